@@ -1,0 +1,47 @@
+import { chatPresets, conversations, projects, quickMessages, searchProviders } from '../schema/tables';
+import type { ChatPreset, Project, QuickMessage, SearchProvider } from '../schema/tables';
+import type { StoreKernel } from '../store_kernel';
+
+/** Presets, web-search back ends, quick messages and projects. */
+export function configurationOperations(k: StoreKernel) {
+  return {
+    listChatPresets(): ChatPreset[] {
+      return k.select(chatPresets, '', [], '"updated_at" DESC');
+    },
+    upsertChatPreset(row: ChatPreset): void {
+      k.insert(chatPresets, row, 'upsert');
+    },
+    deleteChatPreset(id: string): void {
+      k.transaction(() => {
+        k.update(conversations, { presetId: null }, '"preset_id" = ?', [id]);
+        k.delete(chatPresets, '"id" = ?', [id]);
+      });
+    },
+
+    getFirstEnabledSearchProvider(): SearchProvider | null {
+      return k.select(searchProviders, '"enabled" = 1', [], '"updated_at" DESC', 1)[0] ?? null;
+    },
+    upsertSearchProvider(row: SearchProvider): void {
+      k.insert(searchProviders, row, 'upsert');
+    },
+    deleteSearchProvider(id: string): number {
+      return k.delete(searchProviders, '"id" = ?', [id]);
+    },
+
+    upsertQuickMessage(row: QuickMessage): void {
+      k.insert(quickMessages, row, 'upsert');
+    },
+    deleteQuickMessage(id: string): number {
+      return k.delete(quickMessages, '"id" = ?', [id]);
+    },
+
+    /** Replaces a row of the same id whole; a none colour is left to its NULL default. */
+    insertProject(row: Project): void {
+      k.insert(projects, row, 'replace', true);
+    },
+    /** Only the project row: member conversations keep their project id (callers clear it first). */
+    deleteProject(id: string): number {
+      return k.delete(projects, '"id" = ?', [id]);
+    },
+  };
+}

@@ -1,0 +1,173 @@
+// The synchronous heart of the store: statements built from table descriptions, transactions,
+// and the record of which tables each write touched (what the watches re-run on).
+import type { SqlConnection } from '../../platform/sqlite/connection';
+import {
+  checkIntegrity,
+  columnMap,
+  companionToString,
+  primaryKey,
+  quoteIdentifier as q,
+  readRow,
+  rowToString,
+  type Companion,
+  type EntityName,
+  type ResultRow,
+  type SqlValue,
+  type TableSpec,
+} from './schema/table';
+
+export type WriteListener = (tables: ReadonlySet<EntityName>) => void;
+export type InsertMode = 'insert' | 'replace' | 'upsert';
+
+export class StoreKernel {
+  private depth = 0;
+  private pending = new Set<EntityName>();
+  private readonly listeners = new Set<WriteListener>();
+
+  constructor(readonly connection: SqlConnection) {}
+
+  /** Listens for committed writes: each call names the tables that changed, once per transaction. */
+  onWrite(listener: WriteListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Runs fn in one transaction. Nested calls join the outer transaction, so an operation that is
+   * itself transactional becomes part of an enclosing one (the restore uses this).
+   */
+  transaction<T>(fn: () => T): T {
+    if (this.depth > 0) {
+      this.depth++;
+      try {
+        return fn();
+      } finally {
+        this.depth--;
+      }
+    }
+    this.connection.run('BEGIN');
+    this.depth = 1;
+    let result: T;
+    try {
+      result = fn();
+      this.connection.run('COMMIT');
+    } catch (error) {
+      this.depth = 0;
+      this.pending.clear();
+      try {
+        this.connection.run('ROLLBACK');
+      } catch {
+        // The transaction may already be gone (SQLite rolls back on some errors itself).
+      }
+      throw error;
+    }
+    this.depth = 0;
+    this.flush();
+    return result;
+  }
+
+  /** Runs a read in one transaction so that several selects see one consistent snapshot. */
+  read<T>(fn: () => T): T {
+    return this.transaction(fn);
+  }
+
+  private touched(table: EntityName): void {
+    this.pending.add(table);
+    if (this.depth === 0) this.flush();
+  }
+
+  private flush(): void {
+    if (this.pending.size === 0) return;
+    const tables = this.pending;
+    this.pending = new Set();
+    for (const listener of this.listeners) listener(tables);
+  }
+
+  // ---- statements ------------------------------------------------------------------------
+
+  all(sql: string, binds: readonly SqlValue[] = []): ResultRow[] {
+    return this.connection.all(sql, binds);
+  }
+
+  select<Row extends object>(
+    table: TableSpec<Row>,
+    where = '',
+    binds: readonly SqlValue[] = [],
+    orderBy = '',
+    limit?: number,
+  ): Row[] {
+    let sql = `SELECT * FROM ${q(table.sqlName)}`;
+    if (where) sql += ` WHERE ${where}`;
+    if (orderBy) sql += ` ORDER BY ${orderBy}`;
+    const allBinds = [...binds];
+    if (limit !== undefined) {
+      sql += ' LIMIT ?';
+      allBinds.push(limit);
+    }
+    return this.connection.all(sql, allBinds).map((r) => readRow(table, r));
+  }
+
+  selectOne<Row extends object>(table: TableSpec<Row>, where: string, binds: readonly SqlValue[]): Row | null {
+    return this.select(table, where, binds, '', 1)[0] ?? null;
+  }
+
+  /** Looks a row up by its primary key. */
+  byKey<Row extends object>(table: TableSpec<Row>, key: string): Row | null {
+    return this.selectOne(table, `${q(primaryKey(table).sqlName)} = ?`, [key]);
+  }
+
+  /**
+   * Inserts the present slots of a partial row. `upsert` updates the same columns when the
+   * primary key exists; `replace` replaces the whole row. `direct` marks a row record written
+   * as it is (projects), whose nullable none values are left to their defaults.
+   */
+  insert<Row extends object>(
+    table: TableSpec<Row>,
+    values: Companion<Row>,
+    mode: InsertMode = 'insert',
+    direct = false,
+  ): void {
+    checkIntegrity(table, values, true, () =>
+      direct ? rowToString(table, values as Row) : companionToString(table, values),
+    );
+    const map = columnMap(table, values, direct);
+    const names = [...map.keys()];
+    const verb = mode === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
+    let sql = `${verb} INTO ${q(table.sqlName)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    if (mode === 'upsert') {
+      const key = primaryKey(table).sqlName;
+      const updates = names.filter((n) => n !== key).map((n) => `${q(n)} = ${q('excluded')}.${q(n)}`);
+      sql += updates.length
+        ? ` ON CONFLICT(${q(key)}) DO UPDATE SET ${updates.join(', ')}`
+        : ` ON CONFLICT(${q(key)}) DO NOTHING`;
+    }
+    this.connection.run(sql, [...map.values()]);
+    this.touched(table.sqlName);
+  }
+
+  /** Updates the present slots of a partial row on the rows matching where; returns the count. */
+  update<Row extends object>(
+    table: TableSpec<Row>,
+    values: Companion<Row>,
+    where: string,
+    binds: readonly SqlValue[],
+  ): number {
+    checkIntegrity(table, values, false, () => companionToString(table, values));
+    const map = columnMap(table, values);
+    if (map.size === 0) return 0;
+    const sets = [...map.keys()].map((n) => `${q(n)} = ?`).join(', ');
+    const changed = this.connection.run(`UPDATE ${q(table.sqlName)} SET ${sets} WHERE ${where}`, [
+      ...map.values(),
+      ...binds,
+    ]);
+    if (changed > 0) this.touched(table.sqlName);
+    return changed;
+  }
+
+  delete<Row extends object>(table: TableSpec<Row>, where: string, binds: readonly SqlValue[]): number {
+    const sql = where ? `DELETE FROM ${q(table.sqlName)} WHERE ${where}` : `DELETE FROM ${q(table.sqlName)}`;
+    const changed = this.connection.run(sql, binds);
+    if (changed > 0) this.touched(table.sqlName);
+    return changed;
+  }
+}

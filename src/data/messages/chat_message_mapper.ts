@@ -1,0 +1,9 @@
+// Accessors of a stored message row.
+import type { ChatMessage } from '../db/schema/tables';
+import type { MessagePart } from '../../domain/messages/message_part';
+import { decodeMessageParts } from './message_part_codec';
+
+/** The row's parts, or its content as one text part when its parts JSON is missing or damaged. */
+export function messageParts(message: Pick<ChatMessage, 'partsJson' | 'content'>): MessagePart[] {
+  return decodeMessageParts(message.partsJson, message.content);
+}
