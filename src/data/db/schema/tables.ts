@@ -161,7 +161,7 @@ const int = (name: string, o?: ColumnOptions) => column('int', name, o);
 const real = (name: string, o?: ColumnOptions) => column('real', name, o);
 const bool = (name: string, o?: ColumnOptions) => column('bool', name, o);
 const nullable = { nullable: true } as const;
-const refs = (table: string, action: 'CASCADE' | 'SET NULL') => `REFERENCES ${table} (id) ON DELETE ${action}`;
+const refs = (target: string, action: 'CASCADE' | 'SET NULL') => `REFERENCES ${target} (id) ON DELETE ${action}`;
 
 function table<Row extends object>(spec: {
   sqlName: TableSpec<Row>['sqlName'];

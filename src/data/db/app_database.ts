@@ -1,0 +1,53 @@
+// The database as the UI side holds it: every store operation, asynchronous, answered by the
+// database worker (or in-process under Node). Built with a Proxy from the operation's name, so a
+// new store operation is callable here without any code of its own.
+import type { StoreOperations } from './operations';
+import { DatabaseClosedError } from './store_errors';
+
+/** How calls reach the store core. Errors arrive rebuilt, with their names and messages intact. */
+export interface DatabaseTransport {
+  call(op: string, args: readonly unknown[]): Promise<unknown>;
+  /** Closes the store and then the channel; resolves once the connection is closed. */
+  close(): Promise<void>;
+}
+
+type AsyncOperation<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+
+export type AsyncOperations<Ops> = { readonly [K in keyof Ops]: AsyncOperation<Ops[K]> };
+
+export type AppDatabase = AsyncOperations<StoreOperations> & {
+  /** Closes the database; every later call fails with `DatabaseClosedError`. */
+  close(): Promise<void>;
+};
+
+// Names probed by the language and by tools rather than called: answering `then` with a function
+// would make the database look like a promise to `await`, and hang it.
+const notOperations: ReadonlySet<string> = new Set(['then', 'toJSON', 'constructor', '$$typeof']);
+
+type ProxiedCall = (...args: unknown[]) => Promise<unknown>;
+
+export function createAppDatabase(transport: DatabaseTransport): AppDatabase {
+  let closing: Promise<void> | undefined;
+  const calls = new Map<string, ProxiedCall>();
+  const close = (): Promise<void> => (closing ??= transport.close());
+
+  const callFor = (op: string): ProxiedCall => {
+    let call = calls.get(op);
+    if (!call) {
+      call = (...args) => (closing ? Promise.reject(new DatabaseClosedError()) : transport.call(op, args));
+      calls.set(op, call);
+    }
+    return call;
+  };
+
+  const target: object = Object.create(null);
+  return new Proxy(target, {
+    get(_target, property) {
+      if (typeof property !== 'string' || notOperations.has(property)) return undefined;
+      return property === 'close' ? close : callFor(property);
+    },
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+  }) as AppDatabase;
+}

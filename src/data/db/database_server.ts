@@ -1,0 +1,137 @@
+// The worker side of the database: answers requests against the store core, one at a time. Each
+// request runs to completion before the next is looked at, so operations never interleave. Free
+// of browser APIs, so Node tests run exactly this code in-process.
+import type { SqlConnection } from '../../platform/sqlite/connection';
+import { readUserVersion } from './schema_upgrade';
+import { openStoreCore, type StoreCore } from './store_core';
+import { DatabaseClosedError, UnknownOperationError } from './store_errors';
+import {
+  serializeError,
+  type DatabaseReply,
+  type DatabaseRequest,
+  type OpenedInfo,
+  type ResultReply,
+  type SerializedError,
+} from './worker_protocol';
+
+export interface DatabaseServer {
+  handle(request: DatabaseRequest): ResultReply;
+}
+
+type Operation = (...args: unknown[]) => unknown;
+
+function findOperation(core: StoreCore, op: string): Operation {
+  // Only the store's own operations: never inherited members such as `constructor` or
+  // `__proto__`, which would let a request reach beyond the store.
+  const candidate: unknown = Object.hasOwn(core.operations, op)
+    ? (core.operations as Readonly<Record<string, unknown>>)[op]
+    : undefined;
+  if (typeof candidate !== 'function') throw new UnknownOperationError(`Unknown store operation: "${op}"`);
+  return candidate as Operation;
+}
+
+export function createDatabaseServer(core: StoreCore): DatabaseServer {
+  let closed = false;
+  return {
+    handle(request) {
+      try {
+        if (request.type === 'close') {
+          if (!closed) {
+            closed = true;
+            core.close();
+          }
+          return { type: 'result', id: request.id, ok: true, value: undefined };
+        }
+        if (closed) throw new DatabaseClosedError();
+        if (!Array.isArray(request.args)) throw new TypeError('The arguments of a store operation must be a list.');
+        const value = findOperation(core, request.op).apply(core.operations, request.args);
+        return { type: 'result', id: request.id, ok: true, value };
+      } catch (error) {
+        return { type: 'result', id: request.id, ok: false, error: serializeError(error) };
+      }
+    },
+  };
+}
+
+/** A store core opened for serving, with what the opening found. */
+export interface OpenedStore {
+  readonly core: StoreCore;
+  readonly info: OpenedInfo;
+}
+
+/** Opens the store core over a connection, noting whether the file was new. */
+export function openServedStore(
+  connection: SqlConnection,
+  fileNames: () => readonly string[] = () => [],
+  now?: number,
+): OpenedStore {
+  const created = readUserVersion(connection) === 0;
+  const core = openStoreCore(connection, now);
+  return { core, info: { created, fileNames: [...fileNames()] } };
+}
+
+/** The worker's half of the channel to the UI side. */
+export interface ServerPort {
+  post(reply: DatabaseReply): void;
+  listen(handler: (message: unknown) => void): void;
+}
+
+function isDatabaseRequest(message: unknown): message is DatabaseRequest {
+  if (typeof message !== 'object' || message === null) return false;
+  const m = message as { type?: unknown; id?: unknown; op?: unknown };
+  if (typeof m.id !== 'number') return false;
+  return m.type === 'close' || (m.type === 'call' && typeof m.op === 'string');
+}
+
+type ServerState =
+  | { readonly kind: 'opening'; readonly queue: DatabaseRequest[] }
+  | { readonly kind: 'open'; readonly server: DatabaseServer }
+  | { readonly kind: 'failed'; readonly error: SerializedError };
+
+/**
+ * Serves the channel: requests that arrive while the file is still opening wait for it; once the
+ * opening failed, every call fails with that same error (the store stays unusable for this run).
+ */
+export function serveDatabase(port: ServerPort, opening: Promise<OpenedStore>): void {
+  let state: ServerState = { kind: 'opening', queue: [] };
+
+  const reply = (result: ResultReply): void => {
+    try {
+      port.post(result);
+    } catch (error) {
+      // A value that cannot be copied (a function, say) must still answer its caller.
+      port.post({ type: 'result', id: result.id, ok: false, error: serializeError(error) });
+    }
+  };
+
+  const answer = (request: DatabaseRequest): void => {
+    if (state.kind === 'opening') {
+      state.queue.push(request);
+    } else if (state.kind === 'open') {
+      reply(state.server.handle(request));
+    } else if (request.type === 'close') {
+      reply({ type: 'result', id: request.id, ok: true, value: undefined });
+    } else {
+      reply({ type: 'result', id: request.id, ok: false, error: state.error });
+    }
+  };
+
+  port.listen((message) => {
+    if (isDatabaseRequest(message)) answer(message);
+  });
+
+  opening.then(
+    ({ core, info }) => {
+      const queue = state.kind === 'opening' ? state.queue : [];
+      state = { kind: 'open', server: createDatabaseServer(core) };
+      port.post({ type: 'opened', info });
+      for (const request of queue) answer(request);
+    },
+    (error: unknown) => {
+      const queue = state.kind === 'opening' ? state.queue : [];
+      state = { kind: 'failed', error: serializeError(error) };
+      port.post({ type: 'openFailed', error: state.error });
+      for (const request of queue) answer(request);
+    },
+  );
+}

@@ -1,0 +1,174 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { readableTime } from '../../../core/time';
+import type { SqlConnection } from '../../../platform/sqlite/connection';
+import { conversationRow, messageRow, openTestStore, runRow } from '../testing/test_store';
+import { escapeLikePattern } from './conversations';
+import type { StoreOperations } from './index';
+
+let db: StoreOperations;
+let connection: SqlConnection;
+beforeEach(async () => {
+  ({ operations: db, connection } = await openTestStore());
+});
+
+describe('conversations', () => {
+  it('inserts unarchived and in no project, whatever the row says', () => {
+    db.insertConversation(conversationRow({ isArchived: true, projectId: 'proj' }));
+    expect(db.getConversation('c1')).toMatchObject({ isArchived: false, projectId: null });
+  });
+
+  it('lists pinned first, then by latest update, archived included', () => {
+    db.insertConversation(conversationRow({ id: 'old', updatedAt: 1 }));
+    db.insertConversation(conversationRow({ id: 'new', updatedAt: 5 }));
+    db.insertConversation(conversationRow({ id: 'pinned', updatedAt: 0, isPinned: true }));
+    db.updateConversation('new', { isArchived: true });
+    expect(db.listConversations().map((c) => c.id)).toEqual(['pinned', 'new', 'old']);
+  });
+
+  it.each([
+    ['a clear flag wins over a given value', { modelId: 'm', clearModel: true }, { modelId: null }],
+    ['a rename leaves updatedAt', { title: 'New' }, { title: 'New', updatedAt: 1 }],
+    ['updatedAt moves only when given', { updatedAt: 7, systemPrompt: 's' }, { updatedAt: 7, systemPrompt: 's' }],
+    ['an empty draft is stored as empty text', { draft: '' }, { draft: '' }],
+    ['clearing a project', { clearProject: true }, { projectId: null }],
+  ])('updateConversation: %s', (_label, update, expected) => {
+    db.insertConversation(conversationRow({ modelId: 'x', draft: 'd' }));
+    db.updateConversation('c1', { projectId: 'p' });
+    expect(db.updateConversation('c1', update)).toBe(1);
+    expect(db.getConversation('c1')).toMatchObject(expected);
+  });
+
+  it('runs no statement for an update without options', () => {
+    db.insertConversation(conversationRow());
+    expect(db.updateConversation('c1', {})).toBe(0);
+    expect(db.updateConversation('missing', { title: 't' })).toBe(0);
+  });
+
+  it('deletes its runs and messages, leaving the branch setting and other conversations', () => {
+    db.insertConversation(conversationRow({ id: 'c1' }));
+    db.insertConversation(conversationRow({ id: 'c2' }));
+    db.insertMessage(messageRow({ id: 'a', conversationId: 'c1' }));
+    db.insertMessage(messageRow({ id: 'b', conversationId: 'c2' }));
+    db.insertGenerationRun(runRow({ id: 'r1', conversationId: 'c1' }));
+    db.insertGenerationRun(runRow({ id: 'r2', conversationId: 'c2' }));
+    db.upsertSetting('branch_selection_c1', '{}');
+    db.deleteConversation('c1');
+    expect(db.getConversation('c1')).toBeNull();
+    expect(db.listMessages('c1')).toEqual([]);
+    expect(db.listMessages('c2')).toHaveLength(1);
+    expect(db.listGenerationRuns().map((r) => r.id)).toEqual(['r2']);
+    expect(db.getSetting('branch_selection_c1')).toBe('{}');
+  });
+});
+
+describe('messages', () => {
+  it('stores the column defaults for a row given only its required columns', () => {
+    connection.run(
+      `INSERT INTO messages (id, conversation_id, role, content, created_at, updated_at) VALUES ('m', 'c', 'user', '', 1, 1)`,
+    );
+    expect(db.listMessages('c')[0]).toEqual(
+      messageRow({ id: 'm', conversationId: 'c', content: '', partsJson: '[]', schemaVersion: 1 }),
+    );
+  });
+
+  it('never writes usage on insert, and a plain insert of an existing id fails', () => {
+    db.insertMessage(messageRow({ usageJson: '{"totalTokens":3}' }));
+    expect(db.listMessages('c1')[0]!.usageJson).toBeNull();
+    expect(() => db.insertMessage(messageRow())).toThrow(/UNIQUE/);
+  });
+
+  it('updates content, parts, status and time, sets schema 2, and handles error and usage', () => {
+    db.insertMessage(messageRow({ schemaVersion: 1, error: 'old' }));
+    db.updateMessage('m1', 'c', '[]', 'failed', 9, { usageJson: 'u' });
+    expect(db.listMessages('c1')[0]).toMatchObject({ content: 'c', partsJson: '[]', status: 'failed', updatedAt: 9, schemaVersion: 2, error: 'old', usageJson: 'u' });
+    db.updateMessage('m1', 'c', '[]', 'completed', 10, { error: 'new', clearError: true });
+    expect(db.listMessages('c1')[0]).toMatchObject({ error: null, usageJson: 'u' });
+    db.updateMessage('m1', 'c', '[]', 'failed', 11, { error: 'boom' });
+    expect(db.listMessages('c1')[0]!.error).toBe('boom');
+  });
+
+  it('stars without touching updatedAt', () => {
+    db.insertMessage(messageRow({ updatedAt: 4 }));
+    expect(db.setMessageFavorite('m1', true)).toBe(1);
+    expect(db.listMessages('c1')[0]).toMatchObject({ isFavorite: true, updatedAt: 4 });
+  });
+
+  it('deleting a user message removes its runs but leaves its replies', () => {
+    db.insertMessage(messageRow({ id: 'u' }));
+    db.insertMessage(messageRow({ id: 'a', role: 'assistant', parentMessageId: 'u', createdAt: 2 }));
+    db.insertGenerationRun(runRow({ id: 'ru', assistantMessageId: 'u' }));
+    db.insertGenerationRun(runRow({ id: 'ra', assistantMessageId: 'a' }));
+    db.deleteMessage('u');
+    expect(db.listMessages('c1').map((m) => [m.id, m.parentMessageId])).toEqual([['a', 'u']]);
+    expect(db.listGenerationRuns().map((r) => r.id)).toEqual(['ra']);
+  });
+
+  it('deletes a message and everything after it by time, whatever the branch', () => {
+    db.insertMessage(messageRow({ id: 'u1', createdAt: 1 }));
+    db.insertMessage(messageRow({ id: 'a1', role: 'assistant', parentMessageId: 'u1', createdAt: 2 }));
+    db.insertMessage(messageRow({ id: 'u2', createdAt: 3 }));
+    db.insertMessage(messageRow({ id: 'a2', role: 'assistant', parentMessageId: 'u2', createdAt: 4 }));
+    // A version of the first reply regenerated after the second question.
+    db.insertMessage(messageRow({ id: 'a1v', role: 'assistant', parentMessageId: 'u1', branchIndex: 1, createdAt: 5 }));
+    db.insertMessage(messageRow({ id: 'other', conversationId: 'c2', createdAt: 9 }));
+    db.insertGenerationRun(runRow({ id: 'r1', startedAt: 2 }));
+    db.insertGenerationRun(runRow({ id: 'r1v', startedAt: 5 }));
+    db.deleteMessageAndFollowing('c1', 3);
+    expect(db.listMessages('c1').map((m) => m.id)).toEqual(['u1', 'a1']);
+    expect(db.listMessages('c2')).toHaveLength(1);
+    expect(db.listGenerationRuns().map((r) => r.id)).toEqual(['r1']);
+  });
+});
+
+describe('generation runs', () => {
+  it('closes a run with status, time and error, a none error clearing an earlier one', () => {
+    db.insertGenerationRun(runRow({ error: 'x' }));
+    db.updateGenerationRun('r1', 'stopped', 8, null);
+    expect(db.listGenerationRuns()[0]).toMatchObject({ status: 'stopped', finishedAt: 8, error: null });
+  });
+
+  it('lists newest first and clears the log', () => {
+    db.insertGenerationRun(runRow({ id: 'a', startedAt: 1 }));
+    db.insertGenerationRun(runRow({ id: 'b', startedAt: 2 }));
+    expect(db.listGenerationRuns().map((r) => r.id)).toEqual(['b', 'a']);
+    expect(db.deleteAllGenerationRuns()).toBe(2);
+    expect(db.listGenerationRuns()).toEqual([]);
+  });
+});
+
+describe('message search', () => {
+  const contents = ['50% off', '500 items', 'a_b', 'axb', 'back\\slash', 'ABC', 'Ärger', 'ärger'];
+  beforeEach(() => {
+    db.insertConversation(conversationRow({ id: 'c1', title: 'Chat' }));
+    contents.forEach((content, i) => db.insertMessage(messageRow({ id: `m${i}`, content, createdAt: i })));
+    db.insertMessage(messageRow({ id: 'orphan', conversationId: 'gone', content: '50% orphan', createdAt: 100 }));
+  });
+
+  it.each([
+    ['50%', ['50% off']],
+    ['a_b', ['a_b']],
+    ['\\', ['back\\slash']],
+    ['abc', ['ABC']],
+    ['ärger', ['ärger']],
+  ])('%s matches literally', (query, expected) => {
+    expect(db.searchMessages(query).map((r) => r.content)).toEqual(expected);
+  });
+
+  it('returns hits newest first with their conversation title, at most 50', () => {
+    for (let i = 0; i < 60; i++) db.insertMessage(messageRow({ id: `x${i}`, content: `x${i}`, createdAt: 1000 + i }));
+    const hits = db.searchMessages('');
+    expect(hits).toHaveLength(50);
+    expect(hits[0]).toEqual({ messageId: 'x59', conversationId: 'c1', conversationTitle: 'Chat', role: 'user', content: 'x59', createdAt: 1059 });
+  });
+
+  it('escapes backslash first, then % and _', () => {
+    expect(escapeLikePattern('a\\%_')).toBe('a\\\\\\%\\_');
+  });
+});
+
+describe('readableTime', () => {
+  it('pads every field and leaves out the year', () => {
+    expect(readableTime(new Date(2024, 0, 1, 9, 5).getTime())).toBe('01-01 09:05');
+    expect(readableTime(new Date(2023, 2, 9, 14, 5).getTime())).toBe(readableTime(new Date(2025, 2, 9, 14, 5, 59).getTime()));
+  });
+});

@@ -1,0 +1,63 @@
+// The messages between the UI side and the database worker. Every message is plain data, so it
+// survives the structured clone of postMessage unchanged (no classes, no functions).
+
+/** An error as it crosses to the UI side: enough to rebuild it with the same name and message. */
+export interface SerializedError {
+  readonly name: string;
+  readonly message: string;
+  /** SQLite's result code, for errors raised by SQLite. */
+  readonly resultCode?: number;
+  /** Why the database could not be opened, for opening errors. */
+  readonly reason?: string;
+}
+
+/** Runs one store operation with its arguments. */
+export interface CallRequest {
+  readonly type: 'call';
+  readonly id: number;
+  readonly op: string;
+  readonly args: readonly unknown[];
+}
+
+/** Closes the database; the worker answers once the connection is closed. */
+export interface CloseRequest {
+  readonly type: 'close';
+  readonly id: number;
+}
+
+// Watch subscriptions join this union as 'subscribe' / 'unsubscribe' requests.
+export type DatabaseRequest = CallRequest | CloseRequest;
+
+export type ResultReply =
+  | { readonly type: 'result'; readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly type: 'result'; readonly id: number; readonly ok: false; readonly error: SerializedError };
+
+/** What the worker learnt while opening the file. */
+export interface OpenedInfo {
+  /** The file was new (no schema yet) before this opening. */
+  readonly created: boolean;
+  /** The names the storage holds, the database file among them. */
+  readonly fileNames: readonly string[];
+}
+
+/** Sent once, before any reply: the database is open, or it could not be opened. */
+export type OpeningReply =
+  | { readonly type: 'opened'; readonly info: OpenedInfo }
+  | { readonly type: 'openFailed'; readonly error: SerializedError };
+
+// Watch emissions join this union as 'emit' replies.
+export type DatabaseReply = ResultReply | OpeningReply;
+
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error) {
+    const extra = error as Error & { resultCode?: unknown; reason?: unknown };
+    return {
+      name: error.name,
+      message: error.message,
+      ...(typeof extra.resultCode === 'number' ? { resultCode: extra.resultCode } : {}),
+      ...(typeof extra.reason === 'string' ? { reason: extra.reason } : {}),
+    };
+  }
+  // Something that is not an Error was thrown; keep its text so the cause is not lost.
+  return { name: 'Error', message: String(error) };
+}
