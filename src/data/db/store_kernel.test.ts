@@ -5,7 +5,7 @@ import { conversationRow, messageRow, openTestStore } from './testing/test_store
 async function recordingStore() {
   const store = await openTestStore();
   const seen: string[][] = [];
-  store.kernel.onWrite((tables) => seen.push([...tables].sort()));
+  store.kernel.onWrite((tables) => seen.push([...tables.keys()].sort()));
   return { db: store.operations, kernel: store.kernel, seen };
 }
 

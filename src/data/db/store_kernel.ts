@@ -13,20 +13,26 @@ import {
   type EntityName,
   type ResultRow,
   type SqlValue,
+  type TableShape,
   type TableSpec,
 } from './schema/table';
 
-export type WriteListener = (tables: ReadonlySet<EntityName>) => void;
+/**
+ * What a committed write changed: per table, the primary keys of the rows it wrote, or 'all' when
+ * the statement's rows are not known one by one (a bulk update or delete).
+ */
+export type TableChanges = ReadonlyMap<EntityName, ReadonlySet<string> | 'all'>;
+export type WriteListener = (changes: TableChanges) => void;
 export type InsertMode = 'insert' | 'replace' | 'upsert';
 
 export class StoreKernel {
   private depth = 0;
-  private pending = new Set<EntityName>();
+  private pending = new Map<EntityName, Set<string> | 'all'>();
   private readonly listeners = new Set<WriteListener>();
 
   constructor(readonly connection: SqlConnection) {}
 
-  /** Listens for committed writes: each call names the tables that changed, once per transaction. */
+  /** Listens for committed writes: each call names what changed, once per transaction. */
   onWrite(listener: WriteListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -71,16 +77,19 @@ export class StoreKernel {
     return this.transaction(fn);
   }
 
-  private touched(table: EntityName): void {
-    this.pending.add(table);
+  private touched(table: EntityName, key: string | null): void {
+    const known = this.pending.get(table);
+    if (key === null) this.pending.set(table, 'all');
+    else if (known === undefined) this.pending.set(table, new Set([key]));
+    else if (known !== 'all') known.add(key);
     if (this.depth === 0) this.flush();
   }
 
   private flush(): void {
     if (this.pending.size === 0) return;
-    const tables = this.pending;
-    this.pending = new Set();
-    for (const listener of this.listeners) listener(tables);
+    const changes = this.pending;
+    this.pending = new Map();
+    for (const listener of this.listeners) listener(changes);
   }
 
   // ---- statements ------------------------------------------------------------------------
@@ -142,7 +151,8 @@ export class StoreKernel {
         : ` ON CONFLICT(${q(key)}) DO NOTHING`;
     }
     this.connection.run(sql, [...map.values()]);
-    this.touched(table.sqlName);
+    const key = map.get(primaryKey(table).sqlName);
+    this.touched(table.sqlName, typeof key === 'string' ? key : null);
   }
 
   /** Updates the present slots of a partial row on the rows matching where; returns the count. */
@@ -152,6 +162,21 @@ export class StoreKernel {
     where: string,
     binds: readonly SqlValue[],
   ): number {
+    return this.updateWhere(table, values, where, binds, null);
+  }
+
+  /** Updates the row with this primary key. */
+  updateByKey<Row extends object>(table: TableSpec<Row>, values: Companion<Row>, key: string): number {
+    return this.updateWhere(table, values, `${q(primaryKey(table).sqlName)} = ?`, [key], key);
+  }
+
+  private updateWhere<Row extends object>(
+    table: TableSpec<Row>,
+    values: Companion<Row>,
+    where: string,
+    binds: readonly SqlValue[],
+    key: string | null,
+  ): number {
     checkIntegrity(table, values, false, () => companionToString(table, values));
     const map = columnMap(table, values);
     if (map.size === 0) return 0;
@@ -160,14 +185,24 @@ export class StoreKernel {
       ...map.values(),
       ...binds,
     ]);
-    if (changed > 0) this.touched(table.sqlName);
+    if (changed > 0) this.touched(table.sqlName, key);
     return changed;
   }
 
-  delete<Row extends object>(table: TableSpec<Row>, where: string, binds: readonly SqlValue[]): number {
+  /** Deletes the rows matching where ('' for all rows); returns the count. */
+  delete(table: TableShape, where: string, binds: readonly SqlValue[]): number {
+    return this.deleteWhere(table, where, binds, null);
+  }
+
+  /** Deletes the row with this primary key. */
+  deleteByKey(table: TableShape, key: string): number {
+    return this.deleteWhere(table, `${q(table.columns[0]!.sqlName)} = ?`, [key], key);
+  }
+
+  private deleteWhere(table: TableShape, where: string, binds: readonly SqlValue[], key: string | null): number {
     const sql = where ? `DELETE FROM ${q(table.sqlName)} WHERE ${where}` : `DELETE FROM ${q(table.sqlName)}`;
     const changed = this.connection.run(sql, binds);
-    if (changed > 0) this.touched(table.sqlName);
+    if (changed > 0) this.touched(table.sqlName, key);
     return changed;
   }
 }

@@ -14,10 +14,13 @@ export function configurationOperations(k: StoreKernel) {
     deleteChatPreset(id: string): void {
       k.transaction(() => {
         k.update(conversations, { presetId: null }, '"preset_id" = ?', [id]);
-        k.delete(chatPresets, '"id" = ?', [id]);
+        k.deleteByKey(chatPresets, id);
       });
     },
 
+    listSearchProviders(): SearchProvider[] {
+      return k.select(searchProviders, '', [], '"updated_at" DESC');
+    },
     getFirstEnabledSearchProvider(): SearchProvider | null {
       return k.select(searchProviders, '"enabled" = 1', [], '"updated_at" DESC', 1)[0] ?? null;
     },
@@ -25,14 +28,14 @@ export function configurationOperations(k: StoreKernel) {
       k.insert(searchProviders, row, 'upsert');
     },
     deleteSearchProvider(id: string): number {
-      return k.delete(searchProviders, '"id" = ?', [id]);
+      return k.deleteByKey(searchProviders, id);
     },
 
     upsertQuickMessage(row: QuickMessage): void {
       k.insert(quickMessages, row, 'upsert');
     },
     deleteQuickMessage(id: string): number {
-      return k.delete(quickMessages, '"id" = ?', [id]);
+      return k.deleteByKey(quickMessages, id);
     },
 
     /** Replaces a row of the same id whole; a none colour is left to its NULL default. */
@@ -41,7 +44,7 @@ export function configurationOperations(k: StoreKernel) {
     },
     /** Only the project row: member conversations keep their project id (callers clear it first). */
     deleteProject(id: string): number {
-      return k.delete(projects, '"id" = ?', [id]);
+      return k.deleteByKey(projects, id);
     },
   };
 }

@@ -92,13 +92,13 @@ export function conversationOperations(k: StoreKernel) {
       k.insert(conversations, written);
     },
     updateConversation(id: string, update: ConversationUpdate = {}): number {
-      return k.update(conversations, conversationUpdateValues(update), '"id" = ?', [id]);
+      return k.updateByKey(conversations, conversationUpdateValues(update), id);
     },
     deleteConversation(id: string): void {
       k.transaction(() => {
         k.delete(generationRuns, '"conversation_id" = ?', [id]);
         k.delete(chatMessages, '"conversation_id" = ?', [id]);
-        k.delete(conversations, '"id" = ?', [id]);
+        k.deleteByKey(conversations, id);
       });
     },
 
@@ -122,15 +122,15 @@ export function conversationOperations(k: StoreKernel) {
       if (options.clearError) values['error'] = null;
       else if (options.error != null) values['error'] = options.error;
       if (options.usageJson != null) values['usageJson'] = options.usageJson;
-      return k.update(chatMessages, values as Companion<ChatMessage>, '"id" = ?', [id]);
+      return k.updateByKey(chatMessages, values as Companion<ChatMessage>, id);
     },
     setMessageFavorite(id: string, isFavorite: boolean): number {
-      return k.update(chatMessages, { isFavorite }, '"id" = ?', [id]);
+      return k.updateByKey(chatMessages, { isFavorite }, id);
     },
     deleteMessage(id: string): void {
       k.transaction(() => {
         k.delete(generationRuns, '"assistant_message_id" = ?', [id]);
-        k.delete(chatMessages, '"id" = ?', [id]);
+        k.deleteByKey(chatMessages, id);
       });
     },
     /** Deletes by time within the conversation, whatever the branch: the message and all after it. */
@@ -145,7 +145,7 @@ export function conversationOperations(k: StoreKernel) {
       k.insert(generationRuns, row);
     },
     updateGenerationRun(id: string, status: string, finishedAt: number, error: string | null): number {
-      return k.update(generationRuns, { status, finishedAt, error }, '"id" = ?', [id]);
+      return k.updateByKey(generationRuns, { status, finishedAt, error }, id);
     },
     listGenerationRuns(): GenerationRun[] {
       return k.select(generationRuns, '', [], '"started_at" DESC');

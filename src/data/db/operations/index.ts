@@ -1,16 +1,20 @@
 import type { StoreKernel } from '../store_kernel';
+import { backupOperations } from './backup';
 import { configurationOperations } from './configuration';
 import { conversationOperations } from './conversations';
 import { providerOperations } from './providers';
+import { schemaInfoOperations } from './schema_info';
 import { settingsOperations } from './settings';
 
 /** Every store operation, synchronous; the UI side sees the same names, asynchronous. */
 export function createStoreOperations(kernel: StoreKernel) {
   return {
     ...settingsOperations(kernel),
+    ...schemaInfoOperations(kernel),
     ...providerOperations(kernel),
     ...configurationOperations(kernel),
     ...conversationOperations(kernel),
+    ...backupOperations(kernel),
   };
 }
 

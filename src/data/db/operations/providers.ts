@@ -27,7 +27,7 @@ export function reconcileDefaultProvider(k: StoreKernel): void {
   if (id && k.byKey(aiProviders, id)?.enabled) return;
   const fallback = latestEnabled(k);
   if (fallback) k.insert(appSettings, { key: defaultProviderSettingKey, value: fallback.id }, 'upsert');
-  else k.delete(appSettings, '"key" = ?', [defaultProviderSettingKey]);
+  else k.deleteByKey(appSettings, defaultProviderSettingKey);
 }
 
 export function upsertProviderModel(k: StoreKernel, row: ProviderModel): void {
@@ -52,12 +52,12 @@ export function providerOperations(k: StoreKernel) {
     },
     deleteProvider(id: string): void {
       k.transaction(() => {
-        if (setting(k, defaultProviderSettingKey) === id) k.delete(appSettings, '"key" = ?', [defaultProviderSettingKey]);
+        if (setting(k, defaultProviderSettingKey) === id) k.deleteByKey(appSettings, defaultProviderSettingKey);
         k.delete(providerModels, '"provider_id" = ?', [id]);
         k.update(conversations, { providerId: null, modelId: null }, '"provider_id" = ?', [id]);
         k.update(chatPresets, { providerId: null }, '"provider_id" = ?', [id]);
         k.update(generationRuns, { providerId: null }, '"provider_id" = ?', [id]);
-        k.delete(aiProviders, '"id" = ?', [id]);
+        k.deleteByKey(aiProviders, id);
         reconcileDefaultProvider(k);
       });
     },

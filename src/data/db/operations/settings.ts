@@ -10,7 +10,7 @@ export function settingsOperations(k: StoreKernel) {
       k.insert(appSettings, { key, value }, 'upsert');
     },
     deleteSetting(key: string): number {
-      return k.delete(appSettings, '"key" = ?', [key]);
+      return k.deleteByKey(appSettings, key);
     },
   };
 }

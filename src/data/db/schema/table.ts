@@ -194,7 +194,9 @@ function jsonTypeError(table: TableShape, field: string, expected: string, value
 }
 
 /** Reads a row from its JSON form: no defaults, exact JSON types, an integer accepted for a double. */
-export function rowFromJson<Row extends object>(table: TableSpec<Row>, json: Readonly<Record<string, unknown>>): Row {
+export function rowFromJson<Row extends object>(table: TableSpec<Row>, json: Readonly<Record<string, unknown>>): Row;
+export function rowFromJson(table: TableShape, json: Readonly<Record<string, unknown>>): object;
+export function rowFromJson(table: TableShape, json: Readonly<Record<string, unknown>>): object {
   const row: Record<string, unknown> = {};
   for (const column of table.columns) {
     const value = json[column.field];
@@ -219,7 +221,7 @@ export function rowFromJson<Row extends object>(table: TableSpec<Row>, json: Rea
     }
     row[column.field] = value;
   }
-  return Object.freeze(row) as Row;
+  return Object.freeze(row);
 }
 
 // ---- equality and debug text ---------------------------------------------------------------
