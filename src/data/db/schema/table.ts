@@ -165,7 +165,9 @@ export function checkIntegrity<Row extends object>(
 
 // ---- reading -------------------------------------------------------------------------------
 
-export function readRow<Row extends object>(table: TableSpec<Row>, result: ResultRow, prefix?: string): Row {
+export function readRow<Row extends object>(table: TableSpec<Row>, result: ResultRow, prefix?: string): Row;
+export function readRow(table: TableShape, result: ResultRow, prefix?: string): Readonly<Record<string, unknown>>;
+export function readRow(table: TableShape, result: ResultRow, prefix?: string): object {
   const row: Record<string, unknown> = {};
   for (const column of table.columns) {
     const label = prefix ? `${prefix}.${column.sqlName}` : column.sqlName;
@@ -177,7 +179,7 @@ export function readRow<Row extends object>(table: TableSpec<Row>, result: Resul
       row[column.field] = fromSqlValue(column.kind, raw);
     }
   }
-  return Object.freeze(row) as Row;
+  return Object.freeze(row);
 }
 
 // ---- JSON form -----------------------------------------------------------------------------
@@ -226,9 +228,13 @@ export function rowFromJson(table: TableShape, json: Readonly<Record<string, unk
 
 // ---- equality and debug text ---------------------------------------------------------------
 
-export function rowEquals<Row extends object>(table: TableSpec<Row>, a: Row, b: Row): boolean {
+export function rowEquals<Row extends object>(table: TableSpec<Row>, a: Row, b: Row): boolean;
+export function rowEquals(table: TableShape, a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean;
+export function rowEquals(table: TableShape, a: object, b: object): boolean {
   if (a === b) return true;
-  return table.columns.every((c) => Object.is(a[c.field] ?? null, b[c.field] ?? null));
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return table.columns.every((c) => Object.is(x[c.field] ?? null, y[c.field] ?? null));
 }
 
 function showValue(kind: ColumnKind, value: unknown): string {

@@ -1,0 +1,157 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { StoreOperations } from '../operations';
+import { conversationRow, messageRow, openTestStore, runRow } from '../testing/test_store';
+import { assembleRows, emptyAssembly, type AssembledRows } from './row_assembly';
+import { WatchRegistry, type WatchEmission } from './watch_registry';
+import type { WatchSpec } from './watch_queries';
+
+type Row = Readonly<Record<string, unknown>>;
+
+let db: StoreOperations;
+let registry: WatchRegistry;
+let pending: (() => void) | null;
+let nextId = 1;
+
+beforeEach(async () => {
+  const store = await openTestStore();
+  db = store.operations;
+  pending = null;
+  registry = new WatchRegistry(store.kernel, (flush) => (pending = flush));
+});
+
+const settle = () => {
+  const flush = pending;
+  pending = null;
+  flush?.();
+};
+
+/** Subscribes and keeps the assembled list as the UI side would. */
+function watch(spec: WatchSpec) {
+  const state = { emissions: 0, rows: emptyAssembly as AssembledRows<Row>, value: undefined as string | null | undefined };
+  registry.subscribe(nextId++, spec, (e: WatchEmission) => {
+    state.emissions++;
+    if (e.kind === 'rows') state.rows = assembleRows(state.rows, e.keys, e.changed, (r) => String(r['id'] ?? r['key']));
+    else if (e.kind === 'value') state.value = e.value;
+    else throw e.error;
+  });
+  return state;
+}
+const ids = (state: ReturnType<typeof watch>) => state.rows.list.map((r) => r['id']);
+
+describe('watch emissions', () => {
+  it.each<[string, (db: StoreOperations) => void, number]>([
+    ['an insert', (d) => d.insertMessage(messageRow({ id: 'new' })), 1],
+    ['an update that matches no row', (d) => d.updateMessage('missing', '', '[]', 'completed', 1), 0],
+    ['a delete of a missing id', (d) => d.deleteMessage('missing'), 0],
+    ['a write to another table', (d) => d.upsertSetting('k', 'v'), 0],
+    ['an update with no options', (d) => d.updateConversation('c1', {}), 0],
+    ['a three-write transaction', (d) => d.deleteConversation('c1'), 1],
+    ['a burst of writes, coalesced', (d) => ['x', 'y', 'z'].forEach((id) => d.insertMessage(messageRow({ id }))), 1],
+  ])('%s', (_label, write, expected) => {
+    db.insertConversation(conversationRow());
+    db.insertMessage(messageRow());
+    const messages = watch({ name: 'watchMessages', arg: 'c1' });
+    expect(messages.emissions).toBe(1);
+    write(db);
+    settle();
+    expect(messages.emissions - 1).toBe(expected);
+    expect(messages.rows.list).toEqual(db.listMessages('c1'));
+  });
+
+  it('moves an archived conversation between the two lists, each redrawn once', () => {
+    db.insertConversation(conversationRow({ id: 'a', updatedAt: 1 }));
+    db.insertConversation(conversationRow({ id: 'b', updatedAt: 2 }));
+    const main = watch({ name: 'watchConversations' });
+    const archived = watch({ name: 'watchArchivedConversations' });
+    db.updateConversation('b', { isArchived: true });
+    settle();
+    expect([ids(main), ids(archived), main.emissions, archived.emissions]).toEqual([['a'], ['b'], 2, 2]);
+    db.updateConversation('a', { isPinned: true });
+    db.updateConversation('b', { isArchived: false, updatedAt: 9 });
+    settle();
+    expect(ids(main)).toEqual(['a', 'b']);
+  });
+
+  it('keeps the newest 80 runs, for all conversations or one', () => {
+    db.insertConversation(conversationRow());
+    for (let i = 0; i < 80; i++) db.insertGenerationRun(runRow({ id: `r${i}`, startedAt: i, conversationId: i % 2 ? 'c1' : 'c2' }));
+    const all = watch({ name: 'watchGenerationRuns', arg: '' });
+    const one = watch({ name: 'watchGenerationRuns', arg: 'c1' });
+    db.insertGenerationRun(runRow({ id: 'r80', startedAt: 80 }));
+    settle();
+    expect(all.rows.list).toHaveLength(80);
+    expect(ids(all)[0]).toBe('r80');
+    expect(ids(all)).not.toContain('r0');
+    expect(ids(one)).toHaveLength(41);
+  });
+
+  it('follows one setting: none, then the value, then none', () => {
+    const theme = watch({ name: 'watchSetting', arg: 'theme_mode' });
+    expect(theme.value).toBeNull();
+    db.upsertSetting('theme_mode', 'dark');
+    settle();
+    expect(theme.value).toBe('dark');
+    db.deleteSetting('theme_mode');
+    settle();
+    expect(theme.value).toBeNull();
+  });
+
+  it('lists enabled quick messages, or all with enabled first, and favourites by updatedAt', () => {
+    const q = (id: string, enabled: boolean, updatedAt: number) =>
+      db.upsertQuickMessage({ id, title: id, content: id, group: null, enabled, createdAt: 1, updatedAt });
+    q('a', false, 3);
+    q('b', true, 1);
+    q('c', true, 2);
+    expect(ids(watch({ name: 'watchQuickMessages' }))).toEqual(['c', 'b']);
+    expect(ids(watch({ name: 'watchAllQuickMessages' }))).toEqual(['c', 'b', 'a']);
+    db.insertMessage(messageRow({ id: 'm1', updatedAt: 5 }));
+    db.insertMessage(messageRow({ id: 'm2', updatedAt: 9 }));
+    const favourites = watch({ name: 'watchFavoriteMessages' });
+    db.setMessageFavorite('m1', true);
+    db.setMessageFavorite('m2', true);
+    settle();
+    expect(ids(favourites)).toEqual(['m2', 'm1']);
+  });
+
+  it('ships only changed rows and keeps the identity of the others', () => {
+    db.insertConversation(conversationRow());
+    for (let i = 0; i < 5; i++) db.insertMessage(messageRow({ id: `m${i}`, createdAt: i }));
+    const shipped: number[] = [];
+    let rows = emptyAssembly as AssembledRows<Row>;
+    registry.subscribe(99, { name: 'watchMessages', arg: 'c1' }, (e) => {
+      if (e.kind !== 'rows') return;
+      shipped.push(e.changed.length);
+      rows = assembleRows(rows, e.keys, e.changed, (r) => String(r['id']));
+    });
+    const before = rows.list;
+    db.updateMessage('m4', 'streamed', '[]', 'streaming', 9);
+    settle();
+    expect(shipped).toEqual([5, 1]);
+    expect(rows.list.slice(0, 4).every((row, i) => row === before[i])).toBe(true);
+    expect(rows.list[4]).not.toBe(before[4]);
+    registry.unsubscribe(99);
+    db.updateMessage('m4', 'again', '[]', 'streaming', 10);
+    settle();
+    expect(shipped).toHaveLength(2);
+  });
+
+  it('always equals a fresh query after a mixed series of writes', () => {
+    db.insertConversation(conversationRow());
+    const messages = watch({ name: 'watchMessages', arg: 'c1' });
+    let t = 0;
+    const steps: ((i: number) => void)[] = [
+      (i) => db.insertMessage(messageRow({ id: `m${i}`, createdAt: ++t })),
+      (i) => db.updateMessage(`m${i - 1}`, `text ${i}`, '[]', 'completed', ++t),
+      (i) => db.setMessageFavorite(`m${i - 2}`, true),
+      (i) => db.deleteMessage(`m${i - 3}`),
+      (i) => db.deleteMessageAndFollowing('c1', t - (i % 3)),
+      (i) => db.insertMessage(messageRow({ id: `o${i}`, conversationId: 'other', createdAt: ++t })),
+    ];
+    for (let i = 0; i < 60; i++) {
+      steps[(i * 7) % steps.length]!(i);
+      if (i % 4 === 0) settle();
+    }
+    settle();
+    expect(messages.rows.list).toEqual(db.listMessages('c1'));
+  });
+});

@@ -1,0 +1,168 @@
+// The watch subscriptions, next to the store core. A committed write marks the subscriptions of
+// the tables it touched; one flush later each re-runs and emits. A list watch ships only the keys
+// in order plus the rows that are new or changed, so a streamed reply does not re-send (or make
+// the UI rebuild) a whole conversation on every update.
+import { quoteIdentifier as q, readRow, rowEquals, type SqlValue, type TableShape } from '../schema/table';
+import { appSettings } from '../schema/tables';
+import type { StoreKernel, TableChanges } from '../store_kernel';
+import { watchQuery, type RowsQuery, type WatchQuery, type WatchSpec } from './watch_queries';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export type WatchEmission =
+  | { readonly kind: 'rows'; readonly keys: readonly string[]; readonly changed: readonly Row[] }
+  | { readonly kind: 'value'; readonly value: string | null }
+  | { readonly kind: 'error'; readonly error: unknown };
+
+export type Emit = (emission: WatchEmission) => void;
+
+interface Subscription {
+  readonly query: WatchQuery;
+  readonly emit: Emit;
+  /** The rows last emitted, by key (list watches only). */
+  cache: Map<string, Row>;
+  /** What changed since the last emission: keys, or 'all' to re-read everything. */
+  dirty: Set<string> | 'all' | null;
+}
+
+const keyField = (table: TableShape) => table.columns[0]!.field;
+const keyColumn = (table: TableShape) => table.columns[0]!.sqlName;
+const tableOf = (query: WatchQuery) => (query.kind === 'rows' ? query.table.sqlName : appSettings.sqlName);
+
+// SQLite's default limit on bound values is far above this; chunks keep statements small.
+const fetchChunk = 500;
+
+export class WatchRegistry {
+  private readonly subscriptions = new Map<number, Subscription>();
+  private flushScheduled = false;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly kernel: StoreKernel,
+    private readonly schedule: (flush: () => void) => void,
+  ) {
+    this.stopListening = kernel.onWrite((changes) => this.markChanged(changes));
+  }
+
+  /** Starts a watch: its full result is emitted at once. */
+  subscribe(id: number, spec: WatchSpec, emit: Emit): void {
+    const subscription: Subscription = { query: watchQuery(spec), emit, cache: new Map(), dirty: 'all' };
+    this.subscriptions.set(id, subscription);
+    this.run(subscription);
+  }
+
+  unsubscribe(id: number): void {
+    this.subscriptions.delete(id);
+  }
+
+  dispose(): void {
+    this.subscriptions.clear();
+    this.stopListening();
+  }
+
+  /** Re-runs every marked subscription now (the scheduler calls this). */
+  flush(): void {
+    this.flushScheduled = false;
+    for (const subscription of this.subscriptions.values()) {
+      if (subscription.dirty !== null) this.run(subscription);
+    }
+  }
+
+  private markChanged(changes: TableChanges): void {
+    let marked = false;
+    for (const subscription of this.subscriptions.values()) {
+      const change = changes.get(tableOf(subscription.query));
+      if (change === undefined) continue;
+      marked = true;
+      if (change === 'all' || subscription.dirty === 'all') subscription.dirty = 'all';
+      else if (subscription.dirty === null) subscription.dirty = new Set(change);
+      else for (const key of change) subscription.dirty.add(key);
+    }
+    if (marked && !this.flushScheduled) {
+      this.flushScheduled = true;
+      this.schedule(() => this.flush());
+    }
+  }
+
+  private run(subscription: Subscription): void {
+    const dirty = subscription.dirty;
+    subscription.dirty = null;
+    try {
+      if (subscription.query.kind === 'setting') {
+        const value = this.kernel.byKey(appSettings, subscription.query.key)?.value ?? null;
+        subscription.emit({ kind: 'value', value });
+        return;
+      }
+      const { keys, changed, cache } =
+        dirty === 'all' || dirty === null
+          ? this.rereadAll(subscription.query, subscription.cache)
+          : this.rereadChanged(subscription.query, subscription.cache, dirty);
+      subscription.cache = cache;
+      subscription.emit({ kind: 'rows', keys, changed });
+    } catch (error) {
+      subscription.emit({ kind: 'error', error });
+    }
+  }
+
+  private select(query: RowsQuery, columns: string): { sql: string; binds: SqlValue[] } {
+    let sql = `SELECT ${columns} FROM ${q(query.table.sqlName)}`;
+    if (query.where) sql += ` WHERE ${query.where}`;
+    sql += ` ORDER BY ${query.orderBy}`;
+    const binds: SqlValue[] = [...query.binds];
+    if (query.limit !== undefined) {
+      sql += ' LIMIT ?';
+      binds.push(query.limit);
+    }
+    return { sql, binds };
+  }
+
+  private rereadAll(query: RowsQuery, previous: Map<string, Row>) {
+    const { sql, binds } = this.select(query, '*');
+    const field = keyField(query.table);
+    const cache = new Map<string, Row>();
+    const changed: Row[] = [];
+    const keys: string[] = [];
+    for (const result of this.kernel.all(sql, binds)) {
+      const row = readRow(query.table, result);
+      const key = String(row[field]);
+      const old = previous.get(key);
+      const kept = old !== undefined && rowEquals(query.table, old, row) ? old : row;
+      if (kept === row) changed.push(row);
+      cache.set(key, kept);
+      keys.push(key);
+    }
+    return { keys, changed, cache };
+  }
+
+  private rereadChanged(query: RowsQuery, previous: Map<string, Row>, dirty: Set<string>) {
+    const column = keyColumn(query.table);
+    const { sql, binds } = this.select(query, q(column));
+    const keys = this.kernel.all(sql, binds).map((r) => String(r[column]));
+    const wanted = keys.filter((key) => dirty.has(key) || !previous.has(key));
+    const fetched = new Map<string, Row>();
+    for (let i = 0; i < wanted.length; i += fetchChunk) {
+      const chunk = wanted.slice(i, i + fetchChunk);
+      const rows = this.kernel.all(
+        `SELECT * FROM ${q(query.table.sqlName)} WHERE ${q(column)} IN (${chunk.map(() => '?').join(', ')})`,
+        chunk,
+      );
+      for (const result of rows) {
+        const row = readRow(query.table, result);
+        fetched.set(String(row[keyField(query.table)]), row);
+      }
+    }
+    const cache = new Map<string, Row>();
+    const changed: Row[] = [];
+    for (const key of keys) {
+      const old = previous.get(key);
+      const fresh = fetched.get(key);
+      if (fresh !== undefined && !(old !== undefined && rowEquals(query.table, old, fresh))) {
+        changed.push(fresh);
+        cache.set(key, fresh);
+      } else {
+        cache.set(key, old ?? fresh!);
+      }
+    }
+    return { keys, changed, cache };
+  }
+}
