@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import type { SecureKeyValueStore } from '../../platform/secure/secure_store';
+import type { AiProvider, SearchProvider } from '../db/schema/tables';
+import { movePlainKeysToSecureStore, type PlainKeyRows } from './plain_key_migration';
+import { SecretStore } from './secret_store';
+
+function provider(id: string, apiKey: string): AiProvider {
+  return {
+    id,
+    name: `Provider ${id}`,
+    protocol: 'openai',
+    baseUrl: 'https://api.example.com/v1',
+    apiKey,
+    defaultModel: 'model-1',
+    modelListJson: '["model-1"]',
+    temperature: 0.7,
+    topP: null,
+    maxTokens: 1024,
+    stream: true,
+    customHeadersJson: '{}',
+    customBodyJson: '{}',
+    disabledParamsJson: '[]',
+    enabled: true,
+    createdAt: 1_000,
+    updatedAt: 2_000,
+  };
+}
+
+function searchProvider(id: string, apiKey: string | null): SearchProvider {
+  return {
+    id,
+    name: `Search ${id}`,
+    type: 'tavily',
+    baseUrl: null,
+    apiKey,
+    defaultResultCount: 5,
+    enabled: true,
+    createdAt: 3_000,
+    updatedAt: 4_000,
+  };
+}
+
+class MemoryRows implements PlainKeyRows {
+  readonly providers = new Map<string, AiProvider>();
+  readonly searchProviders = new Map<string, SearchProvider>();
+  readonly upserted: string[] = [];
+
+  constructor(providers: AiProvider[], searchProviders: SearchProvider[]) {
+    for (const row of providers) this.providers.set(row.id, row);
+    for (const row of searchProviders) this.searchProviders.set(row.id, row);
+  }
+
+  async listProviders(): Promise<AiProvider[]> {
+    return [...this.providers.values()];
+  }
+
+  async upsertProvider(row: AiProvider): Promise<void> {
+    this.upserted.push(row.id);
+    this.providers.set(row.id, row);
+  }
+
+  async listSearchProviders(): Promise<SearchProvider[]> {
+    return [...this.searchProviders.values()];
+  }
+
+  async upsertSearchProvider(row: SearchProvider): Promise<void> {
+    this.upserted.push(row.id);
+    this.searchProviders.set(row.id, row);
+  }
+}
+
+class MemorySecureStore implements SecureKeyValueStore {
+  readonly values = new Map<string, string>();
+  failWrites = false;
+
+  async read(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error('keystore unavailable');
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+function fixture() {
+  const rows = new MemoryRows(
+    [
+      provider('plain', 'sk-plain'),
+      provider('spaced', '  sk-spaced  '),
+      provider('ref', 'secret://provider_api_key_ref'),
+      provider('bare', 'secret://'),
+      provider('empty', ''),
+      provider('blank', '   '),
+    ],
+    [searchProvider('s-plain', 'tvly-plain'), searchProvider('s-null', null), searchProvider('s-ref', 'secret://x')],
+  );
+  const store = new MemorySecureStore();
+  return { rows, store, secrets: new SecretStore(store) };
+}
+
+describe('movePlainKeysToSecureStore', () => {
+  it('moves plain keys under their owner and leaves every other row and field alone', async () => {
+    const { rows, store, secrets } = fixture();
+    const before = { plain: rows.providers.get('plain'), search: rows.searchProviders.get('s-plain') };
+
+    expect(await movePlainKeysToSecureStore(rows, secrets)).toEqual({ providers: 2, searchProviders: 1 });
+
+    expect(Object.fromEntries(store.values)).toEqual({
+      provider_api_key_plain: 'sk-plain',
+      provider_api_key_spaced: '  sk-spaced  ',
+      'search_provider_api_key_s-plain': 'tvly-plain',
+    });
+    expect(rows.providers.get('plain')).toEqual({ ...before.plain, apiKey: 'secret://provider_api_key_plain' });
+    expect(rows.searchProviders.get('s-plain')).toEqual({
+      ...before.search,
+      apiKey: 'secret://search_provider_api_key_s-plain',
+    });
+    expect(rows.upserted.sort()).toEqual(['plain', 's-plain', 'spaced']);
+    expect(rows.providers.get('ref')).toEqual(provider('ref', 'secret://provider_api_key_ref'));
+    expect(rows.providers.get('bare')).toEqual(provider('bare', 'secret://'));
+    expect(rows.providers.get('blank')).toEqual(provider('blank', '   '));
+    expect(rows.searchProviders.get('s-null')).toEqual(searchProvider('s-null', null));
+  });
+
+  it('resolves every moved row to the key it held before', async () => {
+    const { rows, secrets } = fixture();
+    const before = await Promise.all([...rows.providers.values()].map((row) => secrets.resolveProviderApiKey(row)));
+    await movePlainKeysToSecureStore(rows, secrets);
+    const after = await Promise.all([...rows.providers.values()].map((row) => secrets.resolveProviderApiKey(row)));
+    expect(after).toEqual(before);
+  });
+
+  it('keeps a row plain when its key cannot be saved, and finishes on the next run', async () => {
+    const { rows, store, secrets } = fixture();
+    store.failWrites = true;
+    await expect(movePlainKeysToSecureStore(rows, secrets)).rejects.toThrow('keystore unavailable');
+    expect(rows.upserted).toEqual([]);
+    expect(rows.providers.get('plain')?.apiKey).toBe('sk-plain');
+
+    store.failWrites = false;
+    expect(await movePlainKeysToSecureStore(rows, secrets)).toEqual({ providers: 2, searchProviders: 1 });
+    expect(await movePlainKeysToSecureStore(rows, secrets)).toEqual({ providers: 0, searchProviders: 0 });
+  });
+});

@@ -1,0 +1,126 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { IndexedDbSecureStore } from '../../platform/secure/indexeddb_secure_store';
+import type { SecureKeyValueStore } from '../../platform/secure/secure_store';
+import { SecretStore, cloudBackupWebdavPasswordKey } from './secret_store';
+
+let secrets: SecretStore;
+
+beforeEach(async () => {
+  secrets = new SecretStore(new IndexedDbSecureStore(new IDBFactory(), globalThis.crypto));
+  await secrets.saveSecret('k', 'value');
+  await secrets.saveSecret('spaced', ' v ');
+  await secrets.saveSecret('blank', ' \t ');
+  await secrets.saveSecret('provider_api_key_p1', 'sk-p1');
+  await secrets.saveSecret('provider_api_key_p2', 'sk-p2');
+  await secrets.saveSecret('search_provider_api_key_p1', 'tv-p1');
+  await secrets.saveSecret(cloudBackupWebdavPasswordKey, 'dav-pass');
+});
+
+describe('SecretStore references', () => {
+  it.each([
+    ['secret://k', 'k'],
+    ['  secret://k \n', 'k'],
+    ['secret://  k ', 'k'],
+    ['secret://', null],
+    ['secret://   ', null],
+    ['SECRET://k', null],
+    ['Secret://k', null],
+    ['secrets://k', null],
+    ['vault://k', null],
+    ['sk-plain', null],
+    ['', null],
+  ])('keyFromSecretRef(%j) is %j', (text, key) => {
+    expect(SecretStore.keyFromSecretRef(text)).toBe(key);
+  });
+
+  it.each([
+    [' secret://k ', true],
+    ['secret://', true],
+    ['SECRET://k', false],
+    ['sk-plain', false],
+  ])('isSecretRef(%j) is %j', (text, expected) => {
+    expect(SecretStore.isSecretRef(text)).toBe(expected);
+  });
+
+  it('builds the secure-store keys and their references', () => {
+    expect(SecretStore.secretRef(SecretStore.providerApiKey('abc'))).toBe('secret://provider_api_key_abc');
+    expect(SecretStore.secretRef(SecretStore.searchProviderApiKey('abc'))).toBe('secret://search_provider_api_key_abc');
+  });
+});
+
+describe('SecretStore.resolveStoredSecret', () => {
+  it.each([
+    [null, null],
+    ['', null],
+    ['   ', null],
+    ['sk-plain', 'sk-plain'],
+    ['  sk-plain  ', '  sk-plain  '],
+    ['secret://', 'secret://'],
+    ['secret://   ', 'secret://   '],
+    ['SECRET://k', 'SECRET://k'],
+    ['secret://k', 'value'],
+    ['  secret:// k  ', 'value'],
+    ['secret://spaced', ' v '],
+    ['secret://blank', null],
+    ['secret://absent', null],
+    // Generic resolution follows any reference; the owner-bound resolvers below do not.
+    ['secret://cloud_backup_webdav_password', 'dav-pass'],
+  ])('resolves %j to %j', async (stored, expected) => {
+    expect(await secrets.resolveStoredSecret(stored)).toBe(expected);
+  });
+
+  it('raises the store failure unchanged', async () => {
+    const failure = new Error('keystore locked');
+    const failing: SecureKeyValueStore = {
+      read: () => Promise.reject(failure),
+      write: () => Promise.reject(failure),
+      delete: () => Promise.reject(failure),
+    };
+    await expect(new SecretStore(failing).resolveStoredSecret('secret://k')).rejects.toBe(failure);
+  });
+});
+
+describe('SecretStore owner-bound resolution', () => {
+  it.each([
+    ['secret://provider_api_key_p1', 'sk-p1'],
+    [' secret:// provider_api_key_p1 ', 'sk-p1'],
+    ['secret://provider_api_key_p2', null],
+    ['secret://cloud_backup_webdav_password', null],
+    ['secret://search_provider_api_key_p1', null],
+    ['secret://', null],
+    ['sk-plain', 'sk-plain'],
+    ['', null],
+  ])('provider p1 with %j gets %j', async (apiKey, expected) => {
+    expect(await secrets.resolveProviderApiKey({ id: 'p1', apiKey })).toBe(expected);
+  });
+
+  it.each([
+    ['secret://search_provider_api_key_p1', 'tv-p1'],
+    ['secret://provider_api_key_p1', null],
+    ['secret://cloud_backup_webdav_password', null],
+    ['tvly-plain', 'tvly-plain'],
+    [null, null],
+  ])('search back end p1 with %j gets %j', async (apiKey, expected) => {
+    expect(await secrets.resolveSearchProviderApiKey({ id: 'p1', apiKey })).toBe(expected);
+  });
+
+  it('gives none when the owner entry is missing or blank', async () => {
+    await secrets.saveSecret('provider_api_key_p3', '   ');
+    expect(await secrets.resolveProviderApiKey({ id: 'p3', apiKey: 'secret://provider_api_key_p3' })).toBeNull();
+    expect(await secrets.resolveProviderApiKey({ id: 'p4', apiKey: 'secret://provider_api_key_p4' })).toBeNull();
+  });
+});
+
+describe('SecretStore read, save, delete', () => {
+  it('saves, replaces and deletes by key', async () => {
+    expect(await secrets.readSecret('new')).toBeNull();
+    await secrets.saveSecret('new', 'first');
+    await secrets.saveSecret('new', 'second');
+    expect(await secrets.readSecret('new')).toBe('second');
+    await secrets.deleteSecret('new');
+    await secrets.deleteSecret('new');
+    expect(await secrets.readSecret('new')).toBeNull();
+    expect(await secrets.readSecret('k')).toBe('value');
+  });
+});
