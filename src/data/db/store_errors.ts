@@ -2,6 +2,7 @@
 // the same name and message, as its own class where the UI side knows one, so callers can test
 // `instanceof InvalidDataError` or `error.name === 'SQLite3Error'` alike.
 import { DatabaseOpenError, isOpenFailureReason } from '../../platform/sqlite/open_error';
+import { BackupFormatError } from './operations/backup';
 import { InvalidDataError } from './schema/table';
 import type { SerializedError } from './worker_protocol';
 
@@ -40,6 +41,7 @@ const rebuilders: Readonly<Record<string, Rebuild>> = {
   RangeError: (e) => new RangeError(e.message),
   SyntaxError: (e) => new SyntaxError(e.message),
   InvalidDataError: (e) => new InvalidDataError(e.message),
+  BackupFormatError: (e) => new BackupFormatError(e.message),
   DatabaseClosedError: (e) => new DatabaseClosedError(e.message),
   UnknownOperationError: (e) => new UnknownOperationError(e.message),
   DatabaseOpenError: (e) =>

@@ -6,7 +6,7 @@ export interface AssembledRows<Row> {
   readonly byKey: ReadonlyMap<string, Row>;
 }
 
-export const emptyAssembly: AssembledRows<never> = { list: [], byKey: new Map() };
+export const emptyAssembly: AssembledRows<never> = { list: [], byKey: new Map<string, never>() };
 
 export function assembleRows<Row>(
   previous: AssembledRows<Row>,

@@ -1,0 +1,163 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../src/data/db/app_database';
+import type { OpenedInfo } from '../src/data/db/worker_protocol';
+import { openFailureMessages } from '../src/platform/sqlite/open_error';
+import type { HarnessState } from './harness';
+import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+
+let server: StaticServer;
+let browser: TestBrowser;
+
+beforeAll(async () => {
+  server = await serveDirectory();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await browser.close();
+});
+
+/** What a settled harness page reports; the database itself stays in the page. */
+type Settled =
+  | { readonly status: 'open'; readonly opened: OpenedInfo | undefined }
+  | Extract<HarnessState, { status: 'failed' }>;
+
+/** Loads the harness page and waits until the database is open or has failed to open. */
+async function openHarness(page: Page): Promise<Settled> {
+  await page.goto(`${server.origin}/e2e/harness.html`);
+  return settle(page);
+}
+
+async function settle(page: Page): Promise<Settled> {
+  await page.waitForFunction(() => window.harness !== undefined && window.harness.status !== 'opening');
+  return page.evaluate((): Settled => {
+    const h = window.harness;
+    if (h.status === 'opening') throw new Error('still opening');
+    return h.status === 'open' ? { status: 'open', opened: h.opened } : h;
+  });
+}
+
+/** Runs fn against the page's database; fn must use nothing but its argument. */
+function withDb<R>(page: Page, fn: (db: AppDatabase) => Promise<R>): Promise<R> {
+  return page.evaluate(`(async () => {
+    const h = window.harness;
+    if (h.status !== 'open') throw new Error('the database is not open: ' + h.status);
+    return (${fn.toString()})(h.db);
+  })()`) as Promise<R>;
+}
+
+describe('the store in the browser', () => {
+  it('opens murravine.sqlite in its worker, and the app page opens it too', async () => {
+    const page = await browser.context.newPage();
+    const state = await openHarness(page);
+    expect(state).toMatchObject({ status: 'open', opened: { created: true } });
+    expect(state.status === 'open' && state.opened?.fileNames).toContain('/murravine.sqlite');
+    await page.close();
+
+    const app = await browser.context.newPage();
+    await app.goto(`${server.origin}/`);
+    await app.getByRole('heading', { name: 'Murravine' }).waitFor();
+    expect(await app.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  });
+
+  it('creates a new file with the ten tables at version 10 and no rows', async () => {
+    const page = await browser.context.newPage();
+    await openHarness(page);
+    const info = await withDb(page, (db) => db.schemaInfo());
+    expect(info.tables).toEqual([
+      'providers',
+      'provider_models',
+      'chat_presets',
+      'projects',
+      'conversations',
+      'messages',
+      'generation_runs',
+      'search_providers',
+      'quick_messages',
+      'app_settings',
+    ]);
+    expect(info.userVersion).toBe(10);
+    expect(Object.values(info.rowCounts)).toEqual(Array(10).fill(0));
+  });
+
+  it('keeps a provider, a conversation with its messages and settings across a reload', async () => {
+    const page = await browser.context.newPage();
+    await openHarness(page);
+    await withDb(page, async (db) => {
+      await db.upsertProvider({
+        id: 'p1', name: 'Local', protocol: 'openai', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'secret://provider_api_key_p1',
+        defaultModel: 'm', modelListJson: '["m"]', temperature: 0.7, topP: null, maxTokens: null, stream: true,
+        customHeadersJson: '{}', customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 2,
+      });
+      await db.insertConversation({
+        id: 'c1', title: '你好', presetId: null, providerId: 'p1', modelId: 'm', temperature: null, topP: null,
+        maxTokens: null, stream: null, systemPrompt: null, contextMessageLimit: null, draft: '', createdAt: 1,
+        updatedAt: 2, isPinned: false, projectId: null, isArchived: false, activeBranchId: 'main',
+      });
+      for (const [id, role, createdAt] of [['u1', 'user', 1], ['a1', 'assistant', 2]] as const) {
+        await db.insertMessage({
+          id, conversationId: 'c1', role, content: `${role} text`, partsJson: '[]', schemaVersion: 2,
+          status: 'completed', createdAt, updatedAt: createdAt, error: null, parentMessageId: role === 'user' ? null : 'u1',
+          branchId: 'main', branchIndex: 0, isFavorite: false, usageJson: null,
+        });
+      }
+      await db.upsertSetting('theme_mode', 'dark');
+      await db.upsertSetting('font_scale', '1.10');
+      await db.upsertSetting('gone', 'soon');
+      await db.deleteSetting('gone');
+    });
+
+    await page.reload();
+    expect(await settle(page)).toMatchObject({ status: 'open', opened: { created: false } });
+    const values = await withDb(page, async (db) =>
+      Promise.all(['theme_mode', 'font_scale', 'gone'].map((key) => db.getSetting(key))),
+    );
+    expect(values).toEqual(['dark', '1.10', null]);
+    const stored = await withDb(page, async (db) => ({
+      provider: await db.getProvider('p1'),
+      conversation: await db.getConversation('c1'),
+      messages: (await db.listMessages('c1')).map((m) => [m.id, m.role, m.content, m.parentMessageId]),
+      defaultProvider: await db.getSetting('default_provider_id'),
+    }));
+    expect(stored).toMatchObject({
+      provider: { name: 'Local', temperature: 0.7, modelListJson: '["m"]' },
+      conversation: { title: '你好', providerId: 'p1' },
+      messages: [['u1', 'user', 'user text', null], ['a1', 'assistant', 'assistant text', 'u1']],
+      defaultProvider: 'p1',
+    });
+  });
+
+  it('tells a second tab that the database is open elsewhere, and the first keeps working', async () => {
+    const first = await browser.context.newPage();
+    expect(await openHarness(first)).toMatchObject({ status: 'open' });
+
+    const second = await browser.context.newPage();
+    expect(await openHarness(second)).toEqual({
+      status: 'failed',
+      error: { name: 'DatabaseOpenError', message: openFailureMessages.locked },
+    });
+    await second.goto(`${server.origin}/`);
+    await second.getByRole('alert').filter({ hasText: openFailureMessages.locked }).waitFor();
+
+    await withDb(first, (db) => db.upsertSetting('still', 'here'));
+    expect(await withDb(first, (db) => db.getSetting('still'))).toBe('here');
+  });
+
+  it('lets another tab open the database once the first has closed it', async () => {
+    const first = await browser.context.newPage();
+    await openHarness(first);
+    await withDb(first, async (db) => {
+      await db.upsertSetting('theme_mode', 'light');
+      await db.close();
+    });
+
+    const second = await browser.context.newPage();
+    expect(await openHarness(second)).toMatchObject({ status: 'open' });
+    expect(await withDb(second, (db) => db.getSetting('theme_mode'))).toBe('light');
+  });
+});

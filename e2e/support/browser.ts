@@ -1,0 +1,52 @@
+// Browser tests run the built app (dist-e2e) from a small static server on loopback, in Debian's
+// Chromium with a persistent profile: the storage pool does not open in an ephemeral context.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { startHost, type RunningHost } from '../../host/host.mjs';
+
+export type StaticServer = RunningHost;
+
+/** Serves the e2e build through the app's own local host. */
+export async function serveDirectory(directory = resolve(import.meta.dirname, '../../dist-e2e')): Promise<StaticServer> {
+  return startHost({ root: directory }).catch((error: unknown) => {
+    throw new Error(`${directory} holds no build; run "npm run build:e2e" first (${String(error)})`);
+  });
+}
+
+export interface TestBrowser {
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
+const chromiumArgs = (asRoot: boolean): string[] => [
+  '--headless',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  // The sandbox cannot start as root; anyone else keeps it.
+  ...(asRoot ? ['--no-sandbox'] : []),
+];
+
+/** Chromium on a fresh temporary profile; the profile is removed on close. */
+export async function launchBrowser(): Promise<TestBrowser> {
+  const profile = await mkdtemp(join(tmpdir(), 'murravine-e2e-'));
+  const asRoot = process.getuid?.() === 0;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    chromiumSandbox: !asRoot,
+    args: chromiumArgs(asRoot),
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+

@@ -1,0 +1,35 @@
+// The services in the browser: the store in its dedicated worker, over the origin-private file
+// system.
+import { createAppDatabase } from '../data/db/app_database';
+import { workerTransport } from '../data/db/worker_transport';
+import type { OpenedInfo } from '../data/db/worker_protocol';
+import { requestPersistentStorage } from '../platform/browser/storage_persistence';
+import type { AppServices } from './services';
+
+export interface BrowserServicesOptions {
+  /** Told once the worker has opened the file (the test harness reports it). */
+  onDatabaseOpened?: (info: OpenedInfo) => void;
+}
+
+export function browserServices(options: BrowserServicesOptions = {}): AppServices {
+  return {
+    openDatabase() {
+      const worker = new Worker(new URL('./database.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'murravine-database',
+      });
+      const transport = workerTransport(worker);
+      transport.opened.then(
+        (info) => {
+          // Asked once, when the file is new: from then on the browser should not evict it.
+          if (info.created) void requestPersistentStorage();
+          options.onDatabaseOpened?.(info);
+        },
+        () => {
+          // The failure reaches every caller of the database itself.
+        },
+      );
+      return createAppDatabase(transport);
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { nodeServices } from '../../app/node_services';
+import { DatabaseOpenError, openFailureMessages } from '../../platform/sqlite/open_error';
+import { openMemoryConnection } from '../../platform/node/memory_sqlite';
+import { createAppDatabase, type AppDatabase } from './app_database';
+import { openServedStore, type OpenedStore } from './database_server';
+import { inProcessTransport } from './in_process_transport';
+import { InvalidDataError } from './schema/table';
+import { DatabaseClosedError, StoreError, UnknownOperationError } from './store_errors';
+
+type Untyped = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+let open: AppDatabase[] = [];
+function openDatabase(): AppDatabase {
+  const database = nodeServices().openDatabase();
+  open.push(database);
+  return database;
+}
+
+afterEach(async () => {
+  await Promise.all(open.map((database) => database.close()));
+  open = [];
+});
+
+describe('AppDatabase over the in-process transport', () => {
+  it('runs store operations and answers with their results', async () => {
+    const db = openDatabase();
+    expect(await db.getSetting('theme_mode')).toBeNull();
+    await db.upsertSetting('theme_mode', 'dark');
+    expect(await db.getSetting('theme_mode')).toBe('dark');
+    expect(await db.deleteSetting('theme_mode')).toBe(1);
+    expect(await db.deleteSetting('theme_mode')).toBe(0);
+  });
+
+  it('hands out copies, never the store’s own objects', async () => {
+    const db = openDatabase();
+    const first = await db.schemaInfo();
+    (first.rowCounts as Record<string, number>)['app_settings'] = 99;
+    expect((await db.schemaInfo()).rowCounts['app_settings']).toBe(0);
+  });
+
+  it.each([
+    ['InvalidDataError', InvalidDataError, null],
+    ['SQLite3Error', StoreError, {}],
+  ])('rebuilds a %s with the message the store raised', async (name, errorClass, value) => {
+    const badValue = value as unknown as string;
+    const { core } = openServedStore(await openMemoryConnection());
+    let raised: unknown;
+    try {
+      core.operations.upsertSetting('k', badValue);
+    } catch (error) {
+      raised = error;
+    }
+    core.close();
+
+    const error: unknown = await openDatabase()
+      .upsertSetting('k', badValue)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(errorClass);
+    expect(error).toMatchObject({ name, message: (raised as Error).message });
+  });
+
+  it.each(['dropEverything', 'hasOwnProperty', 'toString', '__proto__', 'valueOf'])(
+    'refuses %s, which is no store operation',
+    async (op) => {
+      const db = openDatabase() as unknown as Untyped;
+      await expect(db[op]?.()).rejects.toThrow(UnknownOperationError);
+    },
+  );
+
+  it('can be awaited and returned from async functions like any object', async () => {
+    const db = openDatabase();
+    const resolved = await Promise.resolve(db);
+    expect(await resolved.getSetting('x')).toBeNull();
+  });
+
+  it('refuses arguments that cannot cross to the worker', async () => {
+    const db = openDatabase() as unknown as Untyped;
+    await expect(db['upsertSetting']?.('k', () => 'v')).rejects.toMatchObject({ name: 'DataCloneError' });
+  });
+
+  it('fails every call after close', async () => {
+    const db = openDatabase();
+    await db.upsertSetting('k', 'v');
+    await Promise.all([db.close(), db.close()]);
+    await expect(db.getSetting('k')).rejects.toThrow(DatabaseClosedError);
+  });
+});
+
+describe('opening', () => {
+  it('lets calls made while the file opens wait for it', async () => {
+    let finish = (_store: OpenedStore): void => {};
+    const transport = inProcessTransport(new Promise<OpenedStore>((resolve) => (finish = resolve)));
+    const db = createAppDatabase(transport);
+    const reply = db.getSetting('k');
+    finish(openServedStore(await openMemoryConnection()));
+    expect(await reply).toBeNull();
+    expect((await transport.opened).created).toBe(true);
+    await db.close();
+  });
+
+  it('fails every call with the opening error, message and reason intact', async () => {
+    const transport = inProcessTransport(Promise.reject(new DatabaseOpenError('locked')));
+    const db = createAppDatabase(transport);
+    for (const call of [() => db.getSetting('k'), () => db.upsertSetting('k', 'v')]) {
+      const error: unknown = await call().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(DatabaseOpenError);
+      expect(error).toMatchObject({ reason: 'locked', message: openFailureMessages.locked });
+    }
+    await expect(transport.opened).rejects.toThrow(openFailureMessages.locked);
+    await db.close();
+  });
+});

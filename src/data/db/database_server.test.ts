@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { openMemoryConnection } from '../../platform/node/memory_sqlite';
+import { createDatabaseServer, openServedStore, serveDatabase, type OpenedStore } from './database_server';
+import type { StoreCore } from './store_core';
+import type { DatabaseReply, DatabaseRequest } from './worker_protocol';
+
+/** A store core whose operations are the given ones, over a real connection. */
+async function coreWith(operations: Record<string, unknown>): Promise<StoreCore> {
+  const { core } = openServedStore(await openMemoryConnection());
+  return { ...core, operations: operations as unknown as StoreCore['operations'] };
+}
+
+const call = (op: string, args: unknown = []): DatabaseRequest =>
+  ({ type: 'call', id: 7, op, args }) as DatabaseRequest;
+
+describe('createDatabaseServer', () => {
+  it('carries SQLite’s name, message and result code in the error reply', async () => {
+    const { core } = openServedStore(await openMemoryConnection());
+    const server = createDatabaseServer(
+      await coreWith({ broken: () => core.kernel.all('SELEC 1') }),
+    );
+    expect(server.handle(call('broken'))).toEqual({
+      type: 'result',
+      id: 7,
+      ok: false,
+      error: { name: 'SQLite3Error', message: expect.stringContaining('syntax error'), resultCode: 1 },
+    });
+  });
+
+  it('refuses arguments that are not a list', async () => {
+    const server = createDatabaseServer(await coreWith({ echo: (value: unknown) => value }));
+    expect(server.handle(call('echo', { 0: 'x' }))).toMatchObject({ ok: false, error: { name: 'TypeError' } });
+  });
+
+  it('closes the connection once and refuses calls afterwards', async () => {
+    const { core } = openServedStore(await openMemoryConnection());
+    const server = createDatabaseServer(core);
+    expect(server.handle({ type: 'close', id: 1 })).toMatchObject({ ok: true });
+    expect(server.handle({ type: 'close', id: 2 })).toMatchObject({ ok: true });
+    expect(server.handle(call('getSetting', ['k']))).toMatchObject({
+      ok: false,
+      error: { name: 'DatabaseClosedError' },
+    });
+  });
+});
+
+describe('serveDatabase', () => {
+  it('answers a result that cannot be copied with an error instead of leaving the caller waiting', async () => {
+    const replies: DatabaseReply[] = [];
+    let send = (_message: unknown): void => {};
+    const opening: Promise<OpenedStore> = coreWith({ makeFunction: () => () => 1 }).then((core) => ({
+      core,
+      info: { created: true, fileNames: [] },
+    }));
+    serveDatabase(
+      {
+        // Copies like postMessage, and throws like it on what cannot be copied.
+        post: (reply) => replies.push(structuredClone(reply)),
+        listen: (handler) => (send = handler),
+      },
+      opening,
+    );
+    send(call('makeFunction'));
+    send({ type: 'nonsense' });
+    await opening;
+    await Promise.resolve();
+    expect(replies).toEqual([
+      { type: 'opened', info: { created: true, fileNames: [] } },
+      { type: 'result', id: 7, ok: false, error: expect.objectContaining({ name: 'DataCloneError' }) },
+    ]);
+  });
+});
