@@ -1,9 +1,6 @@
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../src/data/db/app_database';
-import type { OpenedInfo } from '../src/data/db/worker_protocol';
 import { openFailureMessages } from '../src/platform/sqlite/open_error';
-import type { HarnessState } from './harness';
+import { openHarness, settle, withDb } from './support/harness_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 
 let server: StaticServer;
@@ -22,39 +19,10 @@ afterEach(async () => {
   await browser.close();
 });
 
-/** What a settled harness page reports; the database itself stays in the page. */
-type Settled =
-  | { readonly status: 'open'; readonly opened: OpenedInfo | undefined }
-  | Extract<HarnessState, { status: 'failed' }>;
-
-/** Loads the harness page and waits until the database is open or has failed to open. */
-async function openHarness(page: Page): Promise<Settled> {
-  await page.goto(`${server.origin}/e2e/harness.html`);
-  return settle(page);
-}
-
-async function settle(page: Page): Promise<Settled> {
-  await page.waitForFunction(() => window.harness !== undefined && window.harness.status !== 'opening');
-  return page.evaluate((): Settled => {
-    const h = window.harness;
-    if (h.status === 'opening') throw new Error('still opening');
-    return h.status === 'open' ? { status: 'open', opened: h.opened } : h;
-  });
-}
-
-/** Runs fn against the page's database; fn must use nothing but its argument. */
-function withDb<R>(page: Page, fn: (db: AppDatabase) => Promise<R>): Promise<R> {
-  return page.evaluate(`(async () => {
-    const h = window.harness;
-    if (h.status !== 'open') throw new Error('the database is not open: ' + h.status);
-    return (${fn.toString()})(h.db);
-  })()`) as Promise<R>;
-}
-
 describe('the store in the browser', () => {
   it('opens murravine.sqlite in its worker, and the app page opens it too', async () => {
     const page = await browser.context.newPage();
-    const state = await openHarness(page);
+    const state = await openHarness(page, server.origin);
     expect(state).toMatchObject({ status: 'open', opened: { created: true } });
     expect(state.status === 'open' && state.opened?.fileNames).toContain('/murravine.sqlite');
     await page.close();
@@ -67,7 +35,7 @@ describe('the store in the browser', () => {
 
   it('creates a new file with the ten tables at version 10 and no rows', async () => {
     const page = await browser.context.newPage();
-    await openHarness(page);
+    await openHarness(page, server.origin);
     const info = await withDb(page, (db) => db.schemaInfo());
     expect(info.tables).toEqual([
       'providers',
@@ -87,7 +55,7 @@ describe('the store in the browser', () => {
 
   it('keeps a provider, a conversation with its messages and settings across a reload', async () => {
     const page = await browser.context.newPage();
-    await openHarness(page);
+    await openHarness(page, server.origin);
     await withDb(page, async (db) => {
       await db.upsertProvider({
         id: 'p1', name: 'Local', protocol: 'openai', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'secret://provider_api_key_p1',
@@ -134,10 +102,10 @@ describe('the store in the browser', () => {
 
   it('tells a second tab that the database is open elsewhere, and the first keeps working', async () => {
     const first = await browser.context.newPage();
-    expect(await openHarness(first)).toMatchObject({ status: 'open' });
+    expect(await openHarness(first, server.origin)).toMatchObject({ status: 'open' });
 
     const second = await browser.context.newPage();
-    expect(await openHarness(second)).toEqual({
+    expect(await openHarness(second, server.origin)).toEqual({
       status: 'failed',
       error: { name: 'DatabaseOpenError', message: openFailureMessages.locked },
     });
@@ -150,14 +118,14 @@ describe('the store in the browser', () => {
 
   it('lets another tab open the database once the first has closed it', async () => {
     const first = await browser.context.newPage();
-    await openHarness(first);
+    await openHarness(first, server.origin);
     await withDb(first, async (db) => {
       await db.upsertSetting('theme_mode', 'light');
       await db.close();
     });
 
     const second = await browser.context.newPage();
-    expect(await openHarness(second)).toMatchObject({ status: 'open' });
+    expect(await openHarness(second, server.origin)).toMatchObject({ status: 'open' });
     expect(await withDb(second, (db) => db.getSetting('theme_mode'))).toBe('light');
   });
 });

@@ -4,6 +4,7 @@ import { browserServices } from './app/browser_services';
 import { createContainer } from './app/container';
 import { openingErrorText } from './app/opening_error_text';
 import { databaseProvider } from './app/providers';
+import { secureLeftoverKeys } from './app/startup';
 
 const container = createContainer(browserServices());
 
@@ -21,7 +22,10 @@ function App() {
       .read(databaseProvider)
       .getSetting('theme_mode')
       .then(
-        () => live && setOpening({ status: 'open' }),
+        () => {
+          void secureLeftoverKeys(container);
+          if (live) setOpening({ status: 'open' });
+        },
         (error: unknown) => live && setOpening({ status: 'failed', text: openingErrorText(error) }),
       );
     return () => {

@@ -17,6 +17,8 @@ export async function serveDirectory(directory = resolve(import.meta.dirname, '.
 
 export interface TestBrowser {
   readonly context: BrowserContext;
+  /** The profile folder, where the browser keeps the origin's storage on disk. */
+  readonly profile: string;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function launchBrowser(): Promise<TestBrowser> {
   });
   return {
     context,
+    profile,
     async close() {
       await context.close();
       await rm(profile, { recursive: true, force: true });

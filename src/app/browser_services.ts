@@ -1,6 +1,7 @@
 // The services in the browser: the store in its dedicated worker, over the origin-private file
 // system.
 import { createAppDatabase } from '../data/db/app_database';
+import { createSecretStore } from '../data/security/secret_store_provider';
 import { workerTransport } from '../data/db/worker_transport';
 import type { OpenedInfo } from '../data/db/worker_protocol';
 import { requestPersistentStorage } from '../platform/browser/storage_persistence';
@@ -31,5 +32,6 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
       );
       return createAppDatabase(transport);
     },
+    openSecretStore: createSecretStore,
   };
 }

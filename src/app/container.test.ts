@@ -8,6 +8,9 @@ const noServices: AppServices = {
   openDatabase: () => {
     throw new Error('no database in this test');
   },
+  openSecretStore: () => {
+    throw new Error('no secret store in this test');
+  },
 };
 
 describe('Container', () => {
@@ -104,7 +107,7 @@ describe('databaseProvider', () => {
     const close = vi.fn(() => new Promise<void>((resolve) => (finishClose = resolve)));
     const database = { close } as unknown as AppDatabase;
     const openDatabase = vi.fn(() => database);
-    const container = createContainer({ openDatabase });
+    const container = createContainer({ ...noServices, openDatabase });
     expect(container.read(databaseProvider)).toBe(database);
     expect(container.read(databaseProvider)).toBe(database);
     container.dispose();

@@ -3,10 +3,14 @@
 // new store operation is callable here without any code of its own.
 import type { StoreOperations } from './operations';
 import { DatabaseClosedError } from './store_errors';
+import type { WatchSpec } from './watch/watch_queries';
+import type { WatchEmission } from './watch/watch_registry';
 
 /** How calls reach the store core. Errors arrive rebuilt, with their names and messages intact. */
 export interface DatabaseTransport {
   call(op: string, args: readonly unknown[]): Promise<unknown>;
+  /** Starts a watch; the returned function ends it. Errors arrive as 'error' emissions. */
+  watch(spec: WatchSpec, onEmission: (emission: WatchEmission) => void): () => void;
   /** Closes the store and then the channel; resolves once the connection is closed. */
   close(): Promise<void>;
 }
@@ -18,6 +22,8 @@ export type AsyncOperations<Ops> = { readonly [K in keyof Ops]: AsyncOperation<O
 export type AppDatabase = AsyncOperations<StoreOperations> & {
   /** Closes the database; every later call fails with `DatabaseClosedError`. */
   close(): Promise<void>;
+  /** Watches a query: the full result first, then again after each committed change to its table. */
+  watch(spec: WatchSpec, onEmission: (emission: WatchEmission) => void): () => void;
 };
 
 // Names probed by the language and by tools rather than called: answering `then` with a function
@@ -30,6 +36,13 @@ export function createAppDatabase(transport: DatabaseTransport): AppDatabase {
   let closing: Promise<void> | undefined;
   const calls = new Map<string, ProxiedCall>();
   const close = (): Promise<void> => (closing ??= transport.close());
+  const watch: AppDatabase['watch'] = (spec, onEmission) => {
+    if (closing) {
+      queueMicrotask(() => onEmission({ kind: 'error', error: new DatabaseClosedError() }));
+      return () => {};
+    }
+    return transport.watch(spec, onEmission);
+  };
 
   const callFor = (op: string): ProxiedCall => {
     let call = calls.get(op);
@@ -44,6 +57,7 @@ export function createAppDatabase(transport: DatabaseTransport): AppDatabase {
   return new Proxy(target, {
     get(_target, property) {
       if (typeof property !== 'string' || notOperations.has(property)) return undefined;
+      if (property === 'watch') return watch;
       return property === 'close' ? close : callFor(property);
     },
     set: () => false,

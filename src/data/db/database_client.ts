@@ -1,6 +1,7 @@
 // The UI side of the channel to the database server: numbers the requests, matches the replies,
 // and turns error replies back into errors.
 import type { DatabaseTransport } from './app_database';
+import type { WatchEmission } from './watch/watch_registry';
 import { DatabaseClosedError, rebuildError } from './store_errors';
 import type { DatabaseReply, DatabaseRequest, OpenedInfo, SerializedError } from './worker_protocol';
 
@@ -26,6 +27,7 @@ interface Pending {
 export function portTransport(port: ClientPort): PortTransport {
   let nextId = 1;
   const pending = new Map<number, Pending>();
+  const watchers = new Map<number, (emission: WatchEmission) => void>();
   let broken: SerializedError | undefined;
   let openSettled = false;
 
@@ -50,6 +52,10 @@ export function portTransport(port: ClientPort): PortTransport {
       pending.delete(id);
       waiting.reject(rebuildError(error));
     }
+    for (const [id, watcher] of watchers) {
+      watchers.delete(id);
+      watcher({ kind: 'error', error: rebuildError(error) });
+    }
   };
 
   port.listen(
@@ -62,6 +68,13 @@ export function portTransport(port: ClientPort): PortTransport {
           // The calls already sent get this same error from the server, in order.
           settleOpening({ error: reply.error });
           break;
+        case 'emit': {
+          const emission = reply.emission;
+          watchers.get(reply.id)?.(
+            emission.kind === 'error' ? { kind: 'error', error: rebuildError(emission.error) } : emission,
+          );
+          break;
+        }
         case 'result': {
           const waiting = pending.get(reply.id);
           if (!waiting) return;
@@ -98,6 +111,20 @@ export function portTransport(port: ClientPort): PortTransport {
   return {
     opened,
     call: (op, args) => send({ type: 'call', id: nextId++, op, args }),
+    watch(spec, onEmission) {
+      const id = nextId++;
+      if (broken) {
+        const error = rebuildError(broken);
+        queueMicrotask(() => onEmission({ kind: 'error', error }));
+        return () => {};
+      }
+      watchers.set(id, onEmission);
+      port.post({ type: 'subscribe', id, spec });
+      return () => {
+        if (!watchers.delete(id) || broken) return;
+        port.post({ type: 'unsubscribe', id });
+      };
+    },
     async close() {
       try {
         await send({ type: 'close', id: nextId++ });

@@ -5,8 +5,12 @@ import type { SqlConnection } from '../../platform/sqlite/connection';
 import { readUserVersion } from './schema_upgrade';
 import { openStoreCore, type StoreCore } from './store_core';
 import { DatabaseClosedError, UnknownOperationError } from './store_errors';
+import { isWatchName } from './watch/watch_queries';
+import { WatchRegistry, type WatchEmission } from './watch/watch_registry';
 import {
   serializeError,
+  type EmitReply,
+  type SerializedEmission,
   type DatabaseReply,
   type DatabaseRequest,
   type OpenedInfo,
@@ -15,7 +19,22 @@ import {
 } from './worker_protocol';
 
 export interface DatabaseServer {
-  handle(request: DatabaseRequest): ResultReply;
+  /** Answers a call or close; watch requests answer through their emissions (null here). */
+  handle(request: DatabaseRequest): ResultReply | null;
+}
+
+/** Where emissions go, and how a burst of writes is gathered into one re-run. */
+export interface WatchChannel {
+  post(reply: EmitReply): void;
+  schedule(flush: () => void): void;
+}
+
+const laterTask = (flush: () => void): void => {
+  setTimeout(flush, 0);
+};
+
+function serializeEmission(emission: WatchEmission): SerializedEmission {
+  return emission.kind === 'error' ? { kind: 'error', error: serializeError(emission.error) } : emission;
 }
 
 type Operation = (...args: unknown[]) => unknown;
@@ -30,23 +49,45 @@ function findOperation(core: StoreCore, op: string): Operation {
   return candidate as Operation;
 }
 
-export function createDatabaseServer(core: StoreCore): DatabaseServer {
+export function createDatabaseServer(
+  core: StoreCore,
+  channel: WatchChannel = { post: () => {}, schedule: laterTask },
+): DatabaseServer {
   let closed = false;
+  const watches = new WatchRegistry(core.kernel, channel.schedule);
+  const emitTo = (id: number) => (emission: WatchEmission) =>
+    channel.post({ type: 'emit', id, emission: serializeEmission(emission) });
   return {
     handle(request) {
       try {
         if (request.type === 'close') {
           if (!closed) {
             closed = true;
+            watches.dispose();
             core.close();
           }
           return { type: 'result', id: request.id, ok: true, value: undefined };
         }
+        if (request.type === 'unsubscribe') {
+          watches.unsubscribe(request.id);
+          return null;
+        }
         if (closed) throw new DatabaseClosedError();
+        if (request.type === 'subscribe') {
+          if (!isWatchName(request.spec?.name)) throw new UnknownOperationError(`Unknown watch: "${String(request.spec?.name)}"`);
+          const arg = request.spec.arg;
+          if (arg !== undefined && arg !== null && typeof arg !== 'string') throw new TypeError('A watch argument must be a text.');
+          watches.subscribe(request.id, { name: request.spec.name, arg }, emitTo(request.id));
+          return null;
+        }
         if (!Array.isArray(request.args)) throw new TypeError('The arguments of a store operation must be a list.');
         const value = findOperation(core, request.op).apply(core.operations, request.args);
         return { type: 'result', id: request.id, ok: true, value };
       } catch (error) {
+        if (request.type === 'subscribe') {
+          channel.post({ type: 'emit', id: request.id, emission: { kind: 'error', error: serializeError(error) } });
+          return null;
+        }
         return { type: 'result', id: request.id, ok: false, error: serializeError(error) };
       }
     },
@@ -80,7 +121,12 @@ function isDatabaseRequest(message: unknown): message is DatabaseRequest {
   if (typeof message !== 'object' || message === null) return false;
   const m = message as { type?: unknown; id?: unknown; op?: unknown };
   if (typeof m.id !== 'number') return false;
-  return m.type === 'close' || (m.type === 'call' && typeof m.op === 'string');
+  return (
+    m.type === 'close' ||
+    m.type === 'subscribe' ||
+    m.type === 'unsubscribe' ||
+    (m.type === 'call' && typeof m.op === 'string')
+  );
 }
 
 type ServerState =
@@ -95,7 +141,8 @@ type ServerState =
 export function serveDatabase(port: ServerPort, opening: Promise<OpenedStore>): void {
   let state: ServerState = { kind: 'opening', queue: [] };
 
-  const reply = (result: ResultReply): void => {
+  const reply = (result: ResultReply | null): void => {
+    if (result === null) return;
     try {
       port.post(result);
     } catch (error) {
@@ -111,6 +158,10 @@ export function serveDatabase(port: ServerPort, opening: Promise<OpenedStore>): 
       reply(state.server.handle(request));
     } else if (request.type === 'close') {
       reply({ type: 'result', id: request.id, ok: true, value: undefined });
+    } else if (request.type === 'subscribe') {
+      port.post({ type: 'emit', id: request.id, emission: { kind: 'error', error: state.error } });
+    } else if (request.type === 'unsubscribe') {
+      // nothing is watched on a store that never opened
     } else {
       reply({ type: 'result', id: request.id, ok: false, error: state.error });
     }
@@ -123,7 +174,7 @@ export function serveDatabase(port: ServerPort, opening: Promise<OpenedStore>): 
   opening.then(
     ({ core, info }) => {
       const queue = state.kind === 'opening' ? state.queue : [];
-      state = { kind: 'open', server: createDatabaseServer(core) };
+      state = { kind: 'open', server: createDatabaseServer(core, { post: (emit) => port.post(emit), schedule: laterTask }) };
       port.post({ type: 'opened', info });
       for (const request of queue) answer(request);
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseOpenError } from '../../platform/sqlite/open_error';
+import { BackupFormatError } from './operations/backup';
 import { InvalidDataError } from './schema/table';
 import { rebuildError, StoreError } from './store_errors';
 import { serializeError, type SerializedError } from './worker_protocol';
@@ -9,7 +10,7 @@ describe('rebuildError', () => {
     [{ name: 'TypeError', message: 'not a text' }, TypeError],
     [{ name: 'InvalidDataError', message: 'Invalid data: …' }, InvalidDataError],
     [{ name: 'SQLite3Error', message: 'SQLITE_CONSTRAINT: …', resultCode: 19 }, StoreError],
-    [{ name: 'BackupFormatError', message: '不是 Murravine 备份文件' }, StoreError],
+    [{ name: 'BackupFormatError', message: '不是 Murravine 备份文件' }, BackupFormatError],
     [{ name: 'DatabaseOpenError', message: 'Murravine 已在另一个标签页中打开。', reason: 'locked' }, DatabaseOpenError],
   ])('rebuilds %o', (serialized, errorClass) => {
     const error = rebuildError(serialized);

@@ -1,3 +1,5 @@
+import type { WatchSpec } from './watch/watch_queries';
+
 // The messages between the UI side and the database worker. Every message is plain data, so it
 // survives the structured clone of postMessage unchanged (no classes, no functions).
 
@@ -25,8 +27,32 @@ export interface CloseRequest {
   readonly id: number;
 }
 
-// Watch subscriptions join this union as 'subscribe' / 'unsubscribe' requests.
-export type DatabaseRequest = CallRequest | CloseRequest;
+/** Starts a watch; its emissions come back as 'emit' replies under the same id. */
+export interface SubscribeRequest {
+  readonly type: 'subscribe';
+  readonly id: number;
+  readonly spec: WatchSpec;
+}
+
+/** Ends a watch; emissions already sent may still arrive and are dropped by the UI side. */
+export interface UnsubscribeRequest {
+  readonly type: 'unsubscribe';
+  readonly id: number;
+}
+
+export type DatabaseRequest = CallRequest | CloseRequest | SubscribeRequest | UnsubscribeRequest;
+
+/** A list watch ships its keys in order and only the rows that are new or changed. */
+export type SerializedEmission =
+  | { readonly kind: 'rows'; readonly keys: readonly string[]; readonly changed: readonly Readonly<Record<string, unknown>>[] }
+  | { readonly kind: 'value'; readonly value: string | null }
+  | { readonly kind: 'error'; readonly error: SerializedError };
+
+export interface EmitReply {
+  readonly type: 'emit';
+  readonly id: number;
+  readonly emission: SerializedEmission;
+}
 
 export type ResultReply =
   | { readonly type: 'result'; readonly id: number; readonly ok: true; readonly value: unknown }
@@ -45,8 +71,7 @@ export type OpeningReply =
   | { readonly type: 'opened'; readonly info: OpenedInfo }
   | { readonly type: 'openFailed'; readonly error: SerializedError };
 
-// Watch emissions join this union as 'emit' replies.
-export type DatabaseReply = ResultReply | OpeningReply;
+export type DatabaseReply = ResultReply | OpeningReply | EmitReply;
 
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof Error) {

@@ -1,0 +1,82 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { openHarness, settle, withHarness } from './support/harness_page';
+
+let server: StaticServer;
+let browser: TestBrowser;
+beforeAll(async () => {
+  server = await serveDirectory();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await browser.close();
+});
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+/** Which files of the profile hold the text, as UTF-8 bytes. */
+async function filesHolding(profile: string, text: string): Promise<string[]> {
+  const needle = Buffer.from(text, 'utf8');
+  const hits: string[] = [];
+  for (const file of await filesUnder(profile)) {
+    const bytes = await readFile(file).catch(() => Buffer.alloc(0));
+    if (bytes.includes(needle)) hits.push(file);
+  }
+  return hits;
+}
+
+const secret = 'sk-live-7f3a9c1e5b2d4a6f8e0c';
+const plainKey = 'sk-plain-left-by-an-older-version';
+
+describe('secrets in the browser', () => {
+  it('keeps secrets encrypted across a reload, binds keys to their owner and moves plain keys out', async () => {
+    const page = await browser.context.newPage();
+    await openHarness(page, server.origin);
+    await withHarness(page, async ({ db, secrets }) => {
+      const row = (id: string, apiKey: string) => ({
+        id, name: `Provider ${id}`, protocol: 'openai', baseUrl: 'http://127.0.0.1:9/v1', apiKey, defaultModel: 'm',
+        modelListJson: '[]', temperature: null, topP: null, maxTokens: null, stream: true, customHeadersJson: '{}',
+        customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 5,
+      });
+      await secrets.saveSecret('provider_api_key_p1', 'sk-live-7f3a9c1e5b2d4a6f8e0c');
+      await secrets.saveSecret('cloud_backup_webdav_password', 'webdav-pass');
+      await db.upsertProvider(row('p1', 'secret://provider_api_key_p1'));
+      await db.upsertProvider(row('p2', 'secret://cloud_backup_webdav_password'));
+      await db.upsertProvider(row('p3', 'sk-plain-left-by-an-older-version'));
+    });
+
+    await page.reload();
+    expect(await settle(page)).toMatchObject({ status: 'open' });
+    const after = await withHarness(page, async ({ db, secrets }) => {
+      const [p1, p2, p3] = await Promise.all(['p1', 'p2', 'p3'].map((id) => db.getProvider(id)));
+      if (!p1 || !p2 || !p3) throw new Error('a provider is missing');
+      return {
+        own: await secrets.resolveProviderApiKey(p1),
+        foreign: await secrets.resolveProviderApiKey(p2),
+        moved: { apiKey: p3.apiKey, updatedAt: p3.updatedAt, key: await secrets.resolveProviderApiKey(p3) },
+      };
+    });
+    expect(after).toEqual({
+      own: secret,
+      foreign: null,
+      moved: { apiKey: 'secret://provider_api_key_p3', updatedAt: 5, key: plainKey },
+    });
+    await browser.context.close();
+
+    // The database file is on disk in the profile (its rows are readable there), the secrets are not.
+    expect(await filesHolding(browser.profile, 'Provider p1')).not.toEqual([]);
+    expect(await filesHolding(browser.profile, 'murravine-secrets')).not.toEqual([]);
+    expect(await filesHolding(browser.profile, secret)).toEqual([]);
+    expect(await filesHolding(browser.profile, 'webdav-pass')).toEqual([]);
+  });
+});

@@ -1,0 +1,456 @@
+// `HttpClient` over `fetch`, the same code in the browser and under Node. Every way a request
+// can fail ends here as an `HttpError` built from what the caller gave us, never from the
+// platform's own error texts: those can quote a header value (an API key with a stray line
+// break, say) and they are English.
+
+import type { JsonValue } from '../../core/json_text';
+import type { CancellationToken } from './cancellation';
+import {
+  HttpError,
+  type DownloadProgress,
+  type DownloadResult,
+  type DownloadSink,
+  type HttpBody,
+  type HttpClient,
+  type HttpErrorKind,
+  type HttpHeaders,
+  type HttpRequest,
+  type HttpResponse,
+} from './http_client';
+import { LineReader } from './line_reader';
+
+/** Where a request is really sent, and what it must carry there (a relay's token, say). */
+export interface RewrittenTarget {
+  readonly url: string;
+  readonly extraHeaders?: HttpHeaders;
+}
+
+export interface FetchHttpClientOptions {
+  /**
+   * Sends a request somewhere else than its URL, such as a same-origin relay for hosts that do
+   * not allow cross-origin calls. Errors still name the caller's URL, and never the extra
+   * headers.
+   */
+  readonly rewrite?: (url: string) => RewrittenTarget;
+  /** The `fetch` to use; the global one by default. */
+  readonly fetch?: (request: Request) => Promise<Response>;
+}
+
+export const httpMessages = {
+  network: '网络请求失败：无法连接到服务器，或服务器不允许浏览器跨域访问（CORS）。',
+  interrupted: '网络连接中断：未能读完服务器的响应。',
+  cancelled: '请求已取消。',
+  status: (status: number) => `服务器返回错误状态：HTTP ${status}`,
+  notJson: '服务器的响应不是有效的 JSON。',
+  notUtf8: '服务器的响应不是有效的 UTF-8 文本。',
+  badUrl: '请求地址无效。',
+  badScheme: '请求地址必须以 http:// 或 https:// 开头。',
+  credentialsInUrl: '请求地址不能含有用户名或密码，请改用请求头认证。',
+  badMethod: '请求方法无效。',
+  badHeaderName: '请求头名称无效。',
+  badHeaderValue: (name: string) => `请求头 ${name} 的值无效：不能含有换行符或 Latin-1 以外的字符。`,
+  bodyWithoutPlace: 'GET 和 HEAD 请求不能带请求体。',
+  badJsonBody: '请求体无法编码为 JSON。',
+  unsendable: '请求无法发出：请求参数无效。',
+} as const;
+
+/** Error bodies are kept for the failure text; a whole HTML error page is not needed for that. */
+export const errorBodyLimitBytes = 64 * 1024;
+
+/** Headers the transport sets itself (and browsers refuse from scripts). */
+const transportHeaders = new Set(['content-length', 'host']);
+const tokenPattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const edgeWhitespace = /^[\t\n\r ]+|[\t\n\r ]+$/g;
+
+/** What errors of one request are built from: the caller's method and URL, nothing else. */
+interface RequestContext {
+  readonly method: string;
+  readonly url: string;
+  readonly token: CancellationToken | undefined;
+}
+
+interface OpenResponse {
+  readonly response: Response;
+  readonly context: RequestContext;
+}
+
+export class FetchHttpClient implements HttpClient {
+  private readonly rewrite: ((url: string) => RewrittenTarget) | undefined;
+  private readonly send: (request: Request) => Promise<Response>;
+
+  constructor(options: FetchHttpClientOptions = {}) {
+    this.rewrite = options.rewrite;
+    // Called through globalThis: a detached `fetch` throws "Illegal invocation" in browsers.
+    this.send = options.fetch ?? ((request) => globalThis.fetch(request));
+  }
+
+  async json(request: HttpRequest): Promise<HttpResponse<JsonValue | undefined>> {
+    const { response, context } = await this.open(request);
+    const bytes = await readWhole(response, context);
+    const text = new TextDecoder().decode(bytes);
+    if (text.trim() === '') return answer(response, undefined);
+    try {
+      return answer(response, JSON.parse(text) as JsonValue);
+    } catch {
+      throw failure(context, 'decode', httpMessages.notJson, {
+        status: response.status,
+        body: capText(bytes),
+      });
+    }
+  }
+
+  async text(request: HttpRequest): Promise<HttpResponse<string>> {
+    const { response, context } = await this.open(request);
+    const bytes = await readWhole(response, context);
+    return answer(response, new TextDecoder().decode(bytes));
+  }
+
+  async bytes(request: HttpRequest): Promise<HttpResponse<Uint8Array>> {
+    const { response, context } = await this.open(request);
+    return answer(response, await readWhole(response, context));
+  }
+
+  async lines(request: HttpRequest): Promise<HttpResponse<AsyncIterable<string>>> {
+    const { response, context } = await this.open(request);
+    return answer(response, readLineStream(response, context));
+  }
+
+  async download(
+    request: HttpRequest,
+    sink: DownloadSink,
+    onProgress?: DownloadProgress,
+  ): Promise<HttpResponse<DownloadResult>> {
+    let opened: OpenResponse;
+    try {
+      opened = await this.open(request);
+    } catch (error) {
+      await abortQuietly(sink);
+      throw error;
+    }
+    const { response, context } = opened;
+    let total = announcedLength(response.headers);
+    let received = 0;
+    const reader = response.body?.getReader();
+    try {
+      onProgress?.(0, total);
+      for (;;) {
+        const chunk = reader ? await readChunk(reader, context) : null;
+        if (chunk === null) break;
+        await sink.write(chunk);
+        received += chunk.byteLength;
+        // A length that does not match what arrives (a compressed size, say) is no total.
+        if (total !== null && received > total) total = null;
+        onProgress?.(received, total);
+      }
+      await sink.close();
+    } catch (error) {
+      if (reader) releaseQuietly(reader);
+      await abortQuietly(sink);
+      throw error;
+    }
+    return answer(response, { receivedBytes: received });
+  }
+
+  /** Sends the request and returns the answer once its status is known to be 2xx. */
+  private async open(request: HttpRequest): Promise<OpenResponse> {
+    const context: RequestContext = {
+      method: request.method,
+      url: withoutCredentials(request.url),
+      token: request.cancelToken,
+    };
+    throwIfCancelled(context);
+    const prepared = this.prepare(request, context);
+    let response: Response;
+    try {
+      response = await this.send(prepared);
+    } catch (error) {
+      throw transportFailure(context, error, httpMessages.network);
+    }
+    if (!response.ok) {
+      const body = await readErrorBody(response, context);
+      throw failure(context, 'status', httpMessages.status(response.status), {
+        status: response.status,
+        body,
+      });
+    }
+    return { response, context };
+  }
+
+  private prepare(request: HttpRequest, context: RequestContext): Request {
+    const invalid = (message: string): HttpError => failure(context, 'invalid_request', message);
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      throw invalid(httpMessages.badUrl);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw invalid(httpMessages.badScheme);
+    if (url.username !== '' || url.password !== '') throw invalid(httpMessages.credentialsInUrl);
+    if (!tokenPattern.test(request.method)) throw invalid(httpMessages.badMethod);
+    const upper = request.method.toUpperCase();
+    if (request.body && (upper === 'GET' || upper === 'HEAD')) throw invalid(httpMessages.bodyWithoutPlace);
+
+    const headers = new Headers();
+    const put = (name: string, raw: string): void => {
+      // fetch trims these too; a key pasted with its line break then still works.
+      const value = raw.replace(edgeWhitespace, '');
+      const problem = headerProblem(name, value);
+      if (problem !== null) throw invalid(problem);
+      headers.set(name, value);
+    };
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      if (!transportHeaders.has(name.toLowerCase())) put(name, value);
+    }
+    const body = request.body ? encodeBody(request.body, headers, invalid) : undefined;
+    let target = request.url;
+    if (this.rewrite) {
+      const rewritten = this.rewrite(request.url);
+      target = rewritten.url;
+      for (const [name, value] of Object.entries(rewritten.extraHeaders ?? {})) put(name, value);
+    }
+    const init: RequestInit = { method: request.method, headers, redirect: 'follow' };
+    if (body !== undefined) init.body = body;
+    if (request.cancelToken) init.signal = request.cancelToken.signal;
+    try {
+      return new Request(target, init);
+    } catch {
+      throw invalid(httpMessages.unsendable);
+    }
+  }
+}
+
+function answer<T>(response: Response, body: T): HttpResponse<T> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  return { status: response.status, headers, body };
+}
+
+function failure(
+  context: RequestContext,
+  kind: HttpErrorKind,
+  message: string,
+  extra: { status?: number; body?: string | null; detail?: string | null } = {},
+): HttpError {
+  return new HttpError({ kind, method: context.method, url: context.url, message, ...extra });
+}
+
+function throwIfCancelled(context: RequestContext): void {
+  if (context.token?.isCancelled) throw failure(context, 'cancelled', httpMessages.cancelled);
+}
+
+/** A rejection of `fetch` or of a body read: a cancellation when the token says so. */
+function transportFailure(context: RequestContext, error: unknown, message: string): HttpError {
+  if (error instanceof HttpError) return error;
+  if (context.token?.isCancelled) return failure(context, 'cancelled', httpMessages.cancelled);
+  return failure(context, 'network', message, { detail: failureCode(error) });
+}
+
+/**
+ * Node's fetch hides the reason in `cause.code` ("ECONNREFUSED", "ENOTFOUND"). Only a plain
+ * code is taken over, so no free text of the platform reaches the error.
+ */
+function failureCode(error: unknown): string | null {
+  for (let current = error, depth = 0; current && depth < 4; depth++) {
+    if (typeof current !== 'object') break;
+    const code = 'code' in current ? current.code : undefined;
+    if (typeof code === 'string' && /^[A-Z][A-Z0-9_]{1,40}$/.test(code)) return code;
+    current = 'cause' in current ? current.cause : undefined;
+  }
+  return null;
+}
+
+/** The URL with any user name and password taken out, for error fields. */
+function withoutCredentials(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.username === '' && parsed.password === '') return url;
+    parsed.username = '';
+    parsed.password = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** Why fetch would refuse the header, worded without its value. */
+function headerProblem(name: string, value: string): string | null {
+  if (!tokenPattern.test(name)) return httpMessages.badHeaderName;
+  for (let index = 0; index < value.length; index++) {
+    const code = value.charCodeAt(index);
+    if (code === 0x0a || code === 0x0d || code === 0x00 || code > 0xff) return httpMessages.badHeaderValue(name);
+  }
+  return null;
+}
+
+function encodeBody(
+  body: HttpBody,
+  headers: Headers,
+  invalid: (message: string) => HttpError,
+): BodyInit {
+  switch (body.kind) {
+    case 'json': {
+      let text: string | undefined;
+      try {
+        text = JSON.stringify(body.value);
+      } catch {
+        throw invalid(httpMessages.badJsonBody);
+      }
+      if (typeof text !== 'string') throw invalid(httpMessages.badJsonBody);
+      if (!headers.has('content-type')) headers.set('content-type', 'application/json');
+      return text;
+    }
+    case 'text':
+      if (!headers.has('content-type')) headers.set('content-type', 'text/plain; charset=utf-8');
+      return body.text;
+    case 'bytes':
+      return arrayBufferView(body.bytes);
+    case 'multipart': {
+      // fetch writes "multipart/form-data; boundary=…" itself; any other value would lose the boundary.
+      headers.delete('content-type');
+      const form = new FormData();
+      for (const part of body.parts) {
+        if (part.kind === 'text') form.append(part.name, part.value);
+        else form.append(part.name, new Blob([arrayBufferView(part.bytes)], { type: part.contentType }), part.fileName);
+      }
+      return form;
+    }
+  }
+}
+
+/** fetch and Blob take views of plain ArrayBuffers only; a shared buffer is copied. */
+function arrayBufferView(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  if (bytes.buffer instanceof ArrayBuffer) return bytes as Uint8Array<ArrayBuffer>;
+  const copy = new Uint8Array(bytes.byteLength);
+  copy.set(bytes);
+  return copy;
+}
+
+async function readChunk(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  context: RequestContext,
+): Promise<Uint8Array | null> {
+  throwIfCancelled(context);
+  let result: ReadableStreamReadResult<Uint8Array>;
+  try {
+    result = await reader.read();
+  } catch (error) {
+    throw transportFailure(context, error, httpMessages.interrupted);
+  }
+  throwIfCancelled(context);
+  return result.done ? null : result.value;
+}
+
+async function readWhole(response: Response, context: RequestContext): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (let chunk = await readChunk(reader, context); chunk !== null; chunk = await readChunk(reader, context)) {
+      chunks.push(chunk);
+      length += chunk.byteLength;
+    }
+  } catch (error) {
+    releaseQuietly(reader);
+    throw error;
+  }
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return whole;
+}
+
+/**
+ * The first 64 KiB of an error answer's body, as text; null when there is no body. A streamed
+ * call is read here too, so its failure text can show what the server said. A cancellation
+ * while reading wins over the status; a connection cut while reading keeps what had arrived.
+ */
+async function readErrorBody(response: Response, context: RequestContext): Promise<string | null> {
+  const reader = response.body?.getReader();
+  if (!reader) return null;
+  const decoder = new TextDecoder();
+  let text = '';
+  let left = errorBodyLimitBytes;
+  let complete = false;
+  try {
+    while (left > 0) {
+      const chunk = await readChunk(reader, context);
+      if (chunk === null) {
+        complete = true;
+        break;
+      }
+      const kept = chunk.byteLength > left ? chunk.subarray(0, left) : chunk;
+      left -= kept.byteLength;
+      text += decoder.decode(kept, { stream: true });
+    }
+  } catch (error) {
+    if (error instanceof HttpError && error.cancelled) throw error;
+  }
+  if (complete) text += decoder.decode();
+  else releaseQuietly(reader);
+  return text;
+}
+
+/** The bytes of a capped body as text, for a 'decode' failure. */
+function capText(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes.subarray(0, errorBodyLimitBytes), { stream: true });
+}
+
+async function* readLineStream(response: Response, context: RequestContext): AsyncGenerator<string, void, undefined> {
+  const reader = response.body?.getReader();
+  if (!reader) return;
+  const splitter = new LineReader({ fatal: true });
+  const decoded = (split: () => string[]): string[] => {
+    try {
+      return split();
+    } catch {
+      throw failure(context, 'decode', httpMessages.notUtf8, { status: response.status });
+    }
+  };
+  let finished = false;
+  try {
+    for (let chunk = await readChunk(reader, context); chunk !== null; chunk = await readChunk(reader, context)) {
+      const bytes = chunk;
+      for (const line of decoded(() => splitter.push(bytes))) {
+        // The consumer may cancel between two lines of one chunk; none is given after that.
+        throwIfCancelled(context);
+        yield line;
+      }
+    }
+    for (const line of decoded(() => splitter.finish())) {
+      throwIfCancelled(context);
+      yield line;
+    }
+    finished = true;
+  } finally {
+    // A consumer that breaks out early, or an error: let the connection go.
+    if (!finished) releaseQuietly(reader);
+  }
+}
+
+function releaseQuietly(reader: ReadableStreamDefaultReader<Uint8Array>): void {
+  reader.cancel().catch(() => {});
+}
+
+async function abortQuietly(sink: DownloadSink): Promise<void> {
+  try {
+    await sink.abort();
+  } catch {
+    // The download's own failure is the one to report.
+  }
+}
+
+/** The announced body size; none when absent, malformed or of an encoded (compressed) body. */
+function announcedLength(headers: Headers): number | null {
+  const encoding = headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
+  const length = headers.get('content-length');
+  if (length === null || !/^\d{1,15}$/.test(length.trim())) return null;
+  return Number(length.trim());
+}
