@@ -44,7 +44,12 @@ export type DatabaseRequest = CallRequest | CloseRequest | SubscribeRequest | Un
 
 /** A list watch ships its keys in order and only the rows that are new or changed. */
 export type SerializedEmission =
-  | { readonly kind: 'rows'; readonly keys: readonly string[]; readonly changed: readonly Readonly<Record<string, unknown>>[] }
+  | {
+      readonly kind: 'rows';
+      readonly keys: readonly string[];
+      readonly changed: readonly Readonly<Record<string, unknown>>[];
+      readonly elapsedMs?: number;
+    }
   | { readonly kind: 'value'; readonly value: string | null }
   | { readonly kind: 'error'; readonly error: SerializedError };
 

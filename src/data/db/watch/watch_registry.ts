@@ -10,7 +10,13 @@ import { watchQuery, type RowsQuery, type WatchQuery, type WatchSpec } from './w
 type Row = Readonly<Record<string, unknown>>;
 
 export type WatchEmission =
-  | { readonly kind: 'rows'; readonly keys: readonly string[]; readonly changed: readonly Row[] }
+  | {
+      readonly kind: 'rows';
+      readonly keys: readonly string[];
+      readonly changed: readonly Row[];
+      /** Time the worker spent on this re-run, in ms (for the benchmark). */
+      readonly elapsedMs?: number;
+    }
   | { readonly kind: 'value'; readonly value: string | null }
   | { readonly kind: 'error'; readonly error: unknown };
 
@@ -87,6 +93,7 @@ export class WatchRegistry {
   private run(subscription: Subscription): void {
     const dirty = subscription.dirty;
     subscription.dirty = null;
+    const started = performance.now();
     try {
       if (subscription.query.kind === 'setting') {
         const value = this.kernel.byKey(appSettings, subscription.query.key)?.value ?? null;
@@ -98,7 +105,7 @@ export class WatchRegistry {
           ? this.rereadAll(subscription.query, subscription.cache)
           : this.rereadChanged(subscription.query, subscription.cache, dirty);
       subscription.cache = cache;
-      subscription.emit({ kind: 'rows', keys, changed });
+      subscription.emit({ kind: 'rows', keys, changed, elapsedMs: performance.now() - started });
     } catch (error) {
       subscription.emit({ kind: 'error', error });
     }
@@ -134,29 +141,56 @@ export class WatchRegistry {
     return { keys, changed, cache };
   }
 
-  private rereadChanged(query: RowsQuery, previous: Map<string, Row>, dirty: Set<string>) {
-    const column = keyColumn(query.table);
-    const { sql, binds } = this.select(query, q(column));
-    const keys = this.kernel.all(sql, binds).map((r) => String(r[column]));
-    const wanted = keys.filter((key) => dirty.has(key) || !previous.has(key));
+  private fetchByKeys(table: TableShape, keys: readonly string[]): Map<string, Row> {
+    const column = keyColumn(table);
     const fetched = new Map<string, Row>();
-    for (let i = 0; i < wanted.length; i += fetchChunk) {
-      const chunk = wanted.slice(i, i + fetchChunk);
+    for (let i = 0; i < keys.length; i += fetchChunk) {
+      const chunk = keys.slice(i, i + fetchChunk);
       const rows = this.kernel.all(
-        `SELECT * FROM ${q(query.table.sqlName)} WHERE ${q(column)} IN (${chunk.map(() => '?').join(', ')})`,
+        `SELECT * FROM ${q(table.sqlName)} WHERE ${q(column)} IN (${chunk.map(() => '?').join(', ')})`,
         chunk,
       );
       for (const result of rows) {
-        const row = readRow(query.table, result);
-        fetched.set(String(row[keyField(query.table)]), row);
+        const row = readRow(table, result);
+        fetched.set(String(row[keyField(table)]), row);
       }
     }
+    return fetched;
+  }
+
+  private rereadChanged(query: RowsQuery, previous: Map<string, Row>, dirty: Set<string>) {
+    const table = query.table;
+    const dirtyKeys = [...dirty];
+    // The common case while a reply streams: rows already in the list change in columns the
+    // query neither filters nor sorts on. Their place is then known without scanning the table.
+    if (dirtyKeys.every((key) => previous.has(key))) {
+      const fetched = this.fetchByKeys(table, dirtyKeys);
+      const placeKept = dirtyKeys.every((key) => {
+        const fresh = fetched.get(key);
+        const old = previous.get(key)!;
+        return fresh !== undefined && placeColumns(query).every((field) => Object.is(fresh[field], old[field]));
+      });
+      if (placeKept) {
+        const cache = new Map(previous);
+        const changed: Row[] = [];
+        for (const [key, fresh] of fetched) {
+          if (rowEquals(table, previous.get(key)!, fresh)) continue;
+          cache.set(key, fresh);
+          changed.push(fresh);
+        }
+        return { keys: [...previous.keys()], changed, cache };
+      }
+    }
+    const column = keyColumn(table);
+    const { sql, binds } = this.select(query, q(column));
+    const keys = this.kernel.all(sql, binds).map((r) => String(r[column]));
+    const fetched = this.fetchByKeys(table, keys.filter((key) => dirty.has(key) || !previous.has(key)));
     const cache = new Map<string, Row>();
     const changed: Row[] = [];
     for (const key of keys) {
       const old = previous.get(key);
       const fresh = fetched.get(key);
-      if (fresh !== undefined && !(old !== undefined && rowEquals(query.table, old, fresh))) {
+      if (fresh !== undefined && !(old !== undefined && rowEquals(table, old, fresh))) {
         changed.push(fresh);
         cache.set(key, fresh);
       } else {
@@ -165,4 +199,17 @@ export class WatchRegistry {
     }
     return { keys, changed, cache };
   }
+}
+
+const placeColumnsCache = new WeakMap<RowsQuery, readonly string[]>();
+
+/** The fields a query filters or sorts on: a change to any other column keeps a row in place. */
+function placeColumns(query: RowsQuery): readonly string[] {
+  let fields = placeColumnsCache.get(query);
+  if (!fields) {
+    const named = new Set([...`${query.where} ${query.orderBy}`.matchAll(/"([a-z_]+)"/g)].map((m) => m[1]));
+    fields = query.table.columns.filter((c) => named.has(c.sqlName)).map((c) => c.field);
+    placeColumnsCache.set(query, fields);
+  }
+  return fields;
 }
