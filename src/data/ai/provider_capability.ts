@@ -66,25 +66,34 @@ export function mergeVisionCapability(capability: ProviderCapability): ProviderC
  * The override the chat engine hands to validation when the selected model is marked as
  * vision-capable. Validation only asks whether an override is given, never what it holds.
  */
-export const engineVisionOverride = Object.freeze<ProviderCapability>({
-  supportsText: true,
-  supportsImage: true,
-  supportsAudio: false,
-  supportsVideo: false,
-  supportsTools: false,
-  supportsReasoning: false,
-  supportsStructuredOutput: false,
-  supportsStreaming: true,
-  contextWindow: null,
-  maxOutputTokens: null,
-  imageMimeTypes: standardImageMimeTypes,
-  audioMimeTypes: noMimeTypes,
-  videoMimeTypes: noMimeTypes,
-  documentMimeTypes: standardDocumentMimeTypes,
-  authSchemes: Object.freeze<AuthScheme[]>(['bearer']),
-  systemPromptMode: 'message_role',
-  assistantRole: 'assistant',
-});
+export const engineVisionOverride = textModelCapability({ supportsImage: true, supportsTools: false });
+
+/**
+ * A text model's profile with the standard MIME lists, no limits and bearer auth; adapters name
+ * only what differs for them.
+ */
+export function textModelCapability(changes: Partial<ProviderCapability>): ProviderCapability {
+  return Object.freeze<ProviderCapability>({
+    supportsText: true,
+    supportsImage: false,
+    supportsAudio: false,
+    supportsVideo: false,
+    supportsTools: true,
+    supportsReasoning: false,
+    supportsStructuredOutput: false,
+    supportsStreaming: true,
+    contextWindow: null,
+    maxOutputTokens: null,
+    imageMimeTypes: standardImageMimeTypes,
+    audioMimeTypes: noMimeTypes,
+    videoMimeTypes: noMimeTypes,
+    documentMimeTypes: standardDocumentMimeTypes,
+    authSchemes: Object.freeze<AuthScheme[]>(['bearer']),
+    systemPromptMode: 'message_role',
+    assistantRole: 'assistant',
+    ...changes,
+  });
+}
 
 /** The window in whole units, halves rounded upward; done in integers so no fraction drifts. */
 function roundedUnits(tokens: number, unit: number): number {

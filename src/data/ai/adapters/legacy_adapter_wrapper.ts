@@ -1,20 +1,14 @@
 // The adapter of "openai" and of every protocol text without an adapter of its own.
 import type { MessagePart } from '../../../domain/messages/message_part';
 import type { AiClientRequest } from '../ai_types';
-import {
-  mergeVisionCapability,
-  noMimeTypes,
-  standardDocumentMimeTypes,
-  standardImageMimeTypes,
-  type ProviderCapability,
-} from '../provider_capability';
+import { mergeVisionCapability, textModelCapability, type ProviderCapability } from '../provider_capability';
 import {
   buildChatRequest,
   type AiProviderAdapter,
   type ChatRequestValues,
   type PartDegradationResult,
 } from './ai_provider_adapter';
-import { allowed, imageNotSupported, isTextLikeAttachment, judgeParts, noted } from './part_validation';
+import { judgeImagesAndAttachments } from './part_validation';
 
 const visionModelMarks = ['gpt-4o', 'gpt-4.1', 'gpt-5', 'vision', 'multimodal'];
 
@@ -22,25 +16,7 @@ export class LegacyAdapterWrapper implements AiProviderAdapter {
   constructor(readonly protocol: string) {}
 
   resolveCapabilities(model: string): ProviderCapability {
-    return Object.freeze<ProviderCapability>({
-      supportsText: true,
-      supportsImage: this.modelTakesImages(model),
-      supportsAudio: false,
-      supportsVideo: false,
-      supportsTools: true,
-      supportsReasoning: false,
-      supportsStructuredOutput: false,
-      supportsStreaming: true,
-      contextWindow: null,
-      maxOutputTokens: null,
-      imageMimeTypes: standardImageMimeTypes,
-      audioMimeTypes: noMimeTypes,
-      videoMimeTypes: noMimeTypes,
-      documentMimeTypes: standardDocumentMimeTypes,
-      authSchemes: ['bearer'],
-      systemPromptMode: 'message_role',
-      assistantRole: 'assistant',
-    });
+    return textModelCapability({ supportsImage: this.modelTakesImages(model) });
   }
 
   validateParts(
@@ -50,18 +26,7 @@ export class LegacyAdapterWrapper implements AiProviderAdapter {
   ): PartDegradationResult {
     const resolved = this.resolveCapabilities(model);
     const capability = capabilityOverride === null ? resolved : mergeVisionCapability(resolved);
-    return judgeParts(parts, (part) => {
-      switch (part.type) {
-        case 'image':
-          return capability.supportsImage ? allowed : imageNotSupported(model);
-        case 'attachment':
-          return noted(
-            isTextLikeAttachment(part) ? '附件将转为文本上下文' : '附件仅保存，未发送给模型',
-          );
-        default:
-          return allowed;
-      }
-    });
+    return judgeImagesAndAttachments(model, parts, capability, (_part, textLike) => (textLike ? '附件将转为文本上下文' : '附件仅保存，未发送给模型'));
   }
 
   buildChatRequest(values: ChatRequestValues): AiClientRequest {

@@ -2,13 +2,7 @@
 // protocol's client extends MiMoAdapterBase, so one object serves as both client and adapter.
 import type { ImagePart, MessagePart } from '../../../domain/messages/message_part';
 import type { AiClientRequest } from '../ai_types';
-import {
-  noMimeTypes,
-  standardDocumentMimeTypes,
-  standardImageMimeTypes,
-  type AuthScheme,
-  type ProviderCapability,
-} from '../provider_capability';
+import { textModelCapability, type AuthScheme, type ProviderCapability } from '../provider_capability';
 import {
   buildChatRequest,
   type AiProviderAdapter,
@@ -27,24 +21,13 @@ import {
 
 const mimoAuthSchemes: readonly AuthScheme[] = Object.freeze<AuthScheme[]>(['bearer', 'apiKey']);
 
-const mimoStandardProfile = Object.freeze<ProviderCapability>({
-  supportsText: true,
+const mimoStandardProfile = textModelCapability({
   supportsImage: true,
-  supportsAudio: false,
-  supportsVideo: false,
-  supportsTools: true,
   supportsReasoning: true,
   supportsStructuredOutput: true,
-  supportsStreaming: true,
   contextWindow: 1_000_000,
   maxOutputTokens: 16_384,
-  imageMimeTypes: standardImageMimeTypes,
-  audioMimeTypes: noMimeTypes,
-  videoMimeTypes: noMimeTypes,
-  documentMimeTypes: standardDocumentMimeTypes,
   authSchemes: mimoAuthSchemes,
-  systemPromptMode: 'message_role',
-  assistantRole: 'assistant',
 });
 
 const mimoProProfile = Object.freeze<ProviderCapability>({

@@ -1,5 +1,6 @@
 // The walk over a message's parts that every adapter's validation shares.
 import type { AttachmentPart, MessagePart } from '../../../domain/messages/message_part';
+import type { ProviderCapability } from '../provider_capability';
 import type { PartBlock, PartDegradationResult } from './ai_provider_adapter';
 
 export type PartJudgement =
@@ -49,4 +50,26 @@ export function imageNotSupported(model: string): PartJudgement {
 export function isTextLikeAttachment(part: AttachmentPart): boolean {
   const mimeType = attachmentMimeType(part);
   return mimeType.startsWith('text/') || mimeType.includes('markdown');
+}
+
+/**
+ * The validation the OpenAI-style and Anthropic protocols share: an image needs image input,
+ * an attachment is only noted (turned into text, or kept without sending).
+ */
+export function judgeImagesAndAttachments(
+  model: string,
+  parts: readonly MessagePart[],
+  capability: ProviderCapability,
+  attachmentNote: (part: AttachmentPart, textLike: boolean) => string,
+): PartDegradationResult {
+  return judgeParts(parts, (part) => {
+    switch (part.type) {
+      case 'image':
+        return capability.supportsImage ? allowed : imageNotSupported(model);
+      case 'attachment':
+        return noted(attachmentNote(part, isTextLikeAttachment(part)));
+      default:
+        return allowed;
+    }
+  });
 }
