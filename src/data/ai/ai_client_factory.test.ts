@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { FetchHttpClient } from '../../platform/http/fetch_http_client';
+import { AiClientFactory } from './ai_client_factory';
+import { OpenAICompatibleClient } from './openai/openai_compatible_client';
+
+describe('AiClientFactory.create', () => {
+  it.each(['openai', '', 'Anthropic', 'MIMO', 'deepseek', 'constructor', '__proto__'])(
+    '%j gets a new OpenAI-compatible client',
+    (protocol) => {
+      const first = AiClientFactory.create(protocol, new FetchHttpClient());
+      expect(first).toBeInstanceOf(OpenAICompatibleClient);
+      expect(AiClientFactory.create(protocol)).not.toBe(first);
+    },
+  );
+
+  it.each(['anthropic', 'mimo'])('refuses %s until its client is built in', (protocol) => {
+    expect(() => AiClientFactory.create(protocol)).toThrow(`暂不支持该协议：${protocol}`);
+  });
+});
