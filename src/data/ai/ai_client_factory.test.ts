@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import { AiClientFactory } from './ai_client_factory';
+import { AnthropicClient } from './anthropic/anthropic_client';
 import { OpenAICompatibleClient } from './openai/openai_compatible_client';
 
 describe('AiClientFactory.create', () => {
@@ -13,7 +14,13 @@ describe('AiClientFactory.create', () => {
     },
   );
 
-  it.each(['anthropic', 'mimo'])('refuses %s until its client is built in', (protocol) => {
+  it('gives "anthropic" a new Anthropic client each time', () => {
+    const first = AiClientFactory.create('anthropic');
+    expect(first).toBeInstanceOf(AnthropicClient);
+    expect(AiClientFactory.create('anthropic')).not.toBe(first);
+  });
+
+  it.each(['mimo'])('refuses %s until its client is built in', (protocol) => {
     expect(() => AiClientFactory.create(protocol)).toThrow(`暂不支持该协议：${protocol}`);
   });
 });

@@ -4,6 +4,7 @@
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import type { HttpClient } from '../../platform/http/http_client';
 import type { AiClient } from './ai_client';
+import { AnthropicClient } from './anthropic/anthropic_client';
 import { OpenAICompatibleClient } from './openai/openai_compatible_client';
 
 type ClientMaker = (http: HttpClient) => AiClient;
@@ -21,7 +22,7 @@ function notYetSupported(protocol: string): ClientMaker {
 
 /** The protocols with a client of their own; each one's maker plugs in here. */
 const protocolClients: ReadonlyMap<string, ClientMaker> = new Map([
-  ['anthropic', notYetSupported('anthropic')],
+  ['anthropic', (http) => new AnthropicClient(http)],
   ['mimo', notYetSupported('mimo')],
 ]);
 
