@@ -2,10 +2,16 @@
 // (in-process, in memory).
 import type { AppDatabase } from '../data/db/app_database';
 import type { SecretStore } from '../data/security/secret_store';
+import type { ImagePart } from '../domain/messages/message_part';
 
 export interface AppServices {
   /** Opens the one database; nothing is awaited here, the first call waits for the opening. */
   openDatabase(): AppDatabase;
   /** The secret store over this platform's secure storage. */
   openSecretStore(): SecretStore;
+  /**
+   * A stored image as a data URI for a chat request; none when it cannot be read. Left out, no
+   * image is resolved and local images go with their paths.
+   */
+  resolveImage?: (part: ImagePart) => Promise<string | null>;
 }

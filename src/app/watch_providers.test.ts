@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WatchedQuery, WatchState } from '../data/repositories/watched_query';
 import { conversationRow, messageRow } from '../data/db/testing/test_store';
 import { createContainer, type Container } from './container';
@@ -24,14 +24,11 @@ describe('watch providers', () => {
     const db = container.read(databaseProvider);
     const theme = follow(container.read(appSettingProvider('theme_mode')));
     expect(container.read(appSettingProvider('theme_mode')).getSnapshot()).toEqual({ status: 'loading' });
-    await idle();
-    expect(theme.last()).toEqual({ status: 'data', value: null });
+    await vi.waitFor(() => expect(theme.last()).toEqual({ status: 'data', value: null }));
     await db.upsertSetting('theme_mode', 'dark');
-    await idle();
-    expect(theme.last()).toEqual({ status: 'data', value: 'dark' });
+    await vi.waitFor(() => expect(theme.last()).toEqual({ status: 'data', value: 'dark' }));
     await db.deleteSetting('theme_mode');
-    await idle();
-    expect(theme.last()).toEqual({ status: 'data', value: null });
+    await vi.waitFor(() => expect(theme.last()).toEqual({ status: 'data', value: null }));
   });
 
   it('moves an archived conversation between the two lists, each redrawn once', async () => {
@@ -40,8 +37,9 @@ describe('watch providers', () => {
     await db.insertConversation(conversationRow({ id: 'a' }));
     const main = follow(container.read(conversationsProvider));
     const archived = follow(container.read(archivedConversationsProvider));
-    await idle();
+    await vi.waitFor(() => expect([main.states.length, archived.states.length]).toEqual([1, 1]));
     await db.updateConversation('a', { isArchived: true });
+    await vi.waitFor(() => expect(archived.states.length).toBe(2));
     await idle();
     const ids = (s: WatchState<readonly { id: string }[]> | undefined) => (s?.status === 'data' ? s.value.map((c) => c.id) : null);
     expect([main.states.length, archived.states.length]).toEqual([2, 2]);
@@ -56,10 +54,10 @@ describe('watch providers', () => {
     await db.insertMessage(messageRow({ id: 'm2', createdAt: 2 }));
     const query = container.read(messagesProvider('c1'));
     const first = follow(query);
-    await idle();
+    await vi.waitFor(() => expect(first.states).toHaveLength(1));
     const before = first.last();
     await db.updateMessage('m2', 'streamed', '[]', 'streaming', 3);
-    await idle();
+    await vi.waitFor(() => expect(first.states).toHaveLength(2));
     const after = first.last();
     if (before?.status !== 'data' || after?.status !== 'data') throw new Error('no data');
     expect(after.value[0]).toBe(before.value[0]);
@@ -70,7 +68,7 @@ describe('watch providers', () => {
     await idle();
     expect(first.states).toHaveLength(2);
     const again = follow(query);
-    await idle();
+    await vi.waitFor(() => expect(again.states).toHaveLength(1));
     const state = again.last();
     expect(state?.status === 'data' && state.value.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
     expect(query.getSnapshot()).toBe(state);
