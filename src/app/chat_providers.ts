@@ -4,11 +4,24 @@ import { adapterForProtocol } from '../data/ai/adapters/adapter_for_protocol';
 import { AiClientFactory } from '../data/ai/ai_client_factory';
 import type { ImagePart } from '../domain/messages/message_part';
 import { ChatController } from '../features/chat/chat_controller';
+import { SearchService } from '../data/search/search_service';
+import { availableChatTools } from '../data/tools/available_chat_tools';
 import { FetchHttpClient } from '../platform/http/fetch_http_client';
+import type { HttpClient } from '../platform/http/http_client';
 import { family, provider } from './container';
 import { databaseProvider, secretStoreProvider } from './providers';
 
-export const aiClientProvider = family((protocol: string) => AiClientFactory.create(protocol, new FetchHttpClient()));
+/** Makes the HTTP client of one service: the platform's (through the local relay when there is one). */
+export const httpClientFactoryProvider = provider<() => HttpClient>(
+  (container) => container.services.createHttpClient ?? (() => new FetchHttpClient()),
+);
+
+export const aiClientProvider = family((protocol: string, container) =>
+  AiClientFactory.create(protocol, container.read(httpClientFactoryProvider)()),
+);
+
+/** The search service of the composer and of the web-search tool. */
+export const searchServiceProvider = provider((container) => new SearchService(container.read(httpClientFactoryProvider)));
 
 export const aiAdapterProvider = family((protocol: string) => adapterForProtocol(protocol));
 
@@ -22,8 +35,8 @@ export const chatControllerProvider = provider(
       clientFor: (protocol) => container.read(aiClientProvider(protocol)),
       adapterFor: (protocol) => container.read(aiAdapterProvider(protocol)),
       resolveImage: container.services.resolveImage ?? noImage,
-      // No tool is offered until the web-search tool loop is in place.
-      availableTools: () => Promise.resolve([]),
+      availableTools: () =>
+        availableChatTools(container.read(databaseProvider), container.read(secretStoreProvider), container.read(searchServiceProvider)),
     }),
   (controller) => controller.dispose(),
 );

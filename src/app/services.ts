@@ -3,6 +3,7 @@
 import type { AppDatabase } from '../data/db/app_database';
 import type { SecretStore } from '../data/security/secret_store';
 import type { ImagePart } from '../domain/messages/message_part';
+import type { HttpClient } from '../platform/http/http_client';
 
 export interface AppServices {
   /** Opens the one database; nothing is awaited here, the first call waits for the opening. */
@@ -14,4 +15,6 @@ export interface AppServices {
    * image is resolved and local images go with their paths.
    */
   resolveImage?: (part: ImagePart) => Promise<string | null>;
+  /** A new HTTP client for one service; left out, a plain fetch client that calls hosts directly. */
+  createHttpClient?: () => HttpClient;
 }

@@ -21,6 +21,7 @@ import type { SecretStore } from '../../data/security/secret_store';
 import { CancellationToken } from '../../platform/http/cancellation';
 import { ChatRuntimeState, type ChatRuntimeStateChanges } from './chat_runtime_state';
 import type { ChatTool, ToolLoopResult } from './chat_tool';
+import { runToolLoop } from './tool_loop';
 import { isUntitled, newConversationTitle, titleFromHint } from './conversation_title';
 import {
   classifyGenerationFailure,
@@ -608,19 +609,24 @@ export class ChatController {
     );
   }
 
-  /**
-   * SEAM: the web-search tool loop. Reached only when `availableTools` offers a tool and the model
-   * takes tools; until the loop is built no tool is offered, so this never runs in the app. The
-   * loop appends its parts to `parts` (the failure path stores that very list), writes them as it
-   * goes and answers with the model's final text.
-   */
-  private async runToolLoop(
-    _messageId: string,
-    _client: AiClient,
-    _request: AiClientRequest,
-    _parts: MessagePart[],
-    _tools: readonly ChatTool[],
+  /** The web-search tool loop, with this generation's cancel token and message. */
+  private runToolLoop(
+    messageId: string,
+    client: AiClient,
+    request: AiClientRequest,
+    parts: MessagePart[],
+    tools: readonly ChatTool[],
   ): Promise<ToolLoopResult> {
-    throw new Error('工具调用暂不可用。');
+    const cancelToken = this.cancelToken ?? new CancellationToken();
+    return runToolLoop(
+      {
+        client,
+        cancelToken,
+        writeParts: (content, partsJson) => this.db.updateMessage(messageId, content, partsJson, 'streaming', this.now()),
+      },
+      request,
+      parts,
+      tools,
+    );
   }
 }

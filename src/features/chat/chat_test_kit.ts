@@ -10,7 +10,7 @@ import type { MessageUpdateOptions } from '../../data/db/operations/conversation
 import type { AiProvider } from '../../data/db/schema/tables';
 import { providerRow } from '../../data/db/testing/test_store';
 import type { AiClient } from '../../data/ai/ai_client';
-import type { AiClientRequest, ChatChunk, TokenUsage } from '../../data/ai/ai_types';
+import type { AiClientRequest, AiCompletion, ChatChunk, TokenUsage } from '../../data/ai/ai_types';
 import { adapterForProtocol } from '../../data/ai/adapters/adapter_for_protocol';
 import { SecretStore } from '../../data/security/secret_store';
 import type { CancellationToken } from '../../platform/http/cancellation';
@@ -28,6 +28,7 @@ export type StreamStep =
 export type ScriptedCall =
   | { readonly kind: 'stream'; readonly steps: readonly StreamStep[] }
   | { readonly kind: 'complete'; readonly text: string }
+  | { readonly kind: 'tools'; readonly completion: AiCompletion }
   | { readonly kind: 'fail'; readonly error: unknown };
 
 export const chunks = (...texts: string[]): ScriptedCall => ({ kind: 'stream', steps: texts.map((text) => ({ text })) });
@@ -110,8 +111,13 @@ export class ScriptedAiClient implements AiClient {
     return call.text;
   }
 
-  completeWithTools(): Promise<never> {
-    return Promise.reject(new Error('no tool calls in these tests'));
+  async completeWithTools(request: AiClientRequest, token?: CancellationToken): Promise<AiCompletion> {
+    const call = this.take(request, token);
+    await Promise.resolve();
+    if (call.kind === 'fail') throw call.error;
+    if (call.kind === 'complete') return { content: call.text, toolCalls: [] };
+    if (call.kind !== 'tools') throw new Error('this call was scripted as a stream');
+    return call.completion;
   }
 
   testConnection(): Promise<never> {
