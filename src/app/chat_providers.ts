@@ -4,6 +4,7 @@ import { adapterForProtocol } from '../data/ai/adapters/adapter_for_protocol';
 import { AiClientFactory } from '../data/ai/ai_client_factory';
 import type { ImagePart } from '../domain/messages/message_part';
 import { ChatController } from '../features/chat/chat_controller';
+import { ImageGenerationClient } from '../data/ai/image_generation_service';
 import { SearchService } from '../data/search/search_service';
 import { availableChatTools } from '../data/tools/available_chat_tools';
 import { FetchHttpClient } from '../platform/http/fetch_http_client';
@@ -35,6 +36,7 @@ export const chatControllerProvider = provider(
       clientFor: (protocol) => container.read(aiClientProvider(protocol)),
       adapterFor: (protocol) => container.read(aiAdapterProvider(protocol)),
       resolveImage: container.services.resolveImage ?? noImage,
+      imageClient: () => new ImageGenerationClient(container.read(httpClientFactoryProvider)()),
       availableTools: () =>
         availableChatTools(container.read(databaseProvider), container.read(secretStoreProvider), container.read(searchServiceProvider)),
     }),

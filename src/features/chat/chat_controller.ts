@@ -19,6 +19,8 @@ import {
 } from '../../data/messages/message_part_codec';
 import type { SecretStore } from '../../data/security/secret_store';
 import { CancellationToken } from '../../platform/http/cancellation';
+import { FetchHttpClient } from '../../platform/http/fetch_http_client';
+import { generatedImageParts, ImageGenerationClient } from '../../data/ai/image_generation_service';
 import { ChatRuntimeState, type ChatRuntimeStateChanges } from './chat_runtime_state';
 import type { ChatTool, ToolLoopResult } from './chat_tool';
 import { runToolLoop } from './tool_loop';
@@ -48,9 +50,15 @@ export interface ChatControllerDeps {
   readonly resolveImage: (part: ImagePart) => Promise<string | null>;
   /** The tools one generation may offer; asked once per generation. */
   readonly availableTools: () => Promise<readonly ChatTool[]>;
+  /** The image service of one image generation; a new one for each call. */
+  readonly imageClient?: () => Pick<ImageGenerationClient, 'generate'>;
   readonly now?: () => number;
   readonly uuid?: () => string;
 }
+
+export const imageProviderRequiredText = '请先选择支持图片生成的 OpenAI-compatible Provider。';
+export const imageKeyMissingText = 'API Key 不可用';
+export const noImagesText = '图片服务未返回结果';
 
 export interface CreateConversationOptions {
   readonly provider?: AiProvider | null;
@@ -284,6 +292,60 @@ export class ChatController {
     // selected while the provider is being chosen.
     const activeId = this.state.activeConversationId;
     return this.exclusive(false, () => this.send(activeId, trimmed, kept));
+  }
+
+  /**
+   * One assistant message of generated images in the active conversation. No run is recorded and
+   * the call cannot be stopped; it is guarded like every generating operation.
+   */
+  generateImage(prompt: string): Promise<boolean> {
+    const trimmed = trimText(prompt);
+    if (trimmed.length === 0) return Promise.resolve(false);
+    return this.exclusive(false, () => this.generateImageFor(this.state.activeConversationId, trimmed));
+  }
+
+  private async generateImageFor(activeId: string | null, prompt: string): Promise<boolean> {
+    const selection = await this.selectionForConversation(activeId);
+    if (selection === null || selection.provider.protocol !== 'openai') {
+      this.fail(imageProviderRequiredText);
+      return false;
+    }
+    const conversationId =
+      activeId ?? (await this.createConversation({ provider: selection.provider, model: selection.model }));
+    if (conversationId === null) return false;
+    this.setState({ phase: 'sending', clearError: true });
+    try {
+      const apiKey = await this.deps.secrets.resolveProviderApiKey(selection.provider);
+      if (apiKey === null || trimText(apiKey) === '') throw new Error(imageKeyMissingText);
+      const imageClient = this.deps.imageClient?.() ?? new ImageGenerationClient(new FetchHttpClient());
+      const result = await imageClient.generate(prompt, apiKey, selection.provider.baseUrl);
+      if (!result.success) throw new Error(result.error);
+      if (result.images.length === 0) throw new Error(noImagesText);
+      const parts = generatedImageParts(result.images, prompt);
+      const at = this.now();
+      await this.db.insertMessage({
+        id: this.uuid(),
+        conversationId,
+        role: 'assistant',
+        content: flattenMessagePartsForMarkdown(parts),
+        partsJson: encodeMessageParts(parts),
+        schemaVersion: 2,
+        status: 'completed',
+        createdAt: at,
+        updatedAt: at,
+        error: null,
+        parentMessageId: null,
+        branchId: 'main',
+        branchIndex: 0,
+        isFavorite: false,
+        usageJson: null,
+      });
+      this.setState({ phase: 'completed', clearError: true });
+      return true;
+    } catch (error) {
+      this.fail(error instanceof Error ? error.message : String(error));
+      return false;
+    }
   }
 
   private async send(activeId: string | null, trimmed: string, kept: readonly MessagePart[]): Promise<boolean> {

@@ -15,7 +15,7 @@ import { adapterForProtocol } from '../../data/ai/adapters/adapter_for_protocol'
 import { SecretStore } from '../../data/security/secret_store';
 import type { CancellationToken } from '../../platform/http/cancellation';
 import { HttpError } from '../../platform/http/http_client';
-import { ChatController } from './chat_controller';
+import { ChatController, type ChatControllerDeps } from './chat_controller';
 import type { ChatTool } from './chat_tool';
 
 /** One step of a scripted stream: a chunk (after moving the clock on), a failure, or a wait for stop. */
@@ -143,6 +143,7 @@ export interface ChatKitOptions {
   readonly resolveImage?: (part: ImagePart) => Promise<string | null>;
   /** Model ids the provider's model list marks as taking images. */
   readonly visionModels?: readonly string[];
+  readonly imageClient?: ChatControllerDeps['imageClient'];
 }
 
 export interface ChatKit {
@@ -211,6 +212,7 @@ export async function chatKit(options: ChatKitOptions = {}): Promise<ChatKit> {
     adapterFor: adapterForProtocol,
     resolveImage: options.resolveImage ?? (() => Promise.resolve(null)),
     availableTools: () => Promise.resolve(tools),
+    ...(options.imageClient ? { imageClient: options.imageClient } : {}),
     now: clock.now,
     uuid: () => `id-${++ids}`,
   });

@@ -12,7 +12,7 @@ const tools = (answers: Record<string, string | null> = {}): ChatTool[] => [
     definition: { name: 'web_search', description: 'search', inputSchema: { type: 'object' } },
     execute: (args) => {
       const query = String(args['query']);
-      const answer = query in answers ? answers[query] : `results for ${query}`;
+      const answer = query in answers ? (answers[query] ?? null) : `results for ${query}`;
       return Promise.resolve(answer === null ? toolFailed('搜索失败: boom') : toolSucceeded(answer));
     },
   },
