@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import { AiClientFactory } from './ai_client_factory';
+import { MiMoAdapterBase } from './adapters/mimo_adapter_rules';
 import { AnthropicClient } from './anthropic/anthropic_client';
+import { MiMoAdapter } from './mimo/mimo_adapter';
 import { OpenAICompatibleClient } from './openai/openai_compatible_client';
 
 describe('AiClientFactory.create', () => {
@@ -20,7 +22,10 @@ describe('AiClientFactory.create', () => {
     expect(AiClientFactory.create('anthropic')).not.toBe(first);
   });
 
-  it.each(['mimo'])('refuses %s until its client is built in', (protocol) => {
-    expect(() => AiClientFactory.create(protocol)).toThrow(`暂不支持该协议：${protocol}`);
+  it('gives "mimo" a new MiMo client each time, which is also the protocol\'s adapter', () => {
+    const first = AiClientFactory.create('mimo');
+    expect(first).toBeInstanceOf(MiMoAdapter);
+    expect(first).toBeInstanceOf(MiMoAdapterBase);
+    expect(AiClientFactory.create('mimo')).not.toBe(first);
   });
 });

@@ -5,25 +5,15 @@ import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import type { HttpClient } from '../../platform/http/http_client';
 import type { AiClient } from './ai_client';
 import { AnthropicClient } from './anthropic/anthropic_client';
+import { MiMoAdapter } from './mimo/mimo_adapter';
 import { OpenAICompatibleClient } from './openai/openai_compatible_client';
 
 type ClientMaker = (http: HttpClient) => AiClient;
 
-/** The text of a protocol whose client is not built in yet. */
-export function unsupportedProtocolMessage(protocol: string): string {
-  return `暂不支持该协议：${protocol}`;
-}
-
-function notYetSupported(protocol: string): ClientMaker {
-  return () => {
-    throw new Error(unsupportedProtocolMessage(protocol));
-  };
-}
-
 /** The protocols with a client of their own; each one's maker plugs in here. */
-const protocolClients: ReadonlyMap<string, ClientMaker> = new Map([
+const protocolClients: ReadonlyMap<string, ClientMaker> = new Map<string, ClientMaker>([
   ['anthropic', (http) => new AnthropicClient(http)],
-  ['mimo', notYetSupported('mimo')],
+  ['mimo', (http) => new MiMoAdapter(http)],
 ]);
 
 export const AiClientFactory = {

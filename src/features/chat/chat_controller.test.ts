@@ -203,7 +203,8 @@ describe('sendMessage', () => {
 
   it('validates new parts as handed over, and leaves the new conversation active when they are blocked', async () => {
     await open({ provider: { protocol: 'mimo' } });
-    expect(await kit.controller.sendMessage('look', [image('attachments/a.jpg')])).toBe(false);
+    // A picked image (inside attachments/) passes; a source no request could carry is refused.
+    expect(await kit.controller.sendMessage('look', [image('file:///etc/passwd')])).toBe(false);
     const [conversation] = await kit.db.listConversations();
     expect(kit.controller.getState()).toMatchObject({
       activeConversationId: conversation?.id,

@@ -31,8 +31,15 @@ describe('MiMo part validation', () => {
     [' HTTP://x.test/a.png', true],
     ['DATA:IMAGE/png;base64,AA', true],
     ['data:application/octet-stream;base64,AA', false],
-    ['attachments/a.png', false],
+    ['attachments/a.png', true],
+    [' attachments/2024/photo.jpg ', true],
+    ['Attachments/a.png', false],
+    ['attachments/../secrets.db', false],
+    ['attachments/', false],
     ['/data/user/0/app/files/a.png', false],
+    ['C:\\x.png', false],
+    ['file:///etc/passwd', false],
+    ['other/a.png', false],
     ['', false],
   ])('an image from %j passes: %s', (uri, passes) => {
     const result = mimoAdapterRules.validateParts('mimo-v2.5', [image(uri)], engineVisionOverride);

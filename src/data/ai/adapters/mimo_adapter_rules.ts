@@ -1,6 +1,7 @@
 // The adapter side of the "mimo" protocol: its two constant profiles and its part rules. The
 // protocol's client extends MiMoAdapterBase, so one object serves as both client and adapter.
 import type { ImagePart, MessagePart } from '../../../domain/messages/message_part';
+import { isAttachmentPath } from '../../files/attachments_folder';
 import type { AiClientRequest } from '../ai_types';
 import { textModelCapability, type AuthScheme, type ProviderCapability } from '../provider_capability';
 import {
@@ -43,10 +44,26 @@ export function mimoCapabilities(model: string): ProviderCapability {
   return model.includes(PRO_MODEL_MARK) ? mimoProProfile : mimoStandardProfile;
 }
 
-/** The image sources the service fetches itself; anything else (a local path) it cannot read. */
+/**
+ * The image sources that can reach the service: web addresses it fetches, image data URIs, and
+ * pictures the composer copied into the attachments folder. The parts are judged as the
+ * composer hands them over, before request assembly turns a stored picture into a data URI, so
+ * refusing the attachment path would refuse every picked image. A path there is as good as its
+ * data URI (assembly reads the file, and deals with one that has gone missing). This stays a
+ * synchronous rule rather than an asynchronous read of the file: every adapter is asked the same
+ * way, at sending time and again over the history, and only assembly reads files. Any other
+ * source (an absolute or device path, a file URL, a path outside the attachments folder) can
+ * never be read and is refused.
+ */
 function isSendableImageSource(part: ImagePart): boolean {
-  const uri = part.uri.trim().toLowerCase();
-  return uri.startsWith('http://') || uri.startsWith('https://') || uri.startsWith('data:image/');
+  const uri = part.uri.trim();
+  const scheme = uri.toLowerCase();
+  return (
+    scheme.startsWith('http://') ||
+    scheme.startsWith('https://') ||
+    scheme.startsWith('data:image/') ||
+    isAttachmentPath(uri)
+  );
 }
 
 function judgeMimoPart(part: MessagePart): PartJudgement {

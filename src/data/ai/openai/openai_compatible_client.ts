@@ -170,7 +170,7 @@ export function buildOpenAITestRequest(request: AiClientRequest): AiClientReques
 }
 
 /** Runs the call and takes the key out of whatever it raises. */
-async function keyless<T>(apiKey: string, work: () => Promise<T>): Promise<T> {
+export async function keyless<T>(apiKey: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
@@ -183,7 +183,7 @@ function failedTest(detail: string): ProviderConnectionTestResult {
 }
 
 /** A 200 reply that carries an "error" and no choice is a failure, not an empty answer. */
-function throwReportedError(reply: JsonObject): void {
+export function throwReportedError(reply: JsonObject): void {
   if (firstChoice(reply) !== null) return;
   const error = providerErrorOf(reply);
   if (error !== null) throw error;
@@ -193,7 +193,7 @@ function throwReportedError(reply: JsonObject): void {
  * The reply's JSON object; an empty body counts as an empty object. Any other JSON is a reply of
  * the wrong shape, reported like a body that is not JSON at all, with what came as its body.
  */
-function jsonObjectOf(response: HttpResponse<JsonValue | undefined>, method: string, url: string): JsonObject {
+export function jsonObjectOf(response: HttpResponse<JsonValue | undefined>, method: string, url: string): JsonObject {
   const value = response.body;
   if (value === undefined) return {};
   if (isJsonObject(value)) return value;

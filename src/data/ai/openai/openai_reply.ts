@@ -95,8 +95,11 @@ function toolArguments(value: JsonValue | undefined): JsonObject {
   return isJsonObject(parsed) ? (parsed as JsonObject) : {};
 }
 
-/** A tool reply's content; an array of blocks gives its texts, other structures their JSON. */
-function contentText(value: JsonValue | undefined): string {
+/**
+ * A reply message's content as text: an array of blocks gives its texts, other structures their
+ * JSON; absent and null give "", never the text "null".
+ */
+export function contentText(value: JsonValue | undefined): string {
   if (Array.isArray(value)) return extractTextContent(value);
   return textForm(value) ?? '';
 }

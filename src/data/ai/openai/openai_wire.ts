@@ -146,7 +146,7 @@ export function openAIRequestBody(request: OpenAIChatRequest): JsonObject {
   if (request.topP !== null && !disabled.has('topp')) body['top_p'] = request.topP;
   if (request.maxTokens !== null && !disabled.has('maxtokens')) body['max_tokens'] = request.maxTokens;
   if (request.tools.length > 0 && !disabled.has('tools')) {
-    body['tools'] = request.tools.map(toolJson);
+    body['tools'] = request.tools.map(openAIToolJson);
     if (!disabled.has('toolchoice')) body['tool_choice'] = 'auto';
   }
   for (const [key, value] of Object.entries(request.customBody)) {
@@ -162,7 +162,8 @@ export function openAIStreamingBody(request: OpenAIChatRequest): JsonObject {
   return body;
 }
 
-function toolJson(tool: AiToolDefinition): JsonObject {
+/** A tool as chat-completions offers it to the model. */
+export function openAIToolJson(tool: AiToolDefinition): JsonObject {
   return {
     type: 'function',
     function: { name: tool.name, description: tool.description, parameters: tool.inputSchema },
