@@ -28,6 +28,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts'],
           environment: 'node',
+          // The colour library's modules import without file extensions, which Node cannot load.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

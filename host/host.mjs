@@ -1,9 +1,11 @@
-// Murravine's small local host: serves the built app on loopback. It is plain JavaScript so that
-// `npm start` needs nothing but Node to run it.
+// Murravine's small local host: serves the built app on loopback, with the relay for servers
+// that do not allow cross-origin calls. It is plain JavaScript so that `npm start` needs nothing
+// but Node to run it.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { createRelayToken, handleRelay, relayMetaName, relayPathPrefix } from './relay.mjs';
 
 const mimeTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -43,8 +45,31 @@ async function resolveFile(root, url) {
   }
 }
 
+/** The page with the relay's token in it, so that the app knows it may use the relay. */
+function withRelayMeta(html, token) {
+  const meta = `<meta name="${relayMetaName}" content="${token}">`;
+  const head = html.search(/<\/head>/i);
+  return head < 0 ? meta + html : `${html.slice(0, head)}${meta}${html.slice(head)}`;
+}
+
+async function serveFile(request, response, file, token) {
+  const type = mimeTypes[extname(file)] ?? 'application/octet-stream';
+  const headers = { 'content-type': type, 'x-content-type-options': 'nosniff' };
+  if (type.startsWith('text/html')) {
+    // Each start has its own token: a page kept from an earlier start would hold a dead one.
+    const body = withRelayMeta(await readFile(file, 'utf8'), token);
+    response.writeHead(200, { ...headers, 'cache-control': 'no-store', 'content-length': Buffer.byteLength(body) });
+    response.end(request.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  response.writeHead(200, { ...headers, 'cache-control': 'no-cache' });
+  if (request.method === 'HEAD') response.end();
+  else createReadStream(file).pipe(response);
+}
+
 /**
- * Serves the files under root on 127.0.0.1. Port 0 picks a free port.
+ * Serves the files under root on 127.0.0.1, and the relay under /__relay/. Port 0 picks a free
+ * port.
  * @param {{ root: string, port?: number }} options
  * @returns {Promise<{ origin: string, close(): Promise<void> }>}
  */
@@ -53,19 +78,31 @@ export async function startHost({ root, port = 0 }) {
   await stat(join(base, 'index.html')).catch(() => {
     throw new Error(`${base} holds no build of the app`);
   });
+  const token = createRelayToken();
+  // Filled in once the port is known.
+  const ownHosts = new Set();
+  const ownOrigins = new Set();
+
   const server = createServer((request, response) => {
-    void resolveFile(base, request.url).then((file) => {
+    // A page of another site that a DNS answer pointed at 127.0.0.1 still names its own host:
+    // nothing here, the page with the token included, is served to it.
+    if (!ownHosts.has(request.headers.host ?? '')) {
+      response.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' }).end('misdirected request');
+      return;
+    }
+    if ((request.url ?? '').startsWith(relayPathPrefix)) {
+      handleRelay(request, response, { token, ownOrigins });
+      return;
+    }
+    void resolveFile(base, request.url).then(async (file) => {
       if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) {
         response.writeHead(file ? 405 : 404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
         return;
       }
-      response.writeHead(200, {
-        'content-type': mimeTypes[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
-        'x-content-type-options': 'nosniff',
+      await serveFile(request, response, file, token).catch(() => {
+        if (!response.headersSent) response.writeHead(500).end();
+        else response.destroy();
       });
-      if (request.method === 'HEAD') response.end();
-      else createReadStream(file).pipe(response);
     });
   });
   await new Promise((done, fail) => {
@@ -73,6 +110,12 @@ export async function startHost({ root, port = 0 }) {
     server.listen(port, '127.0.0.1', () => done(undefined));
   });
   const address = server.address();
+  for (const name of ['127.0.0.1', 'localhost']) {
+    // On port 80 browsers leave the port out of both.
+    const hostName = address.port === 80 ? name : `${name}:${address.port}`;
+    ownHosts.add(hostName);
+    ownOrigins.add(`http://${hostName}`);
+  }
   return {
     origin: `http://127.0.0.1:${address.port}`,
     close: () =>

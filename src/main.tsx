@@ -1,61 +1,61 @@
+// The program entry: the app's root inside the one dependency container. The first frame needs
+// nothing from the store; the root's first read of a setting opens the database. A database that
+// cannot be opened takes the whole page for its message.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserServices } from './app/browser_services';
 import { createContainer } from './app/container';
+import { ContainerProvider } from './app/container_react';
+import { MurravineApp } from './app/murravine_app';
 import { openingErrorText } from './app/opening_error_text';
 import { databaseProvider } from './app/providers';
 import { secureLeftoverKeys } from './app/startup';
 
 const container = createContainer(browserServices());
 
-type Opening = { readonly status: 'opening' } | { readonly status: 'open' } | { readonly status: 'failed'; readonly text: string };
+let opening: Promise<void> | undefined;
 
-const pageStyle = { fontFamily: 'system-ui, sans-serif', padding: '24px 16px', lineHeight: 1.6 } as const;
+/** Settles once the database is open (then leftover keys are secured) or has failed to open. */
+function databaseOpened(): Promise<void> {
+  opening ??= container
+    .read(databaseProvider)
+    .getSetting('theme_mode')
+    .then(() => {
+      void secureLeftoverKeys(container);
+    });
+  return opening;
+}
 
-function App() {
-  const [opening, setOpening] = useState<Opening>({ status: 'opening' });
+function Entry() {
+  const [failure, setFailure] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
-    // The first read of a setting opens the database, as the app root will read its theme.
-    container
-      .read(databaseProvider)
-      .getSetting('theme_mode')
-      .then(
-        () => {
-          void secureLeftoverKeys(container);
-          if (live) setOpening({ status: 'open' });
-        },
-        (error: unknown) => live && setOpening({ status: 'failed', text: openingErrorText(error) }),
-      );
+    databaseOpened().catch((error: unknown) => {
+      if (live) setFailure(openingErrorText(error));
+    });
     return () => {
       live = false;
     };
   }, []);
 
-  switch (opening.status) {
-    case 'opening':
-      return <main style={pageStyle}>正在打开数据库…</main>;
-    case 'failed':
-      return (
-        <main role="alert" style={pageStyle}>
-          {opening.text}
-        </main>
-      );
-    case 'open':
-      return (
-        <main style={pageStyle}>
-          <h1>Murravine</h1>
-        </main>
-      );
+  if (failure !== null) {
+    return (
+      <main role="alert" className="mv-opening-failure">
+        {failure}
+      </main>
+    );
   }
+  return <MurravineApp />;
 }
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <ContainerProvider container={container}>
+        <Entry />
+      </ContainerProvider>
     </StrictMode>,
   );
 }

@@ -4,7 +4,11 @@ import { createAppDatabase } from '../data/db/app_database';
 import { createSecretStore } from '../data/security/secret_store_provider';
 import { workerTransport } from '../data/db/worker_transport';
 import type { OpenedInfo } from '../data/db/worker_protocol';
+import { resolveToDataUri } from '../data/files/image_utils';
+import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
+import { createBrowserHttpClient } from '../platform/browser/relay';
 import { requestPersistentStorage } from '../platform/browser/storage_persistence';
+import type { FileStores } from '../platform/files/file_store';
 import type { AppServices } from './services';
 
 export interface BrowserServicesOptions {
@@ -13,7 +17,13 @@ export interface BrowserServicesOptions {
 }
 
 export function browserServices(options: BrowserServicesOptions = {}): AppServices {
+  // Opened on first use only: a page that never reads a file never touches the folders.
+  let fileStores: Promise<FileStores> | undefined;
+  const documents = async () => (await (fileStores ??= openOpfsFileStores())).documents;
   return {
+    createHttpClient: () => createBrowserHttpClient(),
+    // Any failure, the folders' own included, leaves the image as it is.
+    resolveImage: (part) => documents().then((store) => resolveToDataUri(part, store), () => null),
     openDatabase() {
       const worker = new Worker(new URL('./database.worker.ts', import.meta.url), {
         type: 'module',

@@ -2,17 +2,9 @@
 // sit above the page that opened them. The browser's history mirrors the stack one entry per
 // item, so the back gesture closes the top layer or page; every entry carries its position, and
 // the stack is reconciled with the position the browser lands on.
+import type { HistoryPort } from '../platform/browser/browser_history';
 
-/** The browser's session history as the router uses it; absent under Node. */
-export interface HistoryPort {
-  /** Adds an entry after the current one, holding the stack position. */
-  push(index: number): void;
-  /** Rewrites the current entry to hold the stack position. */
-  replace(index: number): void;
-  go(delta: number): void;
-  /** Calls back with the position held by the entry the browser moved to (null for none of ours). */
-  listen(onMove: (index: number | null) => void): () => void;
-}
+export type { HistoryPort };
 
 export interface PageEntry {
   /** Distinct for every page instance, so a path pushed twice builds two screens. */
@@ -167,10 +159,10 @@ export class StackRouter {
     queueMicrotask(() => {
       this.flushQueued = false;
       if (this.owedSteps === 0) return;
-      const steps = this.owedSteps;
+      const owed = this.owedSteps;
       this.owedSteps = 0;
       this.inFlight++;
-      this.history?.go(-steps);
+      this.history?.go(-owed);
     });
   }
 
@@ -181,7 +173,8 @@ export class StackRouter {
     const target = Math.max(0, index ?? 0);
     const top = this.top();
     if (target < top) {
-      this.stepBack(this.removeAbove(target));
+      // The browser already stands at target; only placeholders uncovered below it cost more.
+      this.stepBack(this.removeAbove(target) - (top - target));
     } else if (target > top) {
       // Forward into entries whose pages are gone: nothing to show there, so return.
       this.inFlight++;

@@ -61,7 +61,7 @@ export function buildMurravineTheme(brightness: Brightness): MurravineTheme {
   const cached = built.get(brightness);
   if (cached) return cached;
   const { seed, background } = seeds[brightness];
-  // Contrast level 0, the 2021 colour spec: the toolkit's default tonal-spot scheme.
+  // Standard contrast and the 2021 colour rules: Material's default tonal-spot scheme.
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
   const colors = Object.fromEntries(
     colorRoles.map((role) => [role, hexFromArgb(dynamicColors[role].getArgb(scheme))]),

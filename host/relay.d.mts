@@ -1,0 +1,9 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const relayPathPrefix: string;
+export const relayTokenHeader: string;
+export const relayMetaName: string;
+export const relayErrorHeader: string;
+
+export function createRelayToken(): string;
+export function handleRelay(request: IncomingMessage, response: ServerResponse, options: { token: string; ownOrigins: Set<string> }): void;

@@ -1,0 +1,56 @@
+// The root view: reads the theme mode and the text scale from the store, applies them to every
+// screen, and shows the page stack with the app's notices and dialogs above it.
+// The kit's stylesheet first, so that the screens' own rules (loaded with them) come after it.
+// oxlint-disable-next-line import/no-unassigned-import
+import '../ui/ui.css';
+// oxlint-disable-next-line import/no-unassigned-import
+import './app.css';
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { valueOr } from '../data/repositories/watched_query';
+import { prefersDarkSource, systemTextScaleSource, type ExternalSource } from '../platform/browser/screen';
+import { ConfirmHost } from '../ui/confirm_dialog';
+import { NoticeHost } from '../ui/notices';
+import { brightnessFor, effectiveAppTextScale, fontScaleKey, resolveFontScale, resolveThemeMode, themeModeKey } from './appearance';
+import { useWatch } from './container_react';
+import { RouterOutlet, useAppRouter, useRouterSnapshot } from './router';
+import { buildMurravineTheme, themeCssVariables, themeTransitionCss } from './theme';
+import { appSettingProvider } from './watch_providers';
+
+function useSource<T>(source: ExternalSource<T>): T {
+  return useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+}
+
+const rootClass = 'mv-app';
+const transitionCss = themeTransitionCss(`.${rootClass}`);
+
+export function MurravineApp() {
+  // The router first: its first read creates it, at "/".
+  useRouterSnapshot(useAppRouter());
+  // Until the settings arrive (or when they fail) the defaults apply: the system's theme, 1.0.
+  const themeMode = resolveThemeMode(valueOr(useWatch(appSettingProvider(themeModeKey)), null));
+  const fontScale = resolveFontScale(valueOr(useWatch(appSettingProvider(fontScaleKey)), null));
+
+  const light = buildMurravineTheme('light');
+  const dark = buildMurravineTheme('dark');
+  const theme = brightnessFor(themeMode, useSource(prefersDarkSource())) === 'dark' ? dark : light;
+  const textScale = effectiveAppTextScale(useSource(systemTextScaleSource()), fontScale);
+
+  const style = {
+    ...themeCssVariables(theme),
+    '--mv-text-scale': String(textScale),
+    colorScheme: theme.brightness,
+  } as CSSProperties;
+
+  return (
+    <div className={rootClass} lang="zh-CN" style={style} data-brightness={theme.brightness}>
+      <style>{transitionCss}</style>
+      {/* The browser's bars take the screen's background, light icons on dark and dark on light. */}
+      <meta name="theme-color" content={theme.background} />
+      <NoticeHost>
+        <ConfirmHost>
+          <RouterOutlet />
+        </ConfirmHost>
+      </NoticeHost>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+// The route table and the page stack on screen. Every page on the stack stays mounted: a page
+// pushed over another only covers it (hidden and inert), so the page below keeps its input,
+// scroll position and pending work until it is shown again.
+import { createContext, createElement, useContext, useSyncExternalStore, type ComponentType } from 'react';
+import { ChatPage } from '../features/chat/chat_page';
+import { SettingsHomePage } from '../features/settings/settings_home_page';
+import { browserHistoryPort } from '../platform/browser/browser_history';
+import { provider } from './container';
+import { useRead } from './container_react';
+import { StackRouter, type PageEntry, type RouterSnapshot } from './stack_router';
+
+export interface AppRoute {
+  readonly path: string;
+  readonly screen: ComponentType;
+}
+
+let routes: readonly AppRoute[] | undefined;
+
+/**
+ * Built on first use rather than at load: the screens import this module for the router, so the
+ * table may only name them once every module has loaded.
+ */
+export function appRoutes(): readonly AppRoute[] {
+  routes ??= [
+    { path: '/', screen: ChatPage },
+    { path: '/settings', screen: SettingsHomePage },
+  ];
+  return routes;
+}
+
+function screenFor(path: string): ComponentType | undefined {
+  return appRoutes().find((route) => route.path === path)?.screen;
+}
+
+/** The app's one router, from its first use for as long as the container lives. */
+export const appRouterProvider = provider(
+  () =>
+    new StackRouter({
+      isKnown: (path) => screenFor(path) !== undefined,
+      initialPath: '/',
+      history: browserHistoryPort(),
+    }),
+  (router) => router.dispose(),
+);
+
+export function useAppRouter(): StackRouter {
+  return useRead(appRouterProvider);
+}
+
+export function useRouterSnapshot(router: StackRouter): RouterSnapshot {
+  return useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
+}
+
+interface PageState {
+  readonly path: string;
+  /** False while another page covers this one. */
+  readonly isTop: boolean;
+}
+
+const PageContext = createContext<PageState>({ path: '/', isTop: true });
+
+/** Whether the page around the caller is the one on top (pages below stay mounted, covered). */
+export function usePageState(): PageState {
+  return useContext(PageContext);
+}
+
+function RoutePage({ entry, isTop }: { readonly entry: PageEntry; readonly isTop: boolean }) {
+  const screen = screenFor(entry.path);
+  if (!screen) return null;
+  return (
+    <div className="mv-route" data-covered={isTop ? undefined : 'true'} inert={!isTop} aria-hidden={isTop ? undefined : true}>
+      <PageContext.Provider value={{ path: entry.path, isTop }}>
+        {createElement(screen)}
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+/** Every page of the stack, the top one shown over the others. */
+export function RouterOutlet() {
+  const router = useAppRouter();
+  const { pages } = useRouterSnapshot(router);
+  return (
+    <div className="mv-routes">
+      {pages.map((entry, index) => (
+        <RoutePage key={entry.key} entry={entry} isTop={index === pages.length - 1} />
+      ))}
+    </div>
+  );
+}

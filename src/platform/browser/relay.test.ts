@@ -1,0 +1,50 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { relayAwareFetch, relayOfPage, relayRewrite } from './relay';
+
+afterEach(() => {
+  document.head.innerHTML = '';
+});
+
+describe('relayOfPage', () => {
+  it.each([
+    ['<meta name="murravine-relay" content="tok_123">', { origin: window.location.origin, token: 'tok_123' }],
+    ['<meta name="murravine-relay" content="  ">', null],
+    ['<meta name="description" content="tok">', null],
+    ['', null],
+  ])('reads %j as %j', (head, relay) => {
+    document.head.innerHTML = head;
+    expect(relayOfPage(document)).toEqual(relay);
+  });
+});
+
+describe('relayRewrite', () => {
+  const relay = { origin: 'http://127.0.0.1:4173', token: 'tok' };
+  const rewrite = relayRewrite(relay);
+
+  it.each([
+    ['https://api.example.com/v1/chat?stream=1', `http://127.0.0.1:4173/__relay/${encodeURIComponent('https://api.example.com/v1/chat?stream=1')}`],
+    ['http://127.0.0.1:11434/api/tags', `http://127.0.0.1:4173/__relay/${encodeURIComponent('http://127.0.0.1:11434/api/tags')}`],
+    ['https://dav.example.com/a b/文件.zip', `http://127.0.0.1:4173/__relay/${encodeURIComponent('https://dav.example.com/a%20b/%E6%96%87%E4%BB%B6.zip')}`],
+  ])('sends %s through the relay', (url, relayed) => {
+    expect(rewrite(url)).toEqual({ url: relayed, extraHeaders: { 'x-murravine-relay-token': 'tok' } });
+  });
+
+  it('calls the page origin itself directly', () => {
+    expect(rewrite('http://127.0.0.1:4173/THIRD_PARTY_NOTICES.md')).toEqual({ url: 'http://127.0.0.1:4173/THIRD_PARTY_NOTICES.md' });
+  });
+});
+
+describe('relayAwareFetch', () => {
+  const request = new Request('http://127.0.0.1:4173/__relay/x');
+
+  it('fails like an unreachable server when the relay answered for it', async () => {
+    const send = relayAwareFetch(async () => new Response('relay: the server could not be reached', { status: 502, headers: { 'x-murravine-relay-error': 'ECONNREFUSED' } }));
+    await expect(send(request)).rejects.toMatchObject({ name: 'TypeError', code: 'ECONNREFUSED' });
+  });
+
+  it("passes the server's own failures through", async () => {
+    const send = relayAwareFetch(async () => new Response('bad gateway', { status: 502 }));
+    expect((await send(request)).status).toBe(502);
+  });
+});

@@ -1,0 +1,65 @@
+// Calls through the local host's relay. A page served by the host carries the relay's token in
+// a meta element; such a page sends its calls to other hosts through the relay, so servers that
+// send no CORS headers still answer. A page served anywhere else calls every host directly.
+import type { HttpClient } from '../http/http_client';
+import { FetchHttpClient, type RewrittenTarget } from '../http/fetch_http_client';
+
+// The host (host/relay.mjs) uses the same names; its tests check that they agree.
+export const relayPathPrefix = '/__relay/';
+export const relayTokenHeader = 'x-murravine-relay-token';
+export const relayMetaName = 'murravine-relay';
+export const relayErrorHeader = 'x-murravine-relay-error';
+
+export interface Relay {
+  /** The origin of the page, where the relay lives. */
+  readonly origin: string;
+  readonly token: string;
+}
+
+/** The relay the page was served with, or null when it was served without one. */
+export function relayOfPage(doc: Document | undefined = globalThis.document): Relay | null {
+  if (!doc) return null;
+  const meta = doc.querySelector(`meta[name="${relayMetaName}"]`);
+  const token = meta?.getAttribute('content')?.trim() ?? '';
+  const origin = doc.location?.origin;
+  if (token === '' || !origin || origin === 'null') return null;
+  return { origin, token };
+}
+
+/** Sends every call to another origin through the relay; calls to the page's own origin go as they are. */
+export function relayRewrite(relay: Relay): (url: string) => RewrittenTarget {
+  return (url) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return { url };
+    }
+    if (target.origin === relay.origin) return { url };
+    return {
+      url: `${relay.origin}${relayPathPrefix}${encodeURIComponent(target.href)}`,
+      extraHeaders: { [relayTokenHeader]: relay.token },
+    };
+  };
+}
+
+/**
+ * fetch, except that an answer the relay made itself because the target could not be reached
+ * fails like a direct call would (a network error), rather than looking like the server's own
+ * 502.
+ */
+export function relayAwareFetch(send: (request: Request) => Promise<Response> = (request) => globalThis.fetch(request)) {
+  return async (request: Request): Promise<Response> => {
+    const response = await send(request);
+    const failure = response.headers.get(relayErrorHeader);
+    if (failure === null) return response;
+    await response.body?.cancel().catch(() => {});
+    throw Object.assign(new TypeError('The relay could not reach the server.'), { code: failure === 'refused' ? 'RELAY_REFUSED' : failure });
+  };
+}
+
+/** The app's HTTP client in the browser: through the relay when the page has one, else direct. */
+export function createBrowserHttpClient(relay: Relay | null = relayOfPage()): HttpClient {
+  if (!relay) return new FetchHttpClient();
+  return new FetchHttpClient({ rewrite: relayRewrite(relay), fetch: relayAwareFetch() });
+}
