@@ -3,6 +3,7 @@
 // scroll position and pending work until it is shown again.
 import { createContext, createElement, useContext, useSyncExternalStore, type ComponentType } from 'react';
 import { ChatPage } from '../features/chat/chat_page';
+import { ProviderSettingsPage } from '../features/providers/provider_settings_page';
 import { SettingsHomePage } from '../features/settings/settings_home_page';
 import { browserHistoryPort } from '../platform/browser/browser_history';
 import { provider } from './container';
@@ -24,6 +25,7 @@ export function appRoutes(): readonly AppRoute[] {
   routes ??= [
     { path: '/', screen: ChatPage },
     { path: '/settings', screen: SettingsHomePage },
+    { path: '/settings/providers', screen: ProviderSettingsPage },
   ];
   return routes;
 }

@@ -1,0 +1,234 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createContainer, type Container } from '../../app/container';
+import { nodeServices } from '../../app/node_services';
+import { databaseProvider, secretStoreProvider } from '../../app/providers';
+import { AiClientFactory } from '../../data/ai/ai_client_factory';
+import { FakeOpenAIServer, failReply, modelsReply, textReply } from '../../data/ai/testing/fake_openai_server';
+import { conversationRow, providerRow } from '../../data/db/testing/test_store';
+import type { AiProvider } from '../../data/db/schema/tables';
+import {
+  deleteProviderWithKey,
+  keepTestedModels,
+  missingKeyDetail,
+  persistProviderApiKey,
+  saveProviderDraft,
+  setDefaultProvider,
+  testProviderDraft,
+  testStoredProvider,
+  type ProviderServices,
+} from './provider_actions';
+import { draftFromProvider, type ProviderDraft } from './provider_draft';
+
+const secret = 'sk-fake-1234567890';
+let fake: FakeOpenAIServer;
+let container: Container;
+
+beforeAll(async () => {
+  fake = await FakeOpenAIServer.start({ apiKey: secret });
+});
+afterAll(async () => {
+  await fake.stop();
+});
+afterEach(() => {
+  container?.dispose();
+});
+
+function setUp() {
+  container = createContainer(nodeServices());
+  const services = {
+    db: container.read(databaseProvider),
+    secrets: container.read(secretStoreProvider),
+    createClient: (protocol: string) => AiClientFactory.create(protocol),
+    now: () => 5_000,
+    newId: () => 'new-id',
+  };
+  return services satisfies ProviderServices;
+}
+
+const newDraft = (changes: Partial<ProviderDraft> = {}): ProviderDraft => ({
+  name: 'Fake',
+  protocol: 'openai',
+  baseUrl: fake.baseUrl,
+  apiKey: secret,
+  storedApiKey: null,
+  defaultModel: 'fake-model',
+  models: ['extra-model'],
+  temperature: null,
+  topP: null,
+  maxTokens: null,
+  stream: true,
+  enabled: true,
+  customHeadersJson: '{}',
+  customBodyJson: '{}',
+  disabledParams: [],
+  ownerId: null,
+  ...changes,
+});
+
+const stored = (id: string): Promise<AiProvider | null> => container.read(databaseProvider).getProvider(id);
+
+describe('saving', () => {
+  it('stores a typed key only in the secure store and a reference in the row; an empty field keeps both', async () => {
+    const services = setUp();
+    const saved = await saveProviderDraft(services, newDraft(), null);
+    expect(saved).toMatchObject({ id: 'new-id', apiKey: 'secret://provider_api_key_new-id', createdAt: 5_000, modelListJson: '["extra-model"]' });
+    expect(await stored('new-id')).toEqual(saved);
+    expect(await services.secrets.readSecret('provider_api_key_new-id')).toBe(secret);
+    expect((await services.db.listProviderModels('new-id')).map((m) => m.modelId)).toEqual(['extra-model', 'fake-model']);
+    expect(await services.db.getSetting('default_provider_id')).toBe('new-id');
+
+    const again = await saveProviderDraft({ ...services, now: () => 6_000 }, { ...newDraft(), apiKey: '', storedApiKey: saved.apiKey, ownerId: 'new-id' }, saved);
+    expect(again).toMatchObject({ apiKey: saved.apiKey, createdAt: 5_000, updatedAt: 6_000 });
+    expect(await services.secrets.readSecret('provider_api_key_new-id')).toBe(secret);
+  });
+
+  it.each([
+    ['its field left as it was', 'sk-legacy'],
+    ['its field cleared', ''],
+  ])('moves a legacy plain key into the secure store with %s', async (_how, typed) => {
+    const services = setUp();
+    const legacy = providerRow({ id: 'p1', apiKey: 'sk-legacy' });
+    await services.db.upsertProvider(legacy);
+    await saveProviderDraft(services, { ...draftFromProvider(legacy), apiKey: typed }, legacy);
+    expect((await stored('p1'))?.apiKey).toBe('secret://provider_api_key_p1');
+    expect(await services.secrets.readSecret('provider_api_key_p1')).toBe('sk-legacy');
+  });
+
+  it('refuses a reference to another secret and writes nothing', async () => {
+    const services = setUp();
+    await services.secrets.saveSecret('cloud_backup_webdav_password', 'webdav-pass');
+    await expect(saveProviderDraft(services, newDraft({ apiKey: 'secret://cloud_backup_webdav_password' }), null)).rejects.toThrow('API Key 不能引用其他密钥。');
+    expect(await stored('new-id')).toBeNull();
+    expect(await services.secrets.readSecret('provider_api_key_new-id')).toBeNull();
+  });
+
+  it.each([
+    ['', ''],
+    ['secret://provider_api_key_p1', 'secret://provider_api_key_p1'],
+    [' secret:// provider_api_key_p1', 'secret://provider_api_key_p1'],
+  ])('keeps the key text %j as %j without touching the secure store', async (typed, kept) => {
+    const services = setUp();
+    const save = vi.spyOn(services.secrets, 'saveSecret');
+    expect(await persistProviderApiKey({ apiKey: typed }, null, 'p1', services.secrets)).toBe(kept);
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('takes a new provider’s key out of the secure store again when its row cannot be written', async () => {
+    const services = setUp();
+    const db = { ...services.db, upsertProvider: () => Promise.reject(new Error('disk full')) };
+    await expect(saveProviderDraft({ ...services, db }, newDraft(), null)).rejects.toThrow('disk full');
+    expect(await services.secrets.readSecret('provider_api_key_new-id')).toBeNull();
+  });
+});
+
+describe('deleting', () => {
+  it('removes the row first and then the key, whatever the row held', async () => {
+    const services = setUp();
+    await services.db.upsertProvider(providerRow({ id: 'p1', apiKey: 'sk-plain' }));
+    await services.secrets.saveSecret('provider_api_key_p1', secret);
+    await services.db.insertConversation(conversationRow({ id: 'c1', providerId: 'p1', modelId: 'm1' }));
+    await deleteProviderWithKey(services, 'p1');
+    expect(await stored('p1')).toBeNull();
+    expect(await services.secrets.readSecret('provider_api_key_p1')).toBeNull();
+    expect(await services.db.getConversation('c1')).toMatchObject({ providerId: null, modelId: null });
+  });
+
+  it('keeps the key when the store refuses the delete, so the provider still works', async () => {
+    const services = setUp();
+    await services.db.upsertProvider(providerRow({ id: 'p1' }));
+    await services.secrets.saveSecret('provider_api_key_p1', secret);
+    const db = { ...services.db, deleteProvider: () => Promise.reject(new Error('locked')) };
+    await expect(deleteProviderWithKey({ ...services, db }, 'p1')).rejects.toThrow('locked');
+    expect(await services.secrets.resolveProviderApiKey(providerRow({ id: 'p1' }))).toBe(secret);
+  });
+});
+
+describe('making the default', () => {
+  it('writes the setting for an enabled provider only', async () => {
+    const services = setUp();
+    await services.db.upsertProvider(providerRow({ id: 'a', updatedAt: 2 }));
+    await services.db.upsertProvider(providerRow({ id: 'b', updatedAt: 1 }));
+    expect(await setDefaultProvider(services, providerRow({ id: 'b' }))).toBe('set');
+    expect(await services.db.getSetting('default_provider_id')).toBe('b');
+    expect(await setDefaultProvider(services, providerRow({ id: 'a', enabled: false }))).toBe('disabled');
+    expect(await services.db.getSetting('default_provider_id')).toBe('b');
+  });
+});
+
+describe('testing', () => {
+  it('lists the models of a stored provider with its own key, and keeps them with the default model first', async () => {
+    const services = setUp();
+    const row = providerRow({ id: 'p1', baseUrl: fake.baseUrl, defaultModel: 'm2', modelListJson: '["old"]' });
+    await services.db.upsertProvider(row);
+    await services.secrets.saveSecret('provider_api_key_p1', secret);
+    fake.replyToModels(modelsReply(['m1', 'm2']));
+    const outcome = await testStoredProvider(services, row);
+    expect(outcome.result).toMatchObject({ success: true, message: '连接成功，读取到 2 个模型', models: ['m1', 'm2'] });
+    expect(await keepTestedModels(services, 'p1', outcome.result)).toBe(2);
+    expect(await stored('p1')).toMatchObject({ modelListJson: '["m2","m1"]', updatedAt: 5_000, apiKey: row.apiKey });
+    expect((await services.db.listProviderModels('p1')).map((m) => m.modelId)).toEqual(['m1', 'm2']);
+  });
+
+  it.each([
+    ['an empty api_key', { apiKey: '' }, { message: '配置不完整' }, '请填写 API Key。'],
+    ['a reference to another secret', { apiKey: 'secret://cloud_backup_webdav_password' }, { message: '配置不完整' }, 'API Key 不能引用其他密钥。'],
+    ['a reference whose secret is gone', {}, { message: 'API Key 不可用', detail: missingKeyDetail }, null],
+    ['a model list that is no string array', { modelListJson: '{"m":1}' }, { message: '测试失败', detail: 'Expected a JSON string array' }, null],
+    ['a broken disabled-parameter list', { disabledParamsJson: '[' }, { message: '测试失败' }, null],
+  ])('a stored row with %s reports it', async (_what, changes, expected, detailOverride) => {
+    const services = setUp();
+    await services.secrets.saveSecret('cloud_backup_webdav_password', 'webdav-pass');
+    const before = fake.requests.length;
+    const outcome = await testStoredProvider(services, providerRow({ baseUrl: fake.baseUrl, ...changes }));
+    expect(outcome.result).toMatchObject({ success: false, models: [], ...expected });
+    expect(outcome.detailOverride).toBe(detailOverride);
+    expect(fake.requests.length).toBe(before);
+  });
+
+  it('never sends another secret that a typed reference names', async () => {
+    const services = setUp();
+    await services.secrets.saveSecret('provider_api_key_other', secret);
+    const outcome = await testProviderDraft(services, newDraft({ apiKey: 'secret://provider_api_key_other' }));
+    expect(outcome.detailOverride).toBe('API Key 不能引用其他密钥。');
+  });
+
+  it('reports a failed listing and chat in the client’s own words', async () => {
+    const services = setUp();
+    fake.replyToModels(failReply(500, { error: { message: 'models down' } }));
+    fake.replyToChat(failReply(500, { error: { message: 'chat down' } }));
+    const outcome = await testProviderDraft(services, newDraft());
+    expect(outcome.result).toMatchObject({ success: false, message: '测试失败' });
+    expect(outcome.result.detail).not.toContain(secret);
+    fake.replyToModels(modelsReply(['fake-model']));
+    fake.replyToChat(textReply('pong'));
+  });
+
+  it.each([
+    ['a failed test', { success: false, message: '连接失败', detail: null, models: [] }],
+    ['a success without models', { success: true, message: '/models 不可用，但最小聊天请求成功', detail: null, models: [] }],
+  ])('%s stores nothing', async (_what, result) => {
+    const services = setUp();
+    const row = providerRow({ modelListJson: '["kept"]' });
+    await services.db.upsertProvider(row);
+    expect(await keepTestedModels(services, 'p1', result)).toBeNull();
+    expect(await stored('p1')).toEqual(row);
+  });
+
+  it('keeps an anthropic test’s one model as the default model alone', async () => {
+    const services = setUp();
+    await services.db.upsertProvider(providerRow({ protocol: 'anthropic', defaultModel: 'claude-x', modelListJson: '["a","b"]' }));
+    expect(await keepTestedModels(services, 'p1', { success: true, message: '连接成功', detail: null, models: ['claude-x'] })).toBe(1);
+    expect((await stored('p1'))?.modelListJson).toBe('["claude-x"]');
+  });
+
+  it('keeps an edit saved during the test and does not bring back a provider deleted during it', async () => {
+    const services = setUp();
+    await services.db.upsertProvider(providerRow({ name: 'Renamed while testing' }));
+    const result = { success: true, message: 'ok', detail: null, models: ['m9'] };
+    await keepTestedModels(services, 'p1', result);
+    expect(await stored('p1')).toMatchObject({ name: 'Renamed while testing', modelListJson: '["m1","m9"]' });
+    await services.db.deleteProvider('p1');
+    expect(await keepTestedModels(services, 'p1', result)).toBeNull();
+    expect(await stored('p1')).toBeNull();
+  });
+});

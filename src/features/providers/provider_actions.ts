@@ -1,0 +1,203 @@
+// What the provider page does to the store, the secure store and the protocol clients: save a
+// draft (moving its key into the secure store), delete a provider with its key, make one the
+// default, test a draft or a stored row, and keep the model list a test found. No view here.
+import { nowMillis } from '../../core/time';
+import { buildChatRequest } from '../../data/ai/adapters/ai_provider_adapter';
+import type { AiClient } from '../../data/ai/ai_client';
+import { decodeJsonObject, type ProviderConnectionTestResult } from '../../data/ai/ai_types';
+import type { AppDatabase } from '../../data/db/app_database';
+import { defaultProviderSettingKey } from '../../data/db/operations/providers';
+import type { AiProvider } from '../../data/db/schema/tables';
+import { SecretStore } from '../../data/security/secret_store';
+import {
+  draftFromProvider,
+  effectiveKeyText,
+  errorText,
+  foreignSecretReferenceMessage,
+  normalizedModels,
+  refersToForeignSecret,
+  validateDraft,
+  type ProviderDraft,
+} from './provider_draft';
+
+export type ProviderStore = Pick<
+  AppDatabase,
+  'getProvider' | 'upsertProvider' | 'replaceProviderModels' | 'deleteProvider' | 'upsertSetting'
+>;
+
+export interface ProviderServices {
+  readonly db: ProviderStore;
+  readonly secrets: SecretStore;
+  /** A fresh client for each test, so that nothing of one test lingers into the next. */
+  readonly createClient: (protocol: string) => AiClient;
+  readonly now?: () => number;
+  readonly newId?: () => string;
+}
+
+/** A key that names another secure-store entry than the provider's own; never stored. */
+export class ForeignSecretReferenceError extends Error {
+  override readonly name = 'ForeignSecretReferenceError';
+  constructor() {
+    super(foreignSecretReferenceMessage);
+  }
+}
+
+/**
+ * The text for the row's api_key: empty, or this provider's own reference. A plain key (typed,
+ * or kept from a legacy row) is written to the secure store first. A reference is kept only when
+ * it names this provider's own entry; any other would hand that secret to this provider's host.
+ */
+export async function persistProviderApiKey(
+  draft: Pick<ProviderDraft, 'apiKey'>,
+  storedKey: string | null,
+  id: string,
+  secrets: SecretStore,
+): Promise<string> {
+  const value = effectiveKeyText({ apiKey: draft.apiKey, storedApiKey: storedKey });
+  if (value === '') return '';
+  const key = SecretStore.providerApiKey(id);
+  if (SecretStore.isSecretRef(value)) {
+    if (refersToForeignSecret({ apiKey: value, storedApiKey: null, ownerId: id })) throw new ForeignSecretReferenceError();
+    return SecretStore.secretRef(key);
+  }
+  await secrets.saveSecret(key, value);
+  return SecretStore.secretRef(key);
+}
+
+/** Stores the draft as a new row or over the edited one, with its model rows; the saved row. */
+export async function saveProviderDraft(services: ProviderServices, draft: ProviderDraft, editing: AiProvider | null): Promise<AiProvider> {
+  const now = (services.now ?? nowMillis)();
+  const id = editing?.id ?? (services.newId ?? (() => crypto.randomUUID()))();
+  const storedKey = editing?.apiKey ?? null;
+  const apiKey = await persistProviderApiKey(draft, storedKey, id, services.secrets);
+  const row: AiProvider = {
+    id,
+    name: draft.name,
+    protocol: draft.protocol,
+    baseUrl: draft.baseUrl,
+    apiKey,
+    defaultModel: draft.defaultModel,
+    modelListJson: JSON.stringify(draft.models),
+    temperature: draft.temperature,
+    topP: draft.topP,
+    maxTokens: draft.maxTokens,
+    stream: draft.stream,
+    customHeadersJson: draft.customHeadersJson,
+    customBodyJson: draft.customBodyJson,
+    disabledParamsJson: JSON.stringify(draft.disabledParams),
+    enabled: draft.enabled,
+    createdAt: editing?.createdAt ?? now,
+    updatedAt: now,
+  };
+  try {
+    await services.db.upsertProvider(row);
+  } catch (error) {
+    // A new provider's key would stay behind in the secure store with no row to own it.
+    if (editing === null && apiKey !== '') await services.secrets.deleteSecret(SecretStore.providerApiKey(id)).catch(() => {});
+    throw error;
+  }
+  await services.db.replaceProviderModels(id, normalizedModels([draft.defaultModel, ...draft.models]));
+  return row;
+}
+
+/**
+ * The row goes first, its key after: when the store refuses the delete, the provider stays with
+ * its key and keeps working. The key is removed whatever the row held.
+ */
+export async function deleteProviderWithKey(services: Pick<ProviderServices, 'db' | 'secrets'>, id: string): Promise<void> {
+  await services.db.deleteProvider(id);
+  await services.secrets.deleteSecret(SecretStore.providerApiKey(id));
+}
+
+export type SetDefaultOutcome = 'set' | 'disabled';
+
+export async function setDefaultProvider(services: Pick<ProviderServices, 'db'>, provider: AiProvider): Promise<SetDefaultOutcome> {
+  if (!provider.enabled) return 'disabled';
+  await services.db.upsertSetting(defaultProviderSettingKey, provider.id);
+  return 'set';
+}
+
+/**
+ * The key a test uses: the typed one, else the stored one. A plain key is the key itself; a
+ * reference is read only from this provider's own entry, never from another.
+ */
+export async function resolveDraftApiKey(secrets: SecretStore, draft: ProviderDraft): Promise<string | null> {
+  const text = effectiveKeyText(draft);
+  if (text === '') return null;
+  if (!SecretStore.isSecretRef(text)) return text;
+  if (draft.ownerId === null) return null;
+  return secrets.resolveProviderApiKey({ id: draft.ownerId, apiKey: text });
+}
+
+const failed = (message: string, detail: string | null): ProviderConnectionTestResult => ({ success: false, message, detail, models: [] });
+
+export const missingKeyDetail = '当前供应商保存的是安全引用，但本机安全存储中没有找到对应密钥。请重新输入 API Key 并保存。';
+
+/** A finished test: its result, and the detail the dialog shows in place of the result's own. */
+export interface DraftTestOutcome {
+  readonly result: ProviderConnectionTestResult;
+  readonly detailOverride: string | null;
+}
+
+/** Validates, resolves the key and runs the protocol client's test; never raises. */
+export async function testProviderDraft(services: ProviderServices, draft: ProviderDraft): Promise<DraftTestOutcome> {
+  const problem = validateDraft(draft);
+  if (problem !== null) return { result: failed('配置不完整', null), detailOverride: problem };
+  try {
+    const apiKey = await resolveDraftApiKey(services.secrets, draft);
+    if (apiKey === null || apiKey.trim() === '') return { result: failed('API Key 不可用', missingKeyDetail), detailOverride: null };
+    const request = buildChatRequest({
+      baseUrl: draft.baseUrl,
+      apiKey,
+      model: draft.defaultModel,
+      messages: [{ role: 'user', content: 'ping', parts: [] }],
+      systemPrompt: null,
+      temperature: draft.temperature,
+      topP: draft.topP,
+      maxTokens: draft.maxTokens,
+      stream: false,
+      customHeaders: decodeJsonObject(draft.customHeadersJson),
+      customBody: decodeJsonObject(draft.customBodyJson),
+      disabledParams: draft.disabledParams,
+      tools: [],
+    });
+    const result = await services.createClient(draft.protocol).testConnection(request);
+    return { result, detailOverride: null };
+  } catch (error) {
+    return { result: failed('测试失败', errorText(error)), detailOverride: null };
+  }
+}
+
+/**
+ * A card's test of a stored row. A row whose model or disabled-parameter list is damaged gets
+ * the "测试失败" result too, so the test never ends without a word.
+ */
+export async function testStoredProvider(services: ProviderServices, row: AiProvider): Promise<DraftTestOutcome> {
+  let draft: ProviderDraft;
+  try {
+    draft = draftFromProvider(row);
+  } catch (error) {
+    return { result: failed('测试失败', errorText(error)), detailOverride: null };
+  }
+  return testProviderDraft(services, draft);
+}
+
+/**
+ * Keeps the models a successful card test found: the default model first, then the ones found,
+ * replacing the stored list. The row is read again first, so an edit saved while the test ran
+ * is kept, and a provider deleted meanwhile is not brought back. The count stored, or none when
+ * nothing was written.
+ */
+export async function keepTestedModels(
+  services: Pick<ProviderServices, 'db' | 'now'>,
+  providerId: string,
+  result: ProviderConnectionTestResult,
+): Promise<number | null> {
+  if (!result.success || result.models.length === 0) return null;
+  const current = await services.db.getProvider(providerId);
+  if (current === null) return null;
+  const models = normalizedModels([current.defaultModel, ...result.models]);
+  await services.db.upsertProvider({ ...current, modelListJson: JSON.stringify(models), updatedAt: (services.now ?? nowMillis)() });
+  await services.db.replaceProviderModels(providerId, models);
+  return models.length;
+}

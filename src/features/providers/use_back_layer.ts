@@ -1,0 +1,22 @@
+// A view that sits above its page (a sheet, a menu, a dialog) is one step of the back gesture
+// while it is shown: going back calls onBack. Leaving the view takes its step away again.
+import { useEffect, useRef } from 'react';
+import { useAppRouter } from '../../app/router';
+
+export function useBackLayer(onBack: () => void): void {
+  const router = useAppRouter();
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    let live = true;
+    const layer = router.openLayer(() => {
+      if (live) latest.current();
+    });
+    return () => {
+      live = false;
+      layer.close();
+    };
+  }, [router]);
+}
