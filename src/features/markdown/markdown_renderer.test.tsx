@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultMarkdownRendererAdapter } from './default_markdown_renderer_adapter';
+import { MarkdownRenderer } from './markdown_renderer';
+import { renderInApp } from './markdown_test_kit';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const show = (text: string) => renderInApp(<MarkdownRenderer text={text} />).view;
+
+describe('MarkdownRenderer safety', () => {
+  it('shows raw HTML as its text and builds no element from it', () => {
+    const view = show('a <img src=x onerror=alert(1)> b <script>alert(1)</script> c <iframe src="https://e.com"></iframe>');
+    expect(view.querySelector('img, script, iframe')).toBeNull();
+    expect(view.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(view.textContent).toContain('<script>alert(1)</script>');
+  });
+
+  it('keeps angle-bracket words outside code', () => {
+    expect(show('Use Vec<String> here').textContent).toBe('Use Vec<String> here');
+  });
+
+  it.each([
+    ['[run](javascript:alert(1))', 'run'],
+    ['[page](data:text/html,<b>x</b>)', 'page'],
+    ['[file](file:///etc/passwd)', 'file'],
+    ['[mail](mailto:a@example.com)', 'mail'],
+    ['[settings](/settings)', 'settings'],
+    ['<javascript:alert(1)>', 'javascript:alert(1)'],
+  ])('%s is plain text, not an anchor', (markdown, text) => {
+    const view = show(markdown);
+    expect(view.querySelector('a')).toBeNull();
+    expect(view.textContent).toBe(text);
+  });
+
+  it.each([
+    ['[docs](https://example.com/docs)', 'https://example.com/docs'],
+    ['[caps](HTTPS://EXAMPLE.COM/A)', 'https://example.com/A'],
+    ['see www.example.com', 'http://www.example.com/'],
+  ])('%s opens in a new tab without an opener', (markdown, href) => {
+    const anchor = show(markdown).querySelector('a');
+    expect(anchor?.getAttribute('href')).toBe(href);
+    expect(anchor?.getAttribute('target')).toBe('_blank');
+    expect(anchor?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it('loads images only from the web or image data URIs', () => {
+    const view = show('![a](https://e.com/a.png) ![b](data:image/png;base64,AAAA) ![c](javascript:alert(1)) ![d](data:text/html,x)');
+    expect([...view.querySelectorAll('img')].map((image) => image.getAttribute('src'))).toEqual([
+      'https://e.com/a.png',
+      'data:image/png;base64,AAAA',
+    ]);
+    expect(view.textContent).toContain('c');
+  });
+});
+
+describe('MarkdownRenderer math', () => {
+  it('shows a formula KaTeX cannot read inline, with the rest of the text', () => {
+    const view = show('before $\\frac{1$ after');
+    const error = view.querySelector('.katex-error');
+    expect(error?.textContent).toBe('\\frac{1');
+    expect(error?.closest('p')?.textContent).toBe('before \\frac{1 after');
+  });
+
+  it('does not trust commands that make links', () => {
+    const view = show('$\\href{javascript:alert(1)}{x}$');
+    expect(view.querySelector('a')).toBeNull();
+  });
+
+  it.each(['$$\\sum_i x_i$$', '$$\n\\sum_i x_i\n$$', '\\[\\sum_i x_i\\]', 'so $$\\begin{aligned}\na&=b\n\\end{aligned}$$ holds'])(
+    '%j is display math',
+    (markdown) => {
+      expect(show(markdown).querySelector('.katex-display')).not.toBeNull();
+    },
+  );
+
+  it('keeps the text after a display formula that spans lines', () => {
+    const view = show('$$\\begin{aligned}\na&=b\n\\end{aligned}$$\n\nThe end.');
+    expect(view.querySelector('.katex-display')).not.toBeNull();
+    expect(view.querySelector('p:last-child')?.textContent).toBe('The end.');
+  });
+
+  it('shows a backslash-escaped dollar before a price as a dollar sign, without math', () => {
+    const view = show('It costs \\$5.');
+    expect(view.querySelector('.katex')).toBeNull();
+    expect(view.textContent).toBe('It costs $5.');
+  });
+
+  it('with "\\(" in the text, single dollars are prices and "\\(" is inline math', () => {
+    const view = show('Pay $5 or $6 for \\(x^2\\).');
+    expect(view.querySelectorAll('.katex')).toHaveLength(1);
+    expect(view.querySelector('.katex-display')).toBeNull();
+    expect(view.textContent).toContain('Pay $5 or $6 for ');
+  });
+});
+
+describe('MarkdownRenderer parsing', () => {
+  it('parses a text once while its parent redraws, and again when the text changes', () => {
+    const build = vi.spyOn(defaultMarkdownRendererAdapter, 'buildMarkdown');
+    const app = renderInApp(<MarkdownRenderer text="**bold**" />);
+    app.redraw(<MarkdownRenderer text="**bold**" />);
+    app.redraw(<MarkdownRenderer text="**bold**" />);
+    expect(build).toHaveBeenCalledTimes(1);
+    app.redraw(<MarkdownRenderer text="**bolder**" />);
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(app.view.querySelector('strong')?.textContent).toBe('bolder');
+  });
+
+  it('reads carriage returns as line feeds and shows the text trimmed', () => {
+    const view = show('  \r\n# Title\r\n\r\n1. one\r\n   - nested\r\n> quote  \n');
+    expect(view.querySelector('h1')?.textContent).toBe('Title');
+    expect(view.querySelector('ol li ul li')?.textContent).toBe('nested');
+    expect(view.querySelector('blockquote')?.textContent?.trim()).toBe('quote');
+  });
+});
