@@ -1,0 +1,362 @@
+import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeServices } from '../../app/node_services';
+import type { MessagePart } from '../../domain/messages/message_part';
+import type { FileStores } from '../../platform/files/file_store';
+import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
+import type { AppDatabase } from '../db/app_database';
+import { conversationRow, messageRow, providerRow } from '../db/testing/test_store';
+import { decodeMessageParts, encodeMessageParts, flattenMessagePartsForMarkdown } from '../messages/message_part_codec';
+import type { ArchiveLimits } from './backup_archive';
+import { createMurravineExportService } from './murravine_export_service';
+
+const clock = new Date(2024, 0, 2, 3, 4, 5, 6);
+const service = createMurravineExportService({ now: () => clock });
+
+let opened: AppDatabase[] = [];
+let folders: TempFileStores[] = [];
+
+async function freshDevice(): Promise<{ db: AppDatabase; files: FileStores }> {
+  const db = nodeServices().openDatabase();
+  const temp = await createTempFileStores();
+  opened.push(db);
+  folders.push(temp);
+  return { db, files: temp.stores };
+}
+
+afterEach(async () => {
+  await Promise.all(opened.map((db) => db.close()));
+  await Promise.all(folders.map((folder) => folder.remove()));
+  opened = [];
+  folders = [];
+});
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+const imagePart = (id: string, uri: string): MessagePart => ({ type: 'image', id, uri, mimeType: 'image/png' });
+
+async function addMessage(db: AppDatabase, id: string, parts: MessagePart[], createdAt: number): Promise<void> {
+  await db.insertMessage(
+    messageRow({ id, partsJson: encodeMessageParts(parts), content: flattenMessagePartsForMarkdown(parts), createdAt }),
+  );
+}
+
+/** Entry names of a zip in archive order. */
+function entryNames(zip: Uint8Array): string[] {
+  const names: string[] = [];
+  unzipSync(zip, { filter: (info) => (names.push(info.name), false) });
+  return names;
+}
+
+function backupJson(zip: Uint8Array): Record<string, unknown> {
+  const entry = unzipSync(zip)['backup.json'];
+  return JSON.parse(new TextDecoder().decode(entry)) as Record<string, unknown>;
+}
+
+/** Everything the user would lose: the rows (without the export time) and the files. */
+async function snapshot(db: AppDatabase, files: FileStores): Promise<unknown> {
+  const { exportedAt: _time, ...rows } = await db.exportData();
+  const attachments: Record<string, number[]> = {};
+  for (const entry of await files.documents.list('attachments')) {
+    attachments[entry.name] = [...(await files.documents.readBytes(`attachments/${entry.name}`))];
+  }
+  return { rows, attachments, root: await files.documents.list('') };
+}
+
+describe('exportBackup', () => {
+  it('archives each local file once, in reference order, and records it before backup.json', async () => {
+    const { db, files } = await freshDevice();
+    await files.documents.writeBytes('attachments/a.png', bytes(1, 2, 3));
+    await files.documents.writeBytes('attachments/doc.pdf', bytes(4));
+    await files.documents.writeBytes('attachments/thumb.jpg', bytes(5, 6));
+    await files.documents.writeBytes('attachments/my photo.jpg', bytes(7));
+    await files.documents.writeBytes('backups/elsewhere.png', bytes(8));
+    await db.insertConversation(conversationRow());
+    await addMessage(db, 'm1', [imagePart('i', 'attachments/gone.png'), imagePart('j', 'attachments/a.png')], 1);
+    await addMessage(
+      db,
+      'm2',
+      [{ type: 'attachment', id: 'a', filePath: 'attachments/doc.pdf', thumbnailUri: 'attachments/thumb.jpg' }],
+      2,
+    );
+    await addMessage(
+      db,
+      'm3',
+      [
+        imagePart('i', 'attachments/a.png'),
+        imagePart('j', 'https://example.com/x.png'),
+        imagePart('k', 'data:image/png;base64,AAAA'),
+        imagePart('l', 'file:///attachments/my%20photo.jpg'),
+        imagePart('m', 'backups/elsewhere.png'),
+        imagePart('n', '../outside.png'),
+      ],
+      3,
+    );
+
+    const path = await service.exportBackup(db, files);
+
+    expect(path).toBe('backups/murravine_backup_20240102_030405.zip');
+    const zip = await files.documents.readBytes(path);
+    expect(entryNames(zip)).toEqual([
+      'attachments/0000_a.png',
+      'attachments/0001_doc.pdf',
+      'attachments/0002_thumb.jpg',
+      'attachments/0003_my_photo.jpg',
+      'backup.json',
+    ]);
+    expect(unzipSync(zip)['attachments/0002_thumb.jpg']).toEqual(bytes(5, 6));
+    const document = backupJson(zip);
+    expect(document['attachmentFiles']).toEqual([
+      { sourcePath: 'attachments/a.png', archivePath: 'attachments/0000_a.png' },
+      { sourcePath: 'attachments/doc.pdf', archivePath: 'attachments/0001_doc.pdf' },
+      { sourcePath: 'attachments/thumb.jpg', archivePath: 'attachments/0002_thumb.jpg' },
+      { sourcePath: 'attachments/my photo.jpg', archivePath: 'attachments/0003_my_photo.jpg' },
+    ]);
+    expect(Object.keys(document).at(-1)).toBe('attachmentFiles');
+  });
+
+  it('gives only backup.json, without a file list, when no message names a local file', async () => {
+    const { db, files } = await freshDevice();
+    await db.insertConversation(conversationRow());
+    await addMessage(db, 'm1', [{ type: 'text', id: 't', markdown: 'attachments/a.png' }], 1);
+    const zip = await files.documents.readBytes(await service.exportBackup(db, files));
+    expect(entryNames(zip)).toEqual(['backup.json']);
+    expect(backupJson(zip)).not.toHaveProperty('attachmentFiles');
+  });
+
+  it('names the entry of "my photo?.jpg" my_photo_.jpg', async () => {
+    const { db, files } = await freshDevice();
+    await files.documents.writeBytes('attachments/my photo?.jpg', bytes(1));
+    await db.insertConversation(conversationRow());
+    await addMessage(db, 'm1', [imagePart('i', 'attachments/my photo?.jpg')], 1);
+    const zip = await files.documents.readBytes(await service.exportBackup(db, files));
+    expect(entryNames(zip)).toEqual(['attachments/0000_my_photo_.jpg', 'backup.json']);
+  });
+
+  it('replaces a backup of the same second', async () => {
+    const { db, files } = await freshDevice();
+    const first = await service.exportBackup(db, files);
+    await db.upsertSetting('theme_mode', 'dark');
+    const second = await service.exportBackup(db, files);
+    expect(second).toBe(first);
+    expect(await files.documents.list('backups')).toHaveLength(1);
+    expect(backupJson(await files.documents.readBytes(second))['appSettings']).toEqual([{ key: 'theme_mode', value: 'dark' }]);
+  });
+
+  it('refuses a backup that the restore would refuse for its size, writing nothing', async () => {
+    const { db, files } = await freshDevice();
+    await files.documents.writeBytes('attachments/big.bin', new Uint8Array(4096));
+    await db.insertConversation(conversationRow());
+    await addMessage(db, 'm1', [{ type: 'attachment', id: 'a', filePath: 'attachments/big.bin' }], 1);
+    const limited = createMurravineExportService({ limits: { maxArchiveBytes: 1024, maxInflatedBytes: 1024, maxEntries: 10 } });
+    await expect(limited.exportBackup(db, files)).rejects.toThrow('备份内容超过 1 KiB，无法导出');
+    expect(await files.documents.list('backups')).toEqual([]);
+  });
+});
+
+describe('backup round trip', () => {
+  it('restores the rows, points the messages at the restored files and writes their bytes', async () => {
+    const source = await freshDevice();
+    await source.files.documents.writeBytes('attachments/a.png', bytes(1, 2, 3));
+    await source.files.documents.writeBytes('attachments/doc.pdf', bytes(4, 5));
+    await source.files.documents.writeBytes('attachments/thumb.jpg', bytes(6));
+    await source.db.upsertProvider(providerRow({ apiKey: 'plain-key' }));
+    await source.db.insertConversation(conversationRow({ title: 'Saved' }));
+    const attachment: MessagePart = {
+      type: 'attachment',
+      id: 'a',
+      filePath: 'attachments/doc.pdf',
+      fileName: 'doc.pdf',
+      fileSize: 2,
+      thumbnailUri: 'attachments/thumb.jpg',
+    };
+    await addMessage(source.db, 'm1', [{ type: 'text', id: 't', markdown: 'see' }, imagePart('i', 'attachments/a.png')], 1);
+    await addMessage(source.db, 'm2', [attachment], 2);
+    await addMessage(source.db, 'm3', [imagePart('i', 'attachments/missing.png')], 3);
+    const plainJson = '[{"type":"text","id":"text-0","markdown":"plain"}]';
+    await source.db.insertMessage(messageRow({ id: 'm4', partsJson: plainJson, content: 'plain', createdAt: 4 }));
+    const zip = await source.files.documents.readBytes(await service.exportBackup(source.db, source.files));
+
+    const target = await freshDevice();
+    await target.db.upsertSetting('theme_mode', 'light');
+    await target.files.temp.writeBytes('download.zip', zip);
+    const seenAfterImport: string[] = [];
+    await service.importBackup(target.db, target.files, { store: 'temp', path: ' download.zip ' }, {
+      afterImport: async () => {
+        seenAfterImport.push(...(await target.db.listProviders()).map((row) => row.apiKey ?? ''));
+      },
+    });
+
+    expect(seenAfterImport).toEqual(['plain-key']);
+    expect(await target.db.getSetting('theme_mode')).toBeNull();
+    expect((await target.db.getConversation('c1'))?.title).toBe('Saved');
+    const restored = await target.db.listMessages('c1');
+    expect(restored.map((row) => row.id)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    const [m1, m2, m3, m4] = restored.map((row) => decodeMessageParts(row.partsJson, row.content));
+    expect(m1?.[1]).toEqual(imagePart('i', 'attachments/0000_a.png'));
+    const rewritten = { ...attachment, filePath: 'attachments/0001_doc.pdf', thumbnailUri: 'attachments/0002_thumb.jpg' };
+    expect(m2).toEqual([rewritten]);
+    expect(restored[1]?.content).toBe(flattenMessagePartsForMarkdown([rewritten]));
+    expect(m3).toEqual([imagePart('i', 'attachments/missing.png')]);
+    expect(m4).toHaveLength(1);
+    expect(restored[3]?.partsJson).toBe(plainJson);
+    const documents = target.files.documents;
+    expect(await documents.list('attachments')).toEqual([
+      { name: '0000_a.png', kind: 'file' },
+      { name: '0001_doc.pdf', kind: 'file' },
+      { name: '0002_thumb.jpg', kind: 'file' },
+    ]);
+    expect(await documents.readBytes('attachments/0000_a.png')).toEqual(bytes(1, 2, 3));
+    expect(await documents.readBytes('attachments/0001_doc.pdf')).toEqual(bytes(4, 5));
+  });
+});
+
+/** A zip whose backup.json is the document (or the text as it stands). */
+function archive(document: object | string, extra: Zippable = {}): Uint8Array {
+  const json = typeof document === 'string' ? document : JSON.stringify(document);
+  return zipSync({ ...extra, 'backup.json': strToU8(json) });
+}
+
+function emptyBackup(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    format: 'murravine.backup',
+    formatVersion: 3,
+    providers: [],
+    providerModels: [],
+    chatPresets: [],
+    conversations: [{ ...conversationRow({ id: 'restored' }) }],
+    messages: [{ ...messageRow({ id: 'r1', conversationId: 'restored', partsJson: '[{"type":"image","id":"i","uri":"attachments/x.png"}]' }) }],
+    generationRuns: [],
+    appSettings: [],
+    ...overrides,
+  };
+}
+
+const record = (archivePath: string) => ({ attachmentFiles: [{ sourcePath: 'attachments/x.png', archivePath }] });
+
+describe('importBackup refusals', () => {
+  let device: { db: AppDatabase; files: FileStores };
+  let before: unknown;
+  const afterImport = vi.fn();
+
+  beforeEach(async () => {
+    device = await freshDevice();
+    await device.db.insertConversation(conversationRow({ id: 'kept' }));
+    await device.db.insertMessage(messageRow({ id: 'k1', conversationId: 'kept' }));
+    await device.db.upsertSetting('theme_mode', 'dark');
+    await device.files.documents.writeBytes('attachments/own.png', bytes(9));
+    before = await snapshot(device.db, device.files);
+    afterImport.mockClear();
+  });
+
+  async function importZip(zip: Uint8Array | null, limits?: ArchiveLimits): Promise<unknown> {
+    if (zip !== null) await device.files.temp.writeBytes('in.zip', zip);
+    const runner = limits === undefined ? service : createMurravineExportService({ limits });
+    return runner.importBackup(device.db, device.files, { store: 'temp', path: 'in.zip' }, { afterImport });
+  }
+
+  // Four MiB of zeros deflate to a few KiB.
+  const zipBomb = () =>
+    archive(emptyBackup(record('attachments/zeros.bin')), { 'attachments/zeros.bin': new Uint8Array(4 * 1024 * 1024) });
+  const tenEntries = (): Zippable => Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`n${i}`, bytes(i)]));
+  const storedMebibytes = (): Zippable => ({ big: [new Uint8Array(1536 * 1024), { level: 0 }] });
+  const small: ArchiveLimits = { maxArchiveBytes: 1024 * 1024, maxInflatedBytes: 1024 * 1024, maxEntries: 10 };
+
+  it.each<[string, () => Uint8Array | null, string | RegExp, ArchiveLimits?]>([
+    ['no file at the path', () => null, '备份文件不存在'],
+    ['no zip at all', () => strToU8('not a zip'), /invalid zip/],
+    ['no backup.json', () => zipSync({ 'attachments/x.png': bytes(1) }), '压缩包中没有 backup.json'],
+    ['backup.json only as a folder', () => zipSync({ 'backup.json/': new Uint8Array() }), '压缩包中没有 backup.json'],
+    ['backup.json that is no JSON', () => archive('{"format": '), /JSON/],
+    ['backup.json that is no UTF-8', () => zipSync({ 'backup.json': bytes(0x7b, 0xff, 0x7d) }), /utf-8/i],
+    ['backup.json that is an array', () => archive([]), 'backup.json 格式不正确'],
+    ['a document of version 4', () => archive(emptyBackup({ formatVersion: 4 })), '不支持的备份版本：4'],
+    ['a traversal entry', () => archive(emptyBackup(), { 'attachments/../../evil.png': bytes(1) }), '压缩包中含有不安全的条目名："attachments/../../evil.png"'],
+    ['an entry above the root', () => archive(emptyBackup(), { '../evil.png': bytes(1) }), /不安全的条目名/],
+    ['an absolute entry', () => archive(emptyBackup(), { '/etc/evil': bytes(1) }), /不安全的条目名/],
+    ['a backslash entry', () => archive(emptyBackup(), { 'attachments\\..\\evil': bytes(1) }), /不安全的条目名/],
+    ['a NUL entry', () => archive(emptyBackup(), { 'attachments/a\u0000.png': bytes(1) }), /不安全的条目名/],
+    [
+      'a listed file outside attachments/',
+      () => archive(emptyBackup(record('other/x.png')), { 'other/x.png': bytes(1) }),
+      '备份中的附件不在 attachments/ 中："other/x.png"',
+    ],
+    [
+      'a listed file whose name would become ".."',
+      () => archive(emptyBackup(record('attachments/ .. ')), { 'attachments/ .. ': bytes(1) }),
+      /附件文件名不安全/,
+    ],
+    ['more entries than allowed', () => archive(emptyBackup(), tenEntries()), /条目超过 10 个/, small],
+    ['a zip larger than allowed', () => archive(emptyBackup(), storedMebibytes()), '备份文件超过 1 MiB，已拒绝导入', small],
+    ['an entry that inflates past the limit', zipBomb, '压缩包解压后超过 1 MiB，已拒绝导入', small],
+  ])('refuses %s and leaves rows and files unchanged', async (_label, zip, message, limits) => {
+    await expect(importZip(zip(), limits)).rejects.toThrow(message);
+    expect(await snapshot(device.db, device.files)).toEqual(before);
+    expect(afterImport).not.toHaveBeenCalled();
+  });
+
+  it('still imports when a listed entry is missing, leaving that message as it was', async () => {
+    await importZip(archive(emptyBackup(record('attachments/0000_x.png'))));
+    const [message] = await device.db.listMessages('restored');
+    expect(message?.partsJson).toBe('[{"type":"image","id":"i","uri":"attachments/x.png"}]');
+    expect(await device.files.documents.list('attachments')).toEqual([{ name: 'own.png', kind: 'file' }]);
+    expect(afterImport).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the first of two entries that would land on the same file', async () => {
+    const document = emptyBackup({
+      messages: [
+        messageRow({ id: 'r1', conversationId: 'restored', partsJson: '[{"type":"image","id":"i","uri":"attachments/x.png"}]' }),
+        messageRow({ id: 'r2', conversationId: 'restored', partsJson: '[{"type":"image","id":"i","uri":"attachments/y.png"}]' }),
+      ],
+      attachmentFiles: [
+        { sourcePath: 'attachments/x.png', archivePath: 'attachments/same name.png' },
+        { sourcePath: 'attachments/y.png', archivePath: 'attachments/same_name.png' },
+      ],
+    });
+    await importZip(archive(document, { 'attachments/same name.png': bytes(1), 'attachments/same_name.png': bytes(2) }));
+    const uris = (await device.db.listMessages('restored')).map((row) => decodeMessageParts(row.partsJson, row.content));
+    expect(uris.map((parts) => (parts[0]?.type === 'image' ? parts[0].uri : ''))).toEqual([
+      'attachments/same_name.png',
+      'attachments/y.png',
+    ]);
+    expect(await device.files.documents.readBytes('attachments/same_name.png')).toEqual(bytes(1));
+  });
+});
+
+describe('conversation exports', () => {
+  async function withConversation() {
+    const device = await freshDevice();
+    await device.db.insertConversation(conversationRow({ title: 'Plans: 2024 / Q1' }));
+    await addMessage(device.db, 'm1', [{ type: 'text', id: 't', markdown: 'hi' }], 1);
+    return device;
+  }
+
+  it('writes the JSON export to exports under the safe title and the stamp', async () => {
+    const { db, files } = await withConversation();
+    const path = await service.exportConversationJson(db, files, 'c1');
+    expect(path).toBe('exports/Plans_2024_Q1_20240102_030405.json');
+    const text = await files.documents.readText(path);
+    expect(text.startsWith('{\n  "format": "murravine.conversation",\n  "formatVersion": 2,\n  "exportedAt": "2024-01-02T03:04:05.006"')).toBe(true);
+    expect((JSON.parse(text) as { messages: unknown[] }).messages).toHaveLength(1);
+  });
+
+  it('writes the Markdown export beside it', async () => {
+    const { db, files } = await withConversation();
+    const path = await service.exportConversationMarkdown(db, files, 'c1');
+    expect(path).toBe('exports/Plans_2024_Q1_20240102_030405.md');
+    expect(await files.documents.readText(path)).toMatch(/^# Plans: 2024 \/ Q1\n\n- 导出时间：2024-01-02T03:04:05.006\n/);
+  });
+
+  it.each(['exportConversationJson', 'exportConversationMarkdown'] as const)('%s refuses an unknown conversation', async (operation) => {
+    const { db, files } = await freshDevice();
+    await expect(service[operation](db, files, 'nope')).rejects.toThrow('对话不存在');
+    expect(await files.documents.list('')).toEqual([]);
+  });
+
+  it('gives the plain text, and the empty text for an id without messages', async () => {
+    const { db } = await withConversation();
+    expect(await service.conversationPlainText(db, 'c1')).toBe('User:\nhi');
+    expect(await service.conversationPlainText(db, 'nope')).toBe('');
+  });
+});

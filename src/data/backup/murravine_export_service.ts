@@ -1,0 +1,222 @@
+// Turns the local data into files and back: the backup zip and its restore, and one
+// conversation as JSON, Markdown or plain text. Stateless; the screens keep two runs apart.
+import { isJsonObject, prettyJson } from '../../core/json_text';
+import { trimText } from '../../core/text';
+import { FileNotFoundError, type FileStore, type FileStores } from '../../platform/files/file_store';
+import { baseName, isValidPath } from '../../platform/files/paths';
+import type { AppDatabase } from '../db/app_database';
+import { BackupFormatError, type BackupDocument } from '../db/operations/backup';
+import { attachmentsFolder, isAttachmentPath } from '../files/attachments_folder';
+import { entryParts, localAttachmentPaths, messageEntries, rewriteMessageAttachmentPaths } from './attachment_paths';
+import {
+  defaultArchiveLimits,
+  encodeArchive,
+  limitText,
+  openBackupArchive,
+  type ArchiveEntry,
+  type ArchiveLimits,
+} from './backup_archive';
+import { conversationJsonText, conversationMarkdown, conversationText } from './conversation_export';
+import { safeName, stamp } from './export_names';
+import { planAttachmentRestore } from './restore_plan';
+
+export const backupsFolder = 'backups';
+export const exportsFolder = 'exports';
+export const backupEntryName = 'backup.json';
+
+/** The store operations the service uses. */
+export type ExportDatabase = Pick<AppDatabase, 'exportData' | 'importData' | 'getConversation' | 'listMessages'>;
+
+/** No backup file at the path the user gave; the message is what the screens show. */
+export class BackupFileNotFoundError extends Error {
+  override readonly name = 'BackupFileNotFoundError';
+  readonly path: string;
+
+  constructor(path: string) {
+    super('备份文件不存在');
+    this.path = path;
+  }
+}
+
+/** An export of a conversation that is not there (any more). */
+export class ConversationNotFoundError extends Error {
+  override readonly name = 'ConversationNotFoundError';
+
+  constructor() {
+    super('对话不存在');
+  }
+}
+
+/** Where the zip to restore lies: a picked or downloaded file in temp, or a local backup. */
+export interface BackupZipLocation {
+  readonly store: keyof FileStores;
+  readonly path: string;
+}
+
+export interface ImportBackupOptions {
+  /**
+   * Runs once the document has been imported, also when writing the files fails afterwards: a
+   * restore can bring back rows with plain API keys, which this moves into the secure store.
+   */
+  readonly afterImport?: () => Promise<void> | void;
+}
+
+export interface ExportServiceOptions {
+  /** The clock of the file-name stamps and export times. */
+  readonly now?: () => Date;
+  readonly limits?: ArchiveLimits;
+}
+
+const utf8 = new TextEncoder();
+
+const sequenceNumber = (counter: number): string => String(counter).padStart(4, '0');
+
+/**
+ * Adds every local file the messages name, once each under its first reference, and records the
+ * list in the document. Only files inside the attachments folder are read; paths elsewhere and
+ * files that are gone are skipped without a record.
+ */
+async function addAttachmentFiles(
+  documents: FileStore,
+  document: BackupDocument,
+  charge: (bytes: number) => void,
+): Promise<ArchiveEntry[]> {
+  const archived = new Map<string, string>();
+  const records: { sourcePath: string; archivePath: string }[] = [];
+  const entries: ArchiveEntry[] = [];
+  for (const message of messageEntries(document)) {
+    for (const path of localAttachmentPaths(entryParts(message))) {
+      if (archived.has(path) || !isAttachmentPath(path)) continue;
+      const bytes = await readIfPresent(documents, path);
+      if (bytes === null) continue;
+      charge(bytes.length);
+      const archivePath = `${attachmentsFolder}/${sequenceNumber(records.length)}_${safeName(baseName(path))}`;
+      entries.push({ name: archivePath, bytes, compress: false });
+      archived.set(path, archivePath);
+      records.push({ sourcePath: path, archivePath });
+    }
+  }
+  if (records.length > 0) document['attachmentFiles'] = records;
+  return entries;
+}
+
+/** The file's bytes; null when no file is there (or it went between the check and the read). */
+async function readIfPresent(store: FileStore, path: string): Promise<Uint8Array | null> {
+  if ((await store.stat(path)) === null) return null;
+  try {
+    return await store.readBytes(path);
+  } catch (error) {
+    if (error instanceof FileNotFoundError) return null;
+    throw error;
+  }
+}
+
+async function writeExport(documents: FileStore, folder: string, name: string, bytes: Uint8Array): Promise<string> {
+  await documents.ensureFolder(folder);
+  const path = `${folder}/${name}`;
+  await documents.writeBytes(path, bytes);
+  return path;
+}
+
+async function readBackupZip(files: FileStores, location: BackupZipLocation, limits: ArchiveLimits): Promise<Uint8Array> {
+  const path = trimText(location.path);
+  const store = files[location.store];
+  const info = isValidPath(path) ? await store.stat(path) : null;
+  if (info === null) throw new BackupFileNotFoundError(path);
+  if (info.size > limits.maxArchiveBytes) {
+    throw new BackupFormatError(`备份文件超过 ${limitText(limits.maxArchiveBytes)}，已拒绝导入`);
+  }
+  return store.readBytes(path);
+}
+
+export function createMurravineExportService(options: ExportServiceOptions = {}) {
+  const now = options.now ?? (() => new Date());
+  const limits = options.limits ?? defaultArchiveLimits;
+
+  async function loadConversation(database: ExportDatabase, conversationId: string) {
+    const conversation = await database.getConversation(conversationId);
+    if (conversation === null) throw new ConversationNotFoundError();
+    return { conversation, messages: await database.listMessages(conversationId) };
+  }
+
+  return Object.freeze({
+    /**
+     * Writes the backup zip to "backups" and returns its path: the attachment files the messages
+     * name, then "backup.json". Refuses a backup that the restore would refuse for its size.
+     */
+    async exportBackup(database: ExportDatabase, files: FileStores): Promise<string> {
+      const document = await database.exportData();
+      let total = 0;
+      const charge = (bytes: number): void => {
+        total += bytes;
+        if (total > limits.maxInflatedBytes) {
+          throw new BackupFormatError(`备份内容超过 ${limitText(limits.maxInflatedBytes)}，无法导出`);
+        }
+      };
+      const entries = await addAttachmentFiles(files.documents, document, charge);
+      const json = utf8.encode(prettyJson(document));
+      charge(json.length);
+      entries.push({ name: backupEntryName, bytes: json, compress: true });
+      return writeExport(files.documents, backupsFolder, `murravine_backup_${stamp(now())}.zip`, encodeArchive(entries));
+    },
+
+    /**
+     * Restores a backup zip: replaces all data with its document, pointing the messages at the
+     * archived files, then writes those files into "attachments". Everything is checked before
+     * the import; a refused or failed import leaves the data and the files as they were.
+     */
+    async importBackup(
+      database: ExportDatabase,
+      files: FileStores,
+      location: BackupZipLocation,
+      importOptions: ImportBackupOptions = {},
+    ): Promise<void> {
+      const archive = openBackupArchive(await readBackupZip(files, location, limits), limits);
+      if (!archive.fileNames.has(backupEntryName)) throw new BackupFormatError('压缩包中没有 backup.json');
+      const jsonBytes = archive.read([backupEntryName]).get(backupEntryName) ?? new Uint8Array();
+      const document: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(jsonBytes));
+      if (!isJsonObject(document)) throw new BackupFormatError('backup.json 格式不正确');
+
+      const plan = planAttachmentRestore(document, archive.fileNames);
+      // Inflated before the import, so a damaged entry stops the restore while nothing has changed.
+      const contents = archive.read(plan.files.map((file) => file.entry));
+      rewriteMessageAttachmentPaths(document, plan.paths);
+      await database.importData(document);
+
+      try {
+        if (plan.files.length > 0) await files.documents.ensureFolder(attachmentsFolder);
+        for (const file of plan.files) {
+          await files.documents.writeBytes(file.target, contents.get(file.entry) ?? new Uint8Array());
+        }
+      } finally {
+        await importOptions.afterImport?.();
+      }
+    },
+
+    /** Writes the conversation with all its messages as JSON to "exports" and returns the path. */
+    async exportConversationJson(database: ExportDatabase, files: FileStores, conversationId: string): Promise<string> {
+      const { conversation, messages } = await loadConversation(database, conversationId);
+      const time = now();
+      const text = conversationJsonText(conversation, messages, time);
+      return writeExport(files.documents, exportsFolder, `${safeName(conversation.title)}_${stamp(time)}.json`, utf8.encode(text));
+    },
+
+    /** Writes the conversation as Markdown to "exports" and returns the path. */
+    async exportConversationMarkdown(database: ExportDatabase, files: FileStores, conversationId: string): Promise<string> {
+      const { conversation, messages } = await loadConversation(database, conversationId);
+      const time = now();
+      const text = conversationMarkdown(conversation, messages, time);
+      return writeExport(files.documents, exportsFolder, `${safeName(conversation.title)}_${stamp(time)}.md`, utf8.encode(text));
+    },
+
+    /** The conversation's messages as plain text; an id without messages gives the empty text. */
+    async conversationPlainText(database: Pick<ExportDatabase, 'listMessages'>, conversationId: string): Promise<string> {
+      return conversationText(await database.listMessages(conversationId));
+    },
+  });
+}
+
+export type MurravineExportService = ReturnType<typeof createMurravineExportService>;
+
+/** The one instance the screens use. */
+export const MurravineExportService: MurravineExportService = createMurravineExportService();
