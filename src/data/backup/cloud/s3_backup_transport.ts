@@ -1,0 +1,173 @@
+// Backups as objects of one S3 bucket, addressed path-style and signed with Signature Version 4:
+// ListObjectsV2 to test and list, PUT, GET and DELETE for the objects.
+
+import type { HttpClient, HttpHeaders } from '../../../platform/http/http_client';
+import {
+  lastSegment,
+  transferFailed,
+  transferSucceeded,
+  type CloudBackupEntry,
+  type CloudBackupTransport,
+  type CloudTransferResult,
+  type LocalPath,
+} from './cloud_backup_transport';
+import { cloudMessages, cloudPrefixes, failureText } from './failure_text';
+import { checkFileName, fileInFolder } from './local_files';
+import {
+  buildListUrl,
+  buildObjectUrl,
+  isBackupKey,
+  s3EndpointBase,
+  s3ListPrefix,
+  s3ObjectKey,
+  s3SigningRegion,
+  S3ConfigError,
+  type S3Config,
+} from './s3_addresses';
+import { parseListResponse } from './s3_list_response';
+import { amzTimes, sha256Hex, signV4 } from './sigv4';
+
+export { type S3Config } from './s3_addresses';
+
+const emptyBody = new Uint8Array(0);
+
+export interface S3TransportOptions {
+  /** The clock for signing and for entries whose server gave no time. */
+  readonly now?: () => Date;
+}
+
+/**
+ * The headers of one signed request. The Host that is signed is the URL's host with its port
+ * when the port is not the scheme's default, because that is what a browser sends (and no
+ * caller can set Host itself): signing the bare host name would fail at every endpoint with a
+ * port of its own. Host is therefore signed but not returned; the transport writes it.
+ */
+export async function signS3Request(
+  config: S3Config,
+  method: string,
+  url: URL,
+  headers: HttpHeaders,
+  body: Uint8Array | null,
+  now: Date,
+): Promise<Record<string, string>> {
+  const { requestTime } = amzTimes(now);
+  const payloadHash = await sha256Hex(body ?? emptyBody);
+  const toSign: Record<string, string> = {
+    host: url.host,
+    'x-amz-date': requestTime,
+    'x-amz-content-sha256': payloadHash,
+  };
+  for (const [name, value] of Object.entries(headers)) toSign[name.toLowerCase()] = value.trim();
+  const signature = await signV4({
+    method,
+    url,
+    headers: toSign,
+    payloadHash,
+    accessKey: config.accessKey,
+    secretKey: config.secretKey,
+    region: s3SigningRegion(config, s3EndpointBase(config)),
+    service: 's3',
+    requestTime,
+  });
+  const sent: Record<string, string> = {};
+  for (const name of Object.keys(toSign).sort()) {
+    if (name !== 'host') sent[name] = toSign[name] ?? '';
+  }
+  sent.Authorization = signature.authorization;
+  return sent;
+}
+
+export class S3BackupTransport implements CloudBackupTransport {
+  private readonly config: S3Config;
+  private readonly http: HttpClient;
+  private readonly now: () => Date;
+
+  constructor(config: S3Config, http: HttpClient, options: S3TransportOptions = {}) {
+    this.config = config;
+    this.http = http;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** What no failure text may hold. */
+  private get secrets(): string[] {
+    return [this.config.secretKey, this.config.accessKey];
+  }
+
+  private fail(prefix: string, error: unknown): CloudTransferResult {
+    return transferFailed(failureText(prefix, error, this.secrets));
+  }
+
+  private sign(method: string, url: URL, headers: HttpHeaders = {}, body: Uint8Array | null = null) {
+    return signS3Request(this.config, method, url, headers, body, this.now());
+  }
+
+  /** The URL of a listed object; throws when the key does not lie in the backup folder. */
+  private objectUrl(key: string): URL {
+    if (!isBackupKey(key, s3ListPrefix(this.config))) throw new S3ConfigError(cloudMessages.outsideFolder);
+    return buildObjectUrl(this.config, key);
+  }
+
+  async testConnection(): Promise<CloudTransferResult> {
+    try {
+      const url = buildListUrl(this.config);
+      const answer = await this.http.bytes({ method: 'GET', url: url.href, headers: await this.sign('GET', url) });
+      if (answer.status === 200) return transferSucceeded(cloudMessages.connected);
+      return transferFailed(cloudPrefixes.connect + cloudMessages.unexpectedStatus(answer.status));
+    } catch (error) {
+      return this.fail(cloudPrefixes.connect, error);
+    }
+  }
+
+  async listBackups(): Promise<CloudBackupEntry[]> {
+    try {
+      const url = buildListUrl(this.config);
+      const answer = await this.http.text({ method: 'GET', url: url.href, headers: await this.sign('GET', url) });
+      const listPrefix = s3ListPrefix(this.config);
+      return parseListResponse(answer.body, (key) => isBackupKey(key, listPrefix), this.now());
+    } catch {
+      return [];
+    }
+  }
+
+  async upload(file: LocalPath): Promise<CloudTransferResult> {
+    try {
+      const name = checkFileName(lastSegment(file.path));
+      const key = s3ObjectKey(this.config, name);
+      const url = buildObjectUrl(this.config, key);
+      const bytes = await file.store.readBytes(file.path);
+      const headers = await this.sign(
+        'PUT',
+        url,
+        { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes.byteLength) },
+        bytes,
+      );
+      await this.http.bytes({ method: 'PUT', url: url.href, headers, body: { kind: 'bytes', bytes } });
+      return transferSucceeded(cloudMessages.uploaded(name), key);
+    } catch (error) {
+      return this.fail(cloudPrefixes.upload, error);
+    }
+  }
+
+  async download(remotePath: string, folder: LocalPath): Promise<CloudTransferResult> {
+    try {
+      const url = this.objectUrl(remotePath);
+      const name = lastSegment(remotePath);
+      const target = fileInFolder(folder.path, name);
+      const answer = await this.http.bytes({ method: 'GET', url: url.href, headers: await this.sign('GET', url) });
+      await folder.store.writeBytes(target, answer.body);
+      return transferSucceeded(cloudMessages.downloaded(name), target);
+    } catch (error) {
+      return this.fail(cloudPrefixes.download, error);
+    }
+  }
+
+  async delete(remotePath: string): Promise<CloudTransferResult> {
+    try {
+      const url = this.objectUrl(remotePath);
+      await this.http.bytes({ method: 'DELETE', url: url.href, headers: await this.sign('DELETE', url) });
+      return transferSucceeded(cloudMessages.deleted);
+    } catch (error) {
+      return this.fail(cloudPrefixes.delete, error);
+    }
+  }
+}
