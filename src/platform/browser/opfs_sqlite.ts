@@ -17,7 +17,7 @@ const storageDeadlineMs = 10_000;
  * A reloading tab's old worker may still hold the lock for a moment after the new page starts;
  * this long, the new worker waits for it before deciding that another tab has the database.
  */
-const lockHandoverMs = 1_500;
+const lockHandoverMs = 3_000;
 
 /** What the opening needs of the worker's surroundings; tests hand in their own. */
 export interface OpfsEnvironment {

@@ -1,0 +1,206 @@
+// The chat screen against a fake OpenAI-compatible server: a message goes out, its reply streams
+// into a bubble, text typed meanwhile survives the end of the reply, and a regenerated reply can be
+// switched back to its first version, which is remembered for the conversation.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FakeOpenAIServer, sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
+import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { openHarness, withHarness } from './support/harness_page';
+
+let server: StaticServer;
+let browser: TestBrowser;
+let fake: FakeOpenAIServer;
+
+const apiKey = 'sk-e2e-chat';
+
+beforeAll(async () => {
+  server = await serveDirectory();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  browser = await launchBrowser();
+  fake = await FakeOpenAIServer.start({ cors: true, apiKey });
+});
+afterEach(async () => {
+  await browser.close();
+  await fake.stop();
+});
+
+/** The words one by one, with a pause before each, so the page sees the reply grow. */
+function slowly(words: readonly string[], pauseMs: number): SseEvent[] {
+  return [...words.flatMap((word) => [sse.pause(pauseMs), sse.text(word)]), sse.usage({ prompt_tokens: 3, completion_tokens: 4, total_tokens: 7 }), sse.done()];
+}
+
+/** Stores the provider through the harness page, then closes it: the app needs the database alone. */
+async function storeProvider(baseUrl: string): Promise<void> {
+  const harness = await browser.context.newPage();
+  await openHarness(harness, server.origin);
+  await withHarness(
+    harness,
+    new Function(
+      'h',
+      `return (async () => {
+        await h.secrets.saveSecret('provider_api_key_p1', ${JSON.stringify(apiKey)});
+        await h.db.upsertProvider({
+          id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(baseUrl)},
+          apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',
+          temperature: null, topP: null, maxTokens: null, stream: true, customHeadersJson: '{}',
+          customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
+        });
+        await h.db.close();
+      })()`,
+    ) as (h: unknown) => Promise<void>,
+  );
+  await harness.close();
+}
+
+async function readSettings(): Promise<Record<string, string>> {
+  const harness = await browser.context.newPage();
+  await openHarness(harness, server.origin);
+  const settings = await withHarness(harness, async ({ db }) => {
+    const conversations = await db.listConversations();
+    const entries: Record<string, string> = {};
+    for (const conversation of conversations) {
+      const messages = await db.listMessages(conversation.id);
+      const user = messages.find((message) => message.role === 'user');
+      const value = await db.getSetting(`branch_selection_${conversation.id}`);
+      if (user) entries['userId'] = user.id;
+      if (value !== null) entries['selection'] = value;
+    }
+    await db.close();
+    return entries;
+  });
+  await harness.close();
+  return settings;
+}
+
+async function openApp(): Promise<Page> {
+  const page = await browser.context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${server.origin}/`);
+  // The title, or the page that says why the database did not open.
+  await page.locator('h1, .mv-opening-failure').first().waitFor();
+  const failure = page.locator('.mv-opening-failure');
+  if ((await failure.count()) > 0) throw new Error(`the app did not open: ${await failure.textContent()}`);
+  return page;
+}
+
+const input = (page: Page) => page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
+const bubbleText = (page: Page, text: string) => page.locator('.chat-bubble', { hasText: text });
+
+describe('the chat screen', () => {
+  it('streams a reply, keeps what was typed meanwhile, and switches versions after a regeneration', async () => {
+    await storeProvider(fake.baseUrl);
+    fake.replyToChat(
+      streamReply(slowly(['第一', '版', '回复', '到此', '结束'], 250)),
+      streamReply(slowly(['第二', '版', '回复'], 150)),
+    );
+
+    const page = await openApp();
+    await page.getByText('Fake · fake-model').first().waitFor();
+    await input(page).fill('你好，假模型');
+    await page.getByRole('button', { name: '发送' }).click();
+
+    // The reply grows in its bubble while the stop button stands in for send.
+    await bubbleText(page, '第一').waitFor();
+    await page.getByRole('button', { name: '停止' }).waitFor();
+    expect(await page.getByText('生成中').count()).toBeGreaterThan(0);
+    await page.screenshot({ path: '/tmp/chat-streaming.png' });
+
+    // The next message, typed while the reply streams, is not cleared when the send is answered.
+    await input(page).fill('下一条消息');
+    await bubbleText(page, '第一版回复到此结束').waitFor();
+    await page.getByRole('button', { name: '发送' }).waitFor();
+    expect(await input(page).inputValue()).toBe('下一条消息');
+    expect(fake.chatRequests()).toHaveLength(1);
+    expect(fake.chatRequests()[0]?.header('authorization')).toBe(`Bearer ${apiKey}`);
+
+    // Regenerate from the reply's menu: the new version shows, with the switcher at 2 / 2.
+    await page.locator('.chat-bubble-row-other').last().getByRole('button', { name: '消息操作' }).click();
+    await page.getByRole('menuitem', { name: '重新生成' }).click();
+    await bubbleText(page, '第二版回复').waitFor();
+    await page.getByText('2 / 2').waitFor();
+    await page.getByRole('button', { name: '发送' }).waitFor();
+    await page.screenshot({ path: '/tmp/chat-versions.png' });
+    expect(await page.getByRole('button', { name: '下一版' }).isDisabled()).toBe(true);
+
+    await page.locator('.chat-bubble-row-other').last().getByRole('button', { name: '消息操作' }).click();
+    await page.getByRole('menu', { name: '消息操作' }).waitFor();
+    await page.screenshot({ path: '/tmp/chat-menu.png' });
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu', { name: '消息操作' }).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '上一版' }).click();
+    await bubbleText(page, '第一版回复到此结束').waitFor();
+    await page.getByText('1 / 2').waitFor();
+    expect(await bubbleText(page, '第二版回复').count()).toBe(0);
+    await page.close();
+
+    // The choice is stored for this conversation and shown again when the app opens.
+    const stored = await readSettings();
+    expect(stored['selection']).toBe(`{"${stored['userId']}":0}`);
+    const reopened = await openApp();
+    await reopened.getByText('1 / 2').waitFor();
+    await bubbleText(reopened, '第一版回复到此结束').waitFor();
+    expect(await input(reopened).inputValue()).toBe('下一条消息');
+  });
+
+  it('draws only the rows near the viewport of a long conversation, follows its end, and stays put once scrolled away', async () => {
+    await storeProvider(fake.baseUrl);
+    const harness = await browser.context.newPage();
+    await openHarness(harness, server.origin);
+    await withHarness(harness, async ({ db }) => {
+      const row = (i: number) => ({
+        id: `m${i}`, conversationId: 'long', role: i % 2 === 0 ? 'user' : 'assistant',
+        content: `消息 ${i}` + (i % 7 === 0 ? '\n第二行\n第三行' : ''), partsJson: '', schemaVersion: 2, status: 'completed',
+        createdAt: 1_000 + i, updatedAt: 1_000 + i, error: null, parentMessageId: i % 2 === 0 ? null : `m${i - 1}`,
+        branchId: 'main', branchIndex: 0, isFavorite: false, usageJson: null,
+      });
+      await db.insertConversation({
+        id: 'long', title: '长对话', presetId: null, providerId: 'p1', modelId: 'fake-model', temperature: null, topP: null,
+        maxTokens: null, stream: true, systemPrompt: null, contextMessageLimit: null, draft: '', createdAt: 1, updatedAt: 1,
+        isPinned: false, projectId: null, isArchived: false, activeBranchId: 'main',
+      });
+      await Promise.all(Array.from({ length: 2000 }, (_, i) => db.insertMessage(row(i))));
+      await db.close();
+    });
+    await harness.close();
+
+    const page = await openApp();
+    await page.getByRole('heading', { name: '长对话' }).waitFor();
+    await bubbleText(page, '消息 1999').waitFor();
+    expect(await page.locator('.chat-virtual-row').count()).toBeLessThan(80);
+    const scroller = page.locator('.chat-virtual-scroller');
+    const distanceToEnd = () => scroller.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
+    expect(await distanceToEnd()).toBeLessThan(2);
+    await page.screenshot({ path: '/tmp/chat-long.png' });
+
+    // A reply streaming in at the end keeps the view at the end.
+    fake.replyToChat(streamReply(slowly(['很长的', '\n\n回复', '\n\n一段', '\n\n又一段', '\n\n结束'], 120)));
+    await input(page).fill('继续');
+    await page.getByRole('button', { name: '发送' }).click();
+    await bubbleText(page, '又一段').waitFor();
+    expect(await distanceToEnd()).toBeLessThan(2);
+    await page.getByRole('button', { name: '发送' }).waitFor();
+    expect(await distanceToEnd()).toBeLessThan(2);
+
+    // A small step up from the end is the user's: the list does not pull it back.
+    await scroller.evaluate((element) => element.scrollBy({ top: -60 }));
+    await scroller.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await scroller.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(Math.round(await distanceToEnd())).toBe(60);
+
+    // Scrolled back to the start, the next reply does not pull the view down.
+    fake.replyToChat(streamReply(slowly(['另一个', '\n\n回复', '\n\n结束'], 150)));
+    await input(page).fill('再来');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByRole('button', { name: '停止' }).waitFor();
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+    await bubbleText(page, '消息 0').waitFor();
+    await page.getByRole('button', { name: '发送' }).waitFor();
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBeLessThan(200);
+    expect(await page.locator('.chat-virtual-row').count()).toBeLessThan(80);
+  });
+});
