@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startHost } from '../host/host.mjs';
+import { installProbes, seedConversation, startStreamingServer, summarise } from './stream_bench.mjs';
 
 const host = await startHost({ root: resolve(import.meta.dirname, '../dist-e2e') });
 const profile = await mkdtemp(join(tmpdir(), 'murravine-bench-'));
@@ -15,18 +16,55 @@ const context = await chromium.launchPersistentContext(profile, {
   chromiumSandbox: !asRoot,
   args: ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(asRoot ? ['--no-sandbox'] : [])],
 });
-try {
+const f = (n) => n.toFixed(2);
+
+async function watchBench() {
   const page = await context.newPage();
   await page.goto(`${host.origin}/bench/watch_bench.html`);
   await page.waitForFunction(() => typeof window.runWatchBench === 'function');
   const seconds = Number(process.env.BENCH_SECONDS ?? 30);
   const result = await page.evaluate((s) => window.runWatchBench({ messages: 2000, seconds: s, intervalMs: 80 }), seconds);
-  const f = (n) => n.toFixed(2);
+  await page.close();
   console.log(`watch of ${result.messages} messages, one updated every 80 ms for ${seconds} s: ${result.emissions} emissions`);
   console.log(`  write to emission on the UI side: p50 ${f(result.endToEndMs.p50)} ms, p95 ${f(result.endToEndMs.p95)} ms (goal: p95 < 16 ms)`);
   console.log(`  worker re-run per emission:       p50 ${f(result.workerMs.p50)} ms, p95 ${f(result.workerMs.p95)} ms`);
   console.log(`  UI-thread rebuild per emission:   p50 ${f(result.uiMs.p50)} ms, p95 ${f(result.uiMs.p95)} ms (goal: < 4 ms)`);
   console.log(`  emitted list equals a fresh query: ${result.listMatchesQuery}`);
+}
+
+async function streamBench() {
+  const seconds = Number(process.env.STREAM_SECONDS ?? 60);
+  const stream = await startStreamingServer({ tokens: seconds * 100, intervalMs: 10 });
+  try {
+    await seedConversation(context, host.origin, stream.baseUrl, 2000);
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${host.origin}/`);
+    const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
+    await input.waitFor();
+    await page.getByText('长对话').first().waitFor();
+    await installProbes(page);
+    await input.fill('请开始流式输出');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByRole('button', { name: '停止' }).waitFor();
+    await page.getByRole('button', { name: '发送' }).waitFor({ timeout: (seconds + 30) * 1000 });
+    const probe = await page.evaluate(() => window.streamProbe);
+    const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? NaN);
+    const result = summarise(stream.sent, probe);
+    console.log(`streaming into a conversation of 2,000 messages, 100 tokens/s for ${seconds} s: ${result.painted} of ${result.markers} markers seen`);
+    console.log(`  chunk to paint: p50 ${f(result.chunkToPaint.p50)} ms, p95 ${f(result.chunkToPaint.p95)} ms (goal: p95 <= 50 ms)`);
+    console.log(`  frame interval p95: ${f(result.frameP95)} ms (goal: <= 18 ms)`);
+    console.log(`  longest task: ${f(result.longestTask)} ms (goal: none over 100 ms)`);
+    console.log(`  JS heap after the run: ${(heap / 1048576).toFixed(1)} MiB`);
+    await page.close();
+  } finally {
+    await stream.close();
+  }
+}
+
+try {
+  if (process.env.BENCH !== 'stream') await watchBench();
+  if (process.env.BENCH !== 'watch') await streamBench();
 } finally {
   await context.close();
   await host.close();

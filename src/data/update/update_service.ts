@@ -1,0 +1,194 @@
+// The updater behind the update screen: it reads the manifest of the newest build, downloads
+// one package into the temporary directory, and hands it to the system installer only once its
+// bytes match the SHA-256 the manifest gives. It never runs by itself, and keeps nothing
+// between calls but the packages it verified during this visit.
+
+import type { FileStore } from '../../platform/files/file_store';
+import { isJsonContentType, type DownloadSink, type HttpClient } from '../../platform/http/http_client';
+import type { InstallerChannel } from '../../platform/installer/installer_channel';
+import { normalizeSha256Hex, sha256Hex } from '../../core/sha256';
+import { manifestUserAgent, packageUserAgent } from './app_version';
+import { manifestObjectFromText } from './manifest_text';
+import { UpdateFormatError, updateMessages } from './update_errors';
+import { MurravineUpdateInfo, type MurravineUpdateDownload } from './update_manifest';
+import { checkUpdateUrl } from './update_urls';
+
+export const defaultUpdateManifestUrl = 'https://murravine.kestrune.org/update.json';
+/** Under the temporary directory. */
+export const updateDownloadFolder = 'murravine-updates';
+/**
+ * Every package is saved under this one name: the manifest's name is for display only, so no
+ * text from the network ever becomes a path, and each download replaces the last.
+ */
+export const updatePackageFileName = 'murravine-update.apk';
+export const updatePackagePath = `${updateDownloadFolder}/${updatePackageFileName}`;
+
+/** Bytes received so far, and the total; the total is -1 when the server gave no usable length. */
+export type UpdateProgressHandler = (received: number, total: number) => void;
+
+/** A downloaded package whose digest matched its manifest entry. */
+export interface UpdatePackage {
+  /** Inside the temporary directory's file store. */
+  readonly path: string;
+  /** The verified digest, 64 lower-case hex digits. */
+  readonly sha256: string;
+  readonly sizeBytes: number;
+  readonly entry: MurravineUpdateDownload;
+}
+
+export interface UpdateServiceOptions {
+  readonly http: HttpClient;
+  /** The temporary directory. */
+  readonly temp: FileStore;
+  readonly installer: InstallerChannel;
+  /** Where the manifest is; `defaultUpdateManifestUrl` unless told otherwise. */
+  readonly manifestUrl?: string;
+  /** Accept http:// on loopback addresses, for the manifest and packages (tests only). */
+  readonly allowLoopbackHttp?: boolean;
+  /** The path the installer host knows for a path of the temporary store; unchanged by default. */
+  readonly installerPath?: (tempPath: string) => string;
+}
+
+export class UpdateService {
+  readonly manifestUrl: string;
+  private readonly http: HttpClient;
+  private readonly temp: FileStore;
+  private readonly installer: InstallerChannel;
+  private readonly allowLoopbackHttp: boolean;
+  private readonly installerPath: (tempPath: string) => string;
+  /** Only packages this service verified may be installed; a plain object claiming a path may not. */
+  private readonly verified = new WeakSet<UpdatePackage>();
+
+  constructor(options: UpdateServiceOptions) {
+    this.http = options.http;
+    this.temp = options.temp;
+    this.installer = options.installer;
+    this.allowLoopbackHttp = options.allowLoopbackHttp === true;
+    this.manifestUrl = checkUpdateUrl(options.manifestUrl ?? defaultUpdateManifestUrl, {
+      allowLoopbackHttp: this.allowLoopbackHttp,
+    });
+    this.installerPath = options.installerPath ?? ((path) => path);
+  }
+
+  /** The newest build and its packages, as the manifest lists them. */
+  async checkForUpdate(): Promise<MurravineUpdateInfo> {
+    const response = await this.http.text({
+      method: 'GET',
+      url: this.manifestUrl,
+      headers: { 'User-Agent': manifestUserAgent, Accept: 'application/json' },
+    });
+    // A body not served as JSON is refused even when it would parse: a captive portal or a
+    // misconfigured host must not be able to pass as our manifest by accident.
+    if (!isJsonContentType(response.headers['content-type'])) {
+      throw new UpdateFormatError(updateMessages.manifestNotObject);
+    }
+    return MurravineUpdateInfo.fromJson(manifestObjectFromText(response.body));
+  }
+
+  /**
+   * Downloads the entry's package into the download folder and verifies it. Nothing the
+   * manifest says is written to disk unverified: the bytes are checked before the file is
+   * written, and an entry without a digest is refused before anything is fetched.
+   */
+  async download(entry: MurravineUpdateDownload, onProgress?: UpdateProgressHandler): Promise<UpdatePackage> {
+    if (!hasUsableLastComponent(entry.name)) throw new UpdateFormatError(updateMessages.missingNameOrUrl);
+    const url = checkUpdateUrl(entry.url, { allowLoopbackHttp: this.allowLoopbackHttp });
+    const expected = normalizeSha256Hex(entry.sha256);
+    if (expected === null) throw new UpdateFormatError(updateMessages.verificationFailed);
+
+    await this.temp.ensureFolder(updateDownloadFolder);
+    await this.temp.delete(updatePackagePath);
+    const sink = new MemorySink();
+    await this.http.download(
+      { method: 'GET', url, headers: { 'User-Agent': packageUserAgent } },
+      sink,
+      (received, total) => onProgress?.(received, total ?? -1),
+    );
+    const bytes = sink.bytes();
+    const actual = await sha256Hex(bytes);
+    if (actual !== expected) throw new UpdateFormatError(updateMessages.verificationFailed);
+    try {
+      await this.temp.writeBytes(updatePackagePath, bytes);
+    } catch (error) {
+      await this.temp.delete(updatePackagePath).catch(() => undefined);
+      throw error;
+    }
+    const verified: UpdatePackage = { path: updatePackagePath, sha256: actual, sizeBytes: bytes.byteLength, entry };
+    this.verified.add(verified);
+    return verified;
+  }
+
+  /**
+   * Hands a package this service verified to the system installer. The file is checked again
+   * first, as it sat in shared temporary storage since; a changed or missing file is deleted
+   * and refused.
+   */
+  async install(pkg: UpdatePackage): Promise<void> {
+    if (!this.verified.has(pkg)) throw new UpdateFormatError(updateMessages.notIssuedPackage);
+    let matches: boolean;
+    try {
+      matches = (await sha256Hex(await this.temp.readBytes(pkg.path))) === pkg.sha256;
+    } catch {
+      matches = false;
+    }
+    if (!matches) {
+      this.verified.delete(pkg);
+      await this.temp.delete(pkg.path);
+      throw new UpdateFormatError(updateMessages.verificationFailed);
+    }
+    await this.installer.installApk({ path: this.installerPath(pkg.path) });
+  }
+
+  /** Whether the app may ask the system to install packages; no answer counts as no. */
+  async canInstallPackages(): Promise<boolean> {
+    return (await this.installer.canInstallPackages()) === true;
+  }
+
+  /** Opens the system screen where the user grants the right to install packages. */
+  async openInstallPermission(): Promise<void> {
+    await this.installer.openInstallPermission();
+  }
+}
+
+/**
+ * Whether the name ends in a component that could name a file: not empty, "." or "..". The
+ * name is never used as one, but an entry that could not be saved under its own name is as
+ * malformed as one without a name.
+ */
+export function hasUsableLastComponent(name: string): boolean {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  return last !== '' && last !== '.' && last !== '..';
+}
+
+/**
+ * Keeps the package in memory until it is verified: file stores write whole files only, and
+ * a failed or cancelled download then leaves nothing behind to clean up.
+ */
+class MemorySink implements DownloadSink {
+  private chunks: Uint8Array[] = [];
+  private length = 0;
+
+  write(chunk: Uint8Array): void {
+    // The transport may reuse its buffer.
+    this.chunks.push(chunk.slice());
+    this.length += chunk.byteLength;
+  }
+
+  close(): void {}
+
+  abort(): void {
+    this.chunks = [];
+    this.length = 0;
+  }
+
+  bytes(): Uint8Array {
+    const whole = new Uint8Array(this.length);
+    let at = 0;
+    for (const chunk of this.chunks) {
+      whole.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    this.chunks = [];
+    return whole;
+  }
+}
