@@ -1,0 +1,82 @@
+// Small documents built in memory for the tests of the document readers.
+import { zipSync, type Zippable } from 'fflate';
+
+const encoder = new TextEncoder();
+
+/** A zip of the entries in the given order (names must not look like array indices). */
+export function zipOf(entries: readonly (readonly [string, string | Uint8Array])[]): Uint8Array {
+  const files: Zippable = {};
+  for (const [name, content] of entries) files[name] = typeof content === 'string' ? encoder.encode(content) : content;
+  return zipSync(files);
+}
+
+const wordNamespace = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+
+/** A word/document.xml whose body holds the given markup. */
+export function documentXml(body: string): string {
+  return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:document xmlns:w="${wordNamespace}"><w:body>${body}</w:body></w:document>`;
+}
+
+/** A paragraph of runs. */
+export function paragraph(...runs: readonly string[]): string {
+  return `<w:p>${runs.map((run) => `<w:r><w:t xml:space="preserve">${run}</w:t></w:r>`).join('')}</w:p>`;
+}
+
+export function docxOf(xml: string): Uint8Array {
+  return zipOf([
+    ['[Content_Types].xml', '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>'],
+    ['word/document.xml', xml],
+  ]);
+}
+
+/** An XHTML chapter with the given body markup. */
+export function chapter(body: string): string {
+  return `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head></head><body>${body}</body></html>`;
+}
+
+/** A package document whose spine lists the given (id, href) items in order. */
+export function opfOf(items: readonly (readonly [string, string])[]): string {
+  const manifest = items.map(([id, href]) => `<item id="${id}" href="${href}" media-type="application/xhtml+xml"/>`).join('');
+  const spine = items.map(([id]) => `<itemref idref="${id}"/>`).join('');
+  return `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><manifest>${manifest}</manifest><spine>${spine}</spine></package>`;
+}
+
+/**
+ * A PDF whose pages have the given content streams, with one Helvetica font as /F1. The
+ * cross-reference table is computed, so the file is valid and needs no repair.
+ */
+export function pdfOf(contents: readonly string[]): Uint8Array {
+  const objects: string[] = [];
+  const pageCount = contents.length;
+  const fontId = 3 + pageCount * 2;
+  const pageIds = contents.map((_, index) => 3 + index * 2);
+  objects.push('<< /Type /Catalog /Pages 2 0 R >>');
+  objects.push(`<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageCount} >>`);
+  contents.forEach((content, index) => {
+    const pageId = pageIds[index] ?? 0;
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 300] /Contents ${pageId + 1} 0 R /Resources << /Font << /F1 ${fontId} 0 R >> >> >>`,
+    );
+    objects.push(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
+  });
+  objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  let text = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, index) => {
+    offsets.push(text.length);
+    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return encoder.encode(text);
+}
+
+/** A page content stream that writes each line of text below the one before. */
+export function textPage(...lines: readonly string[]): string {
+  return `BT /F1 12 Tf 14 TL 20 260 Td ${lines.map((line) => `(${line}) Tj T*`).join(' ')} ET`;
+}
+
+/** A page that only paints a small grey image, as a scanned page does. */
+export const imageOnlyPage = 'q 100 0 0 100 50 50 cm BI /W 2 /H 2 /CS /G /BPC 8 /F /AHx ID 80FF00C0> EI Q';

@@ -1,0 +1,56 @@
+import { zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { zipOf } from './test_documents';
+import { decodeUtf8, openUntrustedZip, ZipLimitError } from './untrusted_zip';
+
+const text = (bytes: Uint8Array | undefined): string | undefined => (bytes === undefined ? undefined : decodeUtf8(bytes));
+
+/** The zip with every central-directory entry's listed inflated size replaced. */
+function withListedSize(zip: Uint8Array, size: number): Uint8Array {
+  const copy = zip.slice();
+  const view = new DataView(copy.buffer);
+  for (let offset = 0; offset + 4 <= copy.length; offset += 1) {
+    if (view.getUint32(offset, true) === 0x02014b50) view.setUint32(offset + 24, size, true);
+  }
+  return copy;
+}
+
+describe('openUntrustedZip', () => {
+  it('lists file entries in archive order, without folders', () => {
+    const zip = openUntrustedZip(zipOf([['b.txt', 'B'], ['dir/', new Uint8Array()], ['a.txt', 'A'], ['dir/c.txt', 'C']]));
+    expect(zip.names).toEqual(['b.txt', 'a.txt', 'dir/c.txt']);
+    const read = zip.read(['a.txt', 'dir/c.txt', 'missing.txt']);
+    expect([...read.keys()].sort()).toEqual(['a.txt', 'dir/c.txt']);
+    expect(text(read.get('dir/c.txt'))).toBe('C');
+  });
+
+  it('refuses an archive listing more entries than the limit', () => {
+    const files: Record<string, Uint8Array> = {};
+    for (let index = 0; index < 11; index += 1) files[`f${index}.txt`] = new Uint8Array();
+    expect(() => openUntrustedZip(zipSync(files), { maxEntries: 10, maxInflatedBytes: 1000 })).toThrow(
+      new ZipLimitError('压缩包中的条目超过 10 个，已拒绝解压'),
+    );
+  });
+
+  it('refuses to inflate past the limit, counted over all reads', () => {
+    const zip = openUntrustedZip(zipOf([['a', new Uint8Array(600)], ['b', new Uint8Array(600)]]), {
+      maxEntries: 10,
+      maxInflatedBytes: 1024,
+    });
+    expect(zip.read(['a']).get('a')?.length).toBe(600);
+    expect(() => zip.read(['b'])).toThrow('压缩包解压后超过 1.0 KB，已拒绝解压');
+  });
+
+  it('never inflates more than an entry lists, even when the listing lies', () => {
+    const bomb = withListedSize(zipOf([['zeros.bin', new Uint8Array(4 * 1024 * 1024)]]), 16);
+    const zip = openUntrustedZip(bomb, { maxEntries: 10, maxInflatedBytes: 64 * 1024 });
+    expect(zip.read(['zeros.bin']).get('zeros.bin')?.length ?? 0).toBeLessThanOrEqual(16);
+  });
+
+  it('refuses an entry whose listed size is above the limit before inflating it', () => {
+    const lying = withListedSize(zipOf([['a', 'a small text, a small text']]), 5000);
+    expect(() => openUntrustedZip(lying, { maxEntries: 10, maxInflatedBytes: 4096 }).read(['a'])).toThrow(
+      ZipLimitError,
+    );
+  });
+});
