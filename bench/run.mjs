@@ -47,14 +47,20 @@ async function streamBench() {
     await input.fill('请开始流式输出');
     await page.getByRole('button', { name: '发送' }).click();
     await page.getByRole('button', { name: '停止' }).waitFor();
-    await page.getByRole('button', { name: '发送' }).waitFor({ timeout: (seconds + 30) * 1000 });
+    await page
+      .getByRole('button', { name: '发送' })
+      .waitFor({ timeout: (seconds + 30) * 1000 })
+      .catch(async (error) => {
+        await page.screenshot({ path: '/tmp/stream-bench-stuck.png' });
+        throw error;
+      });
     const probe = await page.evaluate(() => window.streamProbe);
     const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? NaN);
     const result = summarise(stream.sent, probe);
     console.log(`streaming into a conversation of 2,000 messages, 100 tokens/s for ${seconds} s: ${result.painted} of ${result.markers} markers seen`);
     console.log(`  chunk to paint: p50 ${f(result.chunkToPaint.p50)} ms, p95 ${f(result.chunkToPaint.p95)} ms (goal: p95 <= 50 ms)`);
     console.log(`  frame interval p95: ${f(result.frameP95)} ms (goal: <= 18 ms)`);
-    console.log(`  longest task: ${f(result.longestTask)} ms (goal: none over 100 ms)`);
+    console.log(`  longest task: ${f(result.longestTask)} ms, ${f(result.longestTaskAt / 1000)} s after the send (goal: none over 100 ms)`);
     console.log(`  JS heap after the run: ${(heap / 1048576).toFixed(1)} MiB`);
     await page.close();
   } finally {

@@ -33,7 +33,7 @@ export async function startStreamingServer({ tokens, intervalMs }) {
       response.write(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: text } }] })}\n\n`);
       n++;
     }, intervalMs);
-    request.on('close', () => clearInterval(timer));
+    response.on('close', () => clearInterval(timer));
   });
   await new Promise((done) => server.listen(0, '127.0.0.1', done));
   return {
@@ -67,7 +67,7 @@ export async function seedConversation(context, origin, baseUrl, messages) {
       });
       const now = Date.now() - count * 10;
       await db.insertConversation({
-        id: 'bench', title: '长对话', presetId: null, providerId: 'bench', modelId: 'bench-model', temperature: null,
+        id: 'stream', title: '长对话', presetId: null, providerId: 'bench', modelId: 'bench-model', temperature: null,
         topP: null, maxTokens: null, stream: null, systemPrompt: null, contextMessageLimit: 4, draft: '',
         createdAt: now, updatedAt: now, isPinned: true, projectId: null, isArchived: false, activeBranchId: 'main',
       });
@@ -77,13 +77,13 @@ export async function seedConversation(context, origin, baseUrl, messages) {
         const content = texts[i % texts.length];
         const id = `m${i}`;
         await db.insertMessage({
-          id, conversationId: 'bench', role, content,
+          id: `s${id}`, conversationId: 'stream', role, content,
           partsJson: JSON.stringify([{ type: 'text', id: 'text-0', markdown: content }]), schemaVersion: 2,
           status: 'completed', createdAt: now + i, updatedAt: now + i, error: null,
           parentMessageId: role === 'assistant' ? parent : null, branchId: 'main', branchIndex: 0, isFavorite: false,
           usageJson: null,
         });
-        if (role === 'user') parent = id;
+        if (role === 'user') parent = `s${id}`;
       }
       await db.close();
     },
@@ -95,10 +95,16 @@ export async function seedConversation(context, origin, baseUrl, messages) {
 /** Installs the page-side probes: marker paint times, frame intervals and long tasks. */
 export function installProbes(page) {
   return page.evaluate(() => {
-    const probe = { painted: {}, frames: [], longest: 0 };
+    // Long tasks of the page's start are not the stream's: only those after the probe count.
+    const probe = { painted: {}, frames: [], longest: 0, since: performance.now() };
     window.streamProbe = probe;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longest = Math.max(probe.longest, entry.duration);
+      for (const entry of list.getEntries()) {
+        if (entry.startTime >= probe.since && entry.duration > probe.longest) {
+          probe.longest = entry.duration;
+          probe.longestAt = entry.startTime - probe.since;
+        }
+      }
     }).observe({ type: 'longtask', buffered: true });
     let last = performance.now();
     let highest = -1;
@@ -133,5 +139,6 @@ export function summarise(sent, probe) {
     chunkToPaint: { p50: percentile(latencies, 50), p95: percentile(latencies, 95) },
     frameP95: percentile(probe.frames.slice(10), 95),
     longestTask: probe.longest,
+    longestTaskAt: probe.longestAt ?? NaN,
   };
 }

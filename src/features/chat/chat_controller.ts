@@ -60,6 +60,12 @@ export const imageProviderRequiredText = '请先选择支持图片生成的 Open
 export const imageKeyMissingText = 'API Key 不可用';
 export const noImagesText = '图片服务未返回结果';
 
+/** The streaming reply's text as gathered so far, ahead of the store's throttled writes. */
+export interface LiveReply {
+  readonly messageId: string;
+  readonly text: string;
+}
+
 export interface CreateConversationOptions {
   readonly provider?: AiProvider | null;
   readonly model?: string | null;
@@ -94,6 +100,8 @@ function given<K extends keyof ConversationUpdate>(key: K, value: ConversationUp
 export class ChatController {
   private state = ChatRuntimeState.initial;
   private readonly listeners = new Set<() => void>();
+  private readonly liveListeners = new Set<() => void>();
+  private live: LiveReply | null = null;
   /** The token of the running generation; stop and dispose cancel it. */
   private cancelToken: CancellationToken | null = null;
   /**
@@ -115,6 +123,25 @@ export class ChatController {
   }
 
   // ---- state ----
+
+  /**
+   * The text a streaming reply has gathered so far. The store gets it at most every 80 ms; the
+   * screen shows it from here as each chunk arrives, so the throttle costs no latency on screen.
+   */
+  getLiveReply(): LiveReply | null {
+    return this.live;
+  }
+
+  subscribeLive(listener: () => void): () => void {
+    this.liveListeners.add(listener);
+    return () => this.liveListeners.delete(listener);
+  }
+
+  private setLive(live: LiveReply | null): void {
+    if (live === this.live) return;
+    this.live = live;
+    for (const listener of [...this.liveListeners]) listener();
+  }
 
   getState(): ChatRuntimeState {
     return this.state;
@@ -592,6 +619,8 @@ export class ChatController {
       await this.endFailedGeneration(error, messageId, runId, draft);
     } finally {
       if (this.cancelToken === token) this.cancelToken = null;
+      // The final (or failure) write has put the reply's text in the store by now.
+      this.setLive(null);
     }
   }
 
@@ -616,7 +645,10 @@ export class ChatController {
     } else if (request.stream) {
       const throttle = new StreamWriteThrottle(this.now);
       for await (const chunk of client.streamChat(request, token)) {
-        if (chunk.text !== undefined) draft.text += chunk.text;
+        if (chunk.text !== undefined) {
+          draft.text += chunk.text;
+          this.setLive({ messageId, text: draft.text });
+        }
         if (chunk.usage !== undefined) draft.usage = chunk.usage;
         const at = throttle.due();
         if (at !== null) await this.db.updateMessage(messageId, draft.text, textPartsJson(draft.text), 'streaming', at);
