@@ -3,7 +3,7 @@
 // switched back to its first version, which is remembered for the conversation.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FakeOpenAIServer, sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
+import { failReply, FakeOpenAIServer, sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withHarness } from './support/harness_page';
 
@@ -203,4 +203,60 @@ describe('the chat screen', () => {
     expect(await scroller.evaluate((element) => element.scrollTop)).toBeLessThan(200);
     expect(await page.locator('.chat-virtual-row').count()).toBeLessThan(80);
   });
+
+  it('stops a reply keeping its text, retries after a failure, asks before deleting and keeps the draft', async () => {
+    await storeProvider(fake.baseUrl);
+    fake.replyToChat(
+      streamReply([sse.text('半截'), sse.text('回复'), sse.stall()]),
+      failReply(500, { error: { message: '服务器坏了', type: 'server_error', code: null } }),
+      streamReply(slowly(['重试', '成功'], 50)),
+    );
+    const page = await openApp();
+    await page.getByText('Fake · fake-model').first().waitFor();
+
+    // Stop mid-stream: the text so far stays, marked as stopped.
+    await input(page).fill('第一问');
+    await page.getByRole('button', { name: '发送' }).click();
+    await bubbleText(page, '半截回复').waitFor();
+    await page.getByRole('button', { name: '停止' }).click();
+    await page.locator('.chat-bubble-row-other').last().getByText('已停止').waitFor();
+    await bubbleText(page, '半截回复').waitFor();
+
+    // A 500 fails the next reply; retry from its menu brings a working one.
+    await input(page).fill('第二问');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByText('服务器内部错误，请稍后再试').first().waitFor();
+    await page.locator('.chat-bubble-row-other').last().getByRole('button', { name: '消息操作' }).click();
+    await page.getByRole('menuitem', { name: '重试生成' }).click();
+    await bubbleText(page, '重试成功').waitFor();
+    await page.getByRole('button', { name: '发送' }).waitFor();
+
+    // Delete asks first: a tap outside the dialog deletes nothing, the action word does.
+    const rows = page.locator('.chat-bubble-row');
+    const before = await rows.count();
+    const openDelete = async () => {
+      await page.locator('.chat-bubble-row-other').last().getByRole('button', { name: '消息操作' }).click();
+      await page.getByRole('menuitem', { name: '删除此条', exact: true }).click();
+      await page.getByRole('alertdialog').waitFor();
+    };
+    await openDelete();
+    await page.locator('.mv-dialog-scrim').click({ position: { x: 5, y: 5 } });
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    expect(await rows.count()).toBe(before);
+    await openDelete();
+    await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+    await bubbleText(page, '重试成功').waitFor({ state: 'detached' });
+
+    // A draft is stored as it is typed and comes back after a reload.
+    await input(page).fill('还没发出去的草稿');
+    // The draft is written on every keystroke; give that write time to land before the reload.
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await input(page).waitFor();
+    await page.waitForFunction(() => {
+      const box = document.querySelector('textarea');
+      return box instanceof HTMLTextAreaElement && box.value === '还没发出去的草稿';
+    });
+  });
 });
+

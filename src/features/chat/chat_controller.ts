@@ -125,8 +125,10 @@ export class ChatController {
   // ---- state ----
 
   /**
-   * The text a streaming reply has gathered so far. The store gets it at most every 80 ms; the
-   * screen shows it from here as each chunk arrives, so the throttle costs no latency on screen.
+   * The text the last streamed reply has gathered so far. The store gets it at most every 80 ms;
+   * the screen shows it from here as each chunk arrives, so the throttle costs no latency on
+   * screen. It stays after the reply ends, so the bubble keeps it until the store's final write
+   * (which ends the message's "streaming") has reached the screen.
    */
   getLiveReply(): LiveReply | null {
     return this.live;
@@ -137,7 +139,7 @@ export class ChatController {
     return () => this.liveListeners.delete(listener);
   }
 
-  private setLive(live: LiveReply | null): void {
+  private setLive(live: LiveReply): void {
     if (live === this.live) return;
     this.live = live;
     for (const listener of [...this.liveListeners]) listener();
@@ -619,8 +621,6 @@ export class ChatController {
       await this.endFailedGeneration(error, messageId, runId, draft);
     } finally {
       if (this.cancelToken === token) this.cancelToken = null;
-      // The final (or failure) write has put the reply's text in the store by now.
-      this.setLive(null);
     }
   }
 

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { chatKit } from './chat_test_kit';
 
 describe('the live reply', () => {
-  it('follows every chunk ahead of the throttled store writes and is let go when the reply ends', async () => {
+  it('follows every chunk ahead of the throttled store writes and keeps the last text', async () => {
     const kit = await chatKit();
     kit.client.answer({ kind: 'stream', steps: [{ text: 'a' }, { text: 'b', after: 10 }, { text: 'c', after: 10 }] });
     const seen: (string | null)[] = [];
     kit.controller.subscribeLive(() => seen.push(kit.controller.getLiveReply()?.text ?? null));
     await kit.controller.sendMessage('hi', []);
-    expect(seen).toEqual(['a', 'ab', 'abc', null]);
+    expect(seen).toEqual(['a', 'ab', 'abc']);
+    expect(kit.controller.getLiveReply()?.text).toBe('abc');
     // The store saw only the first chunk while streaming (the others fell within 80 ms), then the end.
     const streamed = kit.writes.filter((w) => w.status === 'streaming').map((w) => w.content);
     expect(streamed).toEqual(['a']);

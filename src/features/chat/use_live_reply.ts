@@ -1,17 +1,11 @@
 // The text of the reply that is streaming now, straight from the engine: the store receives it at
 // most every 80 ms, the screen follows each chunk, at most once per animation frame.
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { useChatController } from './use_chat_state';
 
-/**
- * The live text of this streaming message, else null. Call it only while the stored message is
- * "streaming": once the engine lets go of the text, the last live text is kept until the store's
- * final write arrives (and the caller stops asking), so the bubble never steps back to an older
- * throttled write in between.
- */
+/** The live text of this streaming message, else null (another message's, or none yet). */
 export function useLiveReplyText(messageId: string): string | null {
   const controller = useChatController();
-  const last = useRef<string | null>(null);
   const subscribe = useCallback(
     (listener: () => void) => {
       let frame = 0;
@@ -33,7 +27,5 @@ export function useLiveReplyText(messageId: string): string | null {
     const live = controller.getLiveReply();
     return live !== null && live.messageId === messageId ? live.text : null;
   };
-  const live = useSyncExternalStore(subscribe, snapshot, snapshot);
-  if (live !== null) last.current = live;
-  return last.current;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
