@@ -1,9 +1,10 @@
 // Reading a backup zip that came from anywhere. Every entry name is checked before anything is
 // inflated, and what may be inflated is capped, so a crafted archive ends in a clear refusal
 // rather than a write outside the attachments folder or an exhausted memory.
-import { unzipSync, zipSync, type UnzipFileInfo, type Zippable } from 'fflate';
+import { zipSync, type Zippable } from 'fflate';
 import { isValidPath } from '../../platform/files/paths';
 import { BackupFormatError } from '../db/operations/backup';
+import { isFolderEntry, openUntrustedZip, type ZipPolicy } from '../files/untrusted_zip';
 
 export interface ArchiveLimits {
   /** The largest zip file that is read at all, in bytes. */
@@ -35,9 +36,6 @@ export function limitText(bytes: number): string {
   return `${bytes} 字节`;
 }
 
-/** Whether the entry is a folder entry; zip tools mark them by a trailing "/". */
-const isFolderEntry = (name: string): boolean => name.endsWith('/');
-
 /**
  * Refuses a name that could address anything but a file inside the archive's own tree: empty,
  * absolute, with a backslash, NUL, an empty, "." or ".." segment.
@@ -46,6 +44,16 @@ function checkEntryName(name: string): void {
   const path = isFolderEntry(name) ? name.slice(0, -1) : name;
   if (!isValidPath(path)) throw new BackupFormatError(`压缩包中含有不安全的条目名：${JSON.stringify(name)}`);
 }
+
+const backupPolicy: ZipPolicy = {
+  refuse: (limit, limits) =>
+    new BackupFormatError(
+      limit === 'entries'
+        ? `压缩包中的条目超过 ${limits.maxEntries} 个，已拒绝导入`
+        : `压缩包解压后超过 ${limitText(limits.maxInflatedBytes)}，已拒绝导入`,
+    ),
+  checkName: checkEntryName,
+};
 
 export interface BackupArchive {
   /** The names of the file entries, each once, in archive order. */
@@ -62,51 +70,8 @@ export interface BackupArchive {
  * Zip-level faults raise the zip reader's own error.
  */
 export function openBackupArchive(bytes: Uint8Array, limits: ArchiveLimits = defaultArchiveLimits): BackupArchive {
-  const fileNames = new Set<string>();
-  let entries = 0;
-  unzipSync(bytes, {
-    filter(info) {
-      entries += 1;
-      if (entries > limits.maxEntries) {
-        throw new BackupFormatError(`压缩包中的条目超过 ${limits.maxEntries} 个，已拒绝导入`);
-      }
-      checkEntryName(info.name);
-      if (!isFolderEntry(info.name)) fileNames.add(info.name);
-      return false;
-    },
-  });
-
-  let inflated = 0;
-  const charge = (info: UnzipFileInfo): void => {
-    // The output buffer of an entry is sized from its listed size, so this bounds the memory
-    // even when the listed size is a lie.
-    inflated += Math.max(info.size, info.originalSize);
-    if (inflated > limits.maxInflatedBytes) {
-      throw new BackupFormatError(`压缩包解压后超过 ${limitText(limits.maxInflatedBytes)}，已拒绝导入`);
-    }
-  };
-
-  return {
-    fileNames,
-    read(names) {
-      const wanted = new Set(names);
-      const taken = new Set<string>();
-      const files = unzipSync(bytes, {
-        filter(info) {
-          if (isFolderEntry(info.name) || !wanted.has(info.name) || taken.has(info.name)) return false;
-          taken.add(info.name);
-          charge(info);
-          return true;
-        },
-      });
-      const result = new Map<string, Uint8Array>();
-      for (const name of taken) {
-        const data = files[name];
-        if (data !== undefined) result.set(name, data);
-      }
-      return result;
-    },
-  };
+  const zip = openUntrustedZip(bytes, limits, backupPolicy);
+  return { fileNames: new Set(zip.names), read: (names) => zip.read(names) };
 }
 
 /** One file of an archive being written. */

@@ -21,6 +21,23 @@ export class ZipLimitError extends Error {
   override readonly name = 'ZipLimitError';
 }
 
+/** How an archive's user words its refusals, and which entry names it refuses outright. */
+export interface ZipPolicy {
+  /** The error for a limit passed: too many entries, or too many bytes to inflate. */
+  readonly refuse: (limit: 'entries' | 'inflated', limits: ZipLimits) => Error;
+  /** Raises for an entry name the archive must not hold; checked before anything is inflated. */
+  readonly checkName?: (name: string) => void;
+}
+
+const documentPolicy: ZipPolicy = {
+  refuse: (limit, limits) =>
+    new ZipLimitError(
+      limit === 'entries'
+        ? `压缩包中的条目超过 ${limits.maxEntries} 个，已拒绝解压`
+        : `压缩包解压后超过 ${sizeText(limits.maxInflatedBytes)}，已拒绝解压`,
+    ),
+};
+
 export interface UntrustedZip {
   /** The file entries' names in archive order (a repeated name once, at its first place). */
   readonly names: readonly string[];
@@ -31,19 +48,23 @@ export interface UntrustedZip {
   read(names: Iterable<string>): Map<string, Uint8Array>;
 }
 
-const isFolderEntry = (name: string): boolean => name.endsWith('/');
+/** Whether the entry is a folder entry; zip tools mark them by a trailing "/". */
+export const isFolderEntry = (name: string): boolean => name.endsWith('/');
 
 /** Lists the archive and checks the entry count; nothing is inflated yet. */
-export function openUntrustedZip(bytes: Uint8Array, limits: ZipLimits = documentZipLimits): UntrustedZip {
+export function openUntrustedZip(
+  bytes: Uint8Array,
+  limits: ZipLimits = documentZipLimits,
+  policy: ZipPolicy = documentPolicy,
+): UntrustedZip {
   const names: string[] = [];
   const seen = new Set<string>();
   let entries = 0;
   unzipSync(bytes, {
     filter(info) {
       entries += 1;
-      if (entries > limits.maxEntries) {
-        throw new ZipLimitError(`压缩包中的条目超过 ${limits.maxEntries} 个，已拒绝解压`);
-      }
+      if (entries > limits.maxEntries) throw policy.refuse('entries', limits);
+      policy.checkName?.(info.name);
       if (!isFolderEntry(info.name) && !seen.has(info.name)) {
         seen.add(info.name);
         names.push(info.name);
@@ -57,9 +78,7 @@ export function openUntrustedZip(bytes: Uint8Array, limits: ZipLimits = document
     // The reader sizes an entry's output from its listed size and stops there, so charging the
     // listed size bounds the memory even when the listing lies about the content.
     inflated += Math.max(info.size, info.originalSize);
-    if (inflated > limits.maxInflatedBytes) {
-      throw new ZipLimitError(`压缩包解压后超过 ${sizeText(limits.maxInflatedBytes)}，已拒绝解压`);
-    }
+    if (inflated > limits.maxInflatedBytes) throw policy.refuse('inflated', limits);
   };
 
   return {
