@@ -4,7 +4,7 @@ import { useEffect, useId, useRef } from 'react';
 import type { ProviderConnectionTestResult } from '../../data/ai/ai_types';
 import { textStyles } from '../../ui/typography';
 import { connectionReport, shownModelCount } from './provider_draft';
-import { useBackLayer } from './use_back_layer';
+import { useBackLayer } from '../../ui/use_back_layer';
 
 export interface ConnectionResultDialogProps {
   readonly result: ProviderConnectionTestResult;

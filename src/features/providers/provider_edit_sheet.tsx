@@ -10,8 +10,8 @@ import { BubbleChip } from '../../ui/bubbles';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
 import { useStillShown } from '../../ui/use_still_shown';
-import { FormField, SegmentedChoice, SwitchRow } from './form_controls';
-import { ModalBottomSheet } from './modal_bottom_sheet';
+import { FormField, SegmentedChoice, SwitchRow } from '../../ui/form_controls';
+import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
 import type { ProviderDraft } from './provider_draft';
 import {
   apiKeyHelperText,

@@ -22,7 +22,7 @@ import { textStyles } from '../../ui/typography';
 import { useStillShown } from '../../ui/use_still_shown';
 import { writeClipboardText } from '../../platform/browser/clipboard';
 import { ConnectionResultDialog } from './connection_result_dialog';
-import { PopupMenu, type MenuAnchor } from './popup_menu';
+import { PopupMenu, type MenuAnchor } from '../../ui/popup_menu';
 import {
   deleteProviderWithKey,
   keepTestedModels,

@@ -7,7 +7,7 @@ import { AppPanel } from '../../ui/bubbles';
 import { insetsSymmetric } from '../../ui/design_tokens';
 import { singleLine, textStyles } from '../../ui/typography';
 import { providerStatusLine } from './provider_card_text';
-import type { MenuAnchor } from './popup_menu';
+import type { MenuAnchor } from '../../ui/popup_menu';
 
 export interface ProviderTileProps {
   readonly provider: AiProvider;

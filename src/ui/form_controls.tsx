@@ -2,7 +2,7 @@
 // single-choice segmented control.
 import { useId, type ReactNode } from 'react';
 import { Check } from 'lucide-react';
-import { textStyles } from '../../ui/typography';
+import { textStyles } from './typography';
 
 export interface FormFieldProps {
   readonly label: string;

@@ -1,8 +1,8 @@
 // A pop-up menu anchored to the button that opened it: below it, or above it when the screen
 // has no room below. A tap outside, Escape and the back gesture close it without a choice.
 import { useEffect, useRef } from 'react';
-import { useScreenMetrics } from '../../ui/screen_metrics';
-import { textStyles } from '../../ui/typography';
+import { useScreenMetrics } from './screen_metrics';
+import { textStyles } from './typography';
 import { useBackLayer } from './use_back_layer';
 
 export interface MenuEntry<V extends string> {

@@ -1,7 +1,7 @@
 // A view that sits above its page (a sheet, a menu, a dialog) is one step of the back gesture
 // while it is shown: going back calls onBack. Leaving the view takes its step away again.
 import { useEffect, useRef } from 'react';
-import { useAppRouter } from '../../app/router';
+import { useAppRouter } from '../app/router';
 
 export function useBackLayer(onBack: () => void): void {
   const router = useAppRouter();
