@@ -1,13 +1,16 @@
-// One trim for the whole program. JavaScript's own trim already removes every Unicode
-// White_Space character plus the BOM, which is what "white space" means for user input here.
+// One trim for the whole program: both ends lose every Unicode White_Space character and the
+// byte-order mark. JavaScript's own trim covers all of them but NEXT LINE (U+0085).
+const leading = /^[\s\u0085]+/;
+const trailing = /[\s\u0085]+$/;
+
 export function trimText(text: string): string {
-  return text.trim();
+  return text.replace(leading, '').replace(trailing, '');
 }
 
 export function isBlank(text: string | null | undefined): boolean {
-  return text == null || text.trim().length === 0;
+  return text == null || trimText(text).length === 0;
 }
 
 export function trimEnd(text: string): string {
-  return text.trimEnd();
+  return text.replace(trailing, '');
 }

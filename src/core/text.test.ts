@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { isBlank, trimEnd, trimText } from './text';
+
+describe('trimming', () => {
+  it.each([
+    ['\u3000\u00a0 a b \ufeff\u0085', 'a b'],
+    ['\n\t x', 'x'],
+    ['', ''],
+  ])('trims %j to %j', (text, trimmed) => {
+    expect(trimText(text)).toBe(trimmed);
+  });
+
+  it('trims the end only, and tells blank texts', () => {
+    expect(trimEnd(' a \u0085')).toBe(' a');
+    expect([isBlank(null), isBlank(' \u0085\u3000'), isBlank(' x ')]).toEqual([true, true, false]);
+  });
+});
