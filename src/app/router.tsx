@@ -5,6 +5,13 @@ import { createContext, createElement, useContext, useSyncExternalStore, type Co
 import { ChatPage } from '../features/chat/chat_page';
 import { ProviderSettingsPage } from '../features/providers/provider_settings_page';
 import { SettingsHomePage } from '../features/settings/settings_home_page';
+import { AppearanceSettingsPage } from '../features/settings/appearance_page';
+import { ChatDefaultsPage } from '../features/settings/chat_defaults_page';
+import { AboutPage } from '../features/settings/about_page';
+import { QuickMessagesPage } from '../features/settings/quick_messages_page';
+import { ChatPresetsPage } from '../features/settings/chat_presets_page';
+import { GenerationLogsPage } from '../features/settings/generation_logs_page';
+import { FavoriteMessagesPage } from '../features/settings/favorites_page';
 import { browserHistoryPort } from '../platform/browser/browser_history';
 import { provider } from './container';
 import { useRead } from './container_react';
@@ -26,6 +33,13 @@ export function appRoutes(): readonly AppRoute[] {
     { path: '/', screen: ChatPage },
     { path: '/settings', screen: SettingsHomePage },
     { path: '/settings/providers', screen: ProviderSettingsPage },
+    { path: '/settings/appearance', screen: AppearanceSettingsPage },
+    { path: '/settings/chat-defaults', screen: ChatDefaultsPage },
+    { path: '/settings/about', screen: AboutPage },
+    { path: '/settings/quick-messages', screen: QuickMessagesPage },
+    { path: '/settings/presets', screen: ChatPresetsPage },
+    { path: '/settings/logs', screen: GenerationLogsPage },
+    { path: '/settings/favorites', screen: FavoriteMessagesPage },
   ];
   return routes;
 }

@@ -1,0 +1,118 @@
+// The chat defaults page at "/settings/chat-defaults": the global system prompt and the number of
+// history messages sent, written when the user saves. The chat engine reads them for a
+// conversation that has no value of its own.
+import { useId, useRef, useState, type ReactNode } from 'react';
+import { Save } from 'lucide-react';
+import { useRead, useWatch } from '../../app/container_react';
+import { databaseProvider } from '../../app/providers';
+import { appSettingProvider } from '../../app/watch_providers';
+import type { WatchState } from '../../data/repositories/watched_query';
+import { AppPanel, BubbleIconButton } from '../../ui/bubbles';
+import { insetsAll } from '../../ui/design_tokens';
+import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
+import { useNotice } from '../../ui/notices';
+import { textStyles } from '../../ui/typography';
+import { useStillShown } from '../../ui/use_still_shown';
+import { HintField } from './hint_field';
+import {
+  chatDefaultsSave,
+  contextLimitKey,
+  initialChatDefaultsFields,
+  systemPromptKey,
+  type ChatDefaultsFields,
+} from './chat_defaults_rules';
+// oxlint-disable-next-line import/no-unassigned-import
+import '../providers/providers.css';
+
+const promptLines = { min: 5, max: 12 } as const;
+
+function Panel({ children }: { readonly children?: ReactNode }) {
+  return (
+    <AppPanel radius={22} minHeight={76} padding={insetsAll(16)} style={{ width: '100%' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, minWidth: 0 }}>{children}</div>
+    </AppPanel>
+  );
+}
+
+function Heading({ id, text }: { readonly id?: string; readonly text: string }) {
+  return (
+    <h2 id={id} className={textStyles.titleMedium} style={{ margin: 0, fontWeight: 700 }}>
+      {text}
+    </h2>
+  );
+}
+
+const settled = (state: WatchState<string | null>): boolean => state.status !== 'loading';
+const known = (state: WatchState<string | null>): string | null => (state.status === 'data' ? state.value : null);
+
+export function ChatDefaultsPage() {
+  const db = useRead(databaseProvider);
+  const notice = useNotice();
+  const stillShown = useStillShown();
+  const promptState = useWatch(appSettingProvider(systemPromptKey));
+  const limitState = useWatch(appSettingProvider(contextLimitKey));
+  const promptHeadingId = useId();
+
+  // Filled once, from the settings as they stand when both have answered (the settings home keeps
+  // them loaded, so that is the first build); later emissions leave the fields alone. Typing
+  // before they answer fills the form too, so nothing typed is replaced.
+  const [fields, setFields] = useState<ChatDefaultsFields | null>(null);
+  if (fields === null && settled(promptState) && settled(limitState)) {
+    setFields(initialChatDefaultsFields(known(promptState), known(limitState)));
+  }
+  const shown = fields ?? initialChatDefaultsFields(null, null);
+  const set = (key: keyof ChatDefaultsFields) => (text: string) => setFields({ ...shown, [key]: text });
+  // Set before the first write is awaited: a second tap while it runs writes nothing twice.
+  const saving = useRef(false);
+
+  const save = async () => {
+    if (saving.current) return;
+    const outcome = chatDefaultsSave(shown);
+    if (outcome.kind === 'invalid') {
+      notice(outcome.message);
+      return;
+    }
+    saving.current = true;
+    try {
+      await db.upsertSetting(systemPromptKey, outcome.prompt);
+      if (outcome.limit === null) await db.deleteSetting(contextLimitKey);
+      else await db.upsertSetting(contextLimitKey, outcome.limit);
+    } catch {
+      // A failed write ends the save without a notice; what was written before it stays.
+      return;
+    } finally {
+      saving.current = false;
+    }
+    if (stillShown()) notice('默认聊天设置已保存');
+  };
+
+  return (
+    <FloatingPageScaffold title="默认聊天设置" trailing={<BubbleIconButton icon={Save} onTap={() => void save()} tooltip="保存" extent={52} />}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 16px 24px' }}>
+        <Panel>
+          <Heading id={promptHeadingId} text="全局 System Prompt" />
+          <div className="pv-field">
+            <div className="pv-field-box">
+              <textarea
+                className={`pv-field-input ${textStyles.bodyLarge}`}
+                aria-labelledby={promptHeadingId}
+                placeholder="给普通聊天使用的默认系统提示词。会话级设置可覆盖它。"
+                value={shown.prompt}
+                rows={Math.min(promptLines.max, Math.max(promptLines.min, shown.prompt.split('\n').length))}
+                style={{ overflowY: 'auto' }}
+                onChange={(event) => set('prompt')(event.currentTarget.value)}
+              />
+            </div>
+          </div>
+        </Panel>
+        <Panel>
+          <Heading text="发送上下文窗口" />
+          <p className={textStyles.bodyMedium} style={{ margin: 0, color: 'var(--mv-outline)' }}>
+            只限制发送给模型的历史消息数量，不会删除本地聊天记录。
+          </p>
+          <HintField label="默认上下文消息数" hint="留空表示不限制" value={shown.limit} onChange={set('limit')} inputMode="numeric" />
+        </Panel>
+      </div>
+    </FloatingPageScaffold>
+  );
+}

@@ -1,0 +1,185 @@
+// The generation log at "/settings/logs": the newest runs the chat engine recorded, narrowed by
+// conversation and by status. The page only reads runs; the one thing it writes is clearing them.
+import { useState } from 'react';
+import { Check, Circle, Copy, MessageSquare, MessageSquareShare, Trash2, TriangleAlert } from 'lucide-react';
+import { chatControllerProvider } from '../../app/chat_providers';
+import { useRead, useWatch } from '../../app/container_react';
+import { databaseProvider } from '../../app/providers';
+import { useAppRouter } from '../../app/router';
+import { conversationsProvider, generationRunsForConversationProvider } from '../../app/watch_providers';
+import type { GenerationRun } from '../../data/db/schema/tables';
+import { valueOr } from '../../data/repositories/watched_query';
+import { writeClipboardText } from '../../platform/browser/clipboard';
+import { AppPanel, BubbleChip, BubbleIconButton } from '../../ui/bubbles';
+import { useConfirm } from '../../ui/confirm_dialog';
+import { insetsAll } from '../../ui/design_tokens';
+import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
+import { ListState } from '../../ui/list_state';
+import { useNotice } from '../../ui/notices';
+import { singleLine, textStyles } from '../../ui/typography';
+import { useStillShown } from '../../ui/use_still_shown';
+import {
+  conversationTitles,
+  copyPayload,
+  runConversationLine,
+  runHeadline,
+  runListContent,
+  runStatusFilters,
+  runTimeLine,
+} from './generation_log_rules';
+// oxlint-disable-next-line import/no-unassigned-import
+import './settings_lists.css';
+
+function ConversationFilterBar({
+  titles,
+  selected,
+  onSelect,
+}: {
+  readonly titles: ReadonlyMap<string, string>;
+  readonly selected: string | null;
+  readonly onSelect: (id: string | null) => void;
+}) {
+  if (titles.size === 0) return null;
+  return (
+    <div className="sl-filter-row" role="group" aria-label="按会话筛选">
+      <BubbleChip label="全部" icon={selected === null ? Check : undefined} onTap={() => onSelect(null)} />
+      {[...titles].map(([id, title]) => (
+        <BubbleChip key={id} label={title} icon={selected === id ? Check : MessageSquare} onTap={() => onSelect(id)} />
+      ))}
+    </div>
+  );
+}
+
+function StatusFilterBar({ selected, onSelect }: { readonly selected: string | null; readonly onSelect: (status: string | null) => void }) {
+  return (
+    <div className="sl-filter-row" role="group" aria-label="按状态筛选">
+      {runStatusFilters.map((filter) => (
+        <BubbleChip key={filter.label} label={filter.label} icon={selected === filter.status ? Check : Circle} onTap={() => onSelect(filter.status)} />
+      ))}
+    </div>
+  );
+}
+
+interface RunTileProps {
+  readonly run: GenerationRun;
+  readonly title: string | null;
+  readonly conversationKnown: boolean;
+  readonly onCopy: (text: string, notice: string) => void;
+  readonly onOpen: (conversationId: string) => void;
+}
+
+function RunTile({ run, title, conversationKnown, onCopy, onOpen }: RunTileProps) {
+  const button = `mv-button sl-outlined ${textStyles.labelLarge}`;
+  return (
+    <AppPanel radius={22} minHeight={0} padding={insetsAll(16)}>
+      <div className="sl-card">
+        <p className={`sl-bold ${textStyles.titleSmall}`}>{runHeadline(run)}</p>
+        <p className={`sl-muted ${singleLine} ${textStyles.bodyMedium}`}>{runConversationLine(run, title)}</p>
+        <p className={`sl-muted ${textStyles.bodySmall}`}>{runTimeLine(run)}</p>
+        {run.error !== null ? <p className={`sl-error ${textStyles.bodyMedium}`}>{run.error}</p> : null}
+        <div className="sl-actions">
+          <button type="button" className={button} onClick={() => onCopy(copyPayload(run, title), '请求摘要已复制')}>
+            <Copy size={16} aria-hidden="true" />
+            复制摘要
+          </button>
+          {run.error !== null ? (
+            <button type="button" className={button} onClick={() => onCopy(run.error ?? '', '错误信息已复制')}>
+              <TriangleAlert size={16} aria-hidden="true" />
+              复制错误
+            </button>
+          ) : null}
+          {conversationKnown ? (
+            <button type="button" className={button} onClick={() => onOpen(run.conversationId)}>
+              <MessageSquareShare size={16} aria-hidden="true" />
+              打开会话
+            </button>
+          ) : null}
+        </div>
+        <details className="sl-summary">
+          <summary className={textStyles.labelLarge}>请求摘要</summary>
+          <pre className={textStyles.bodySmall}>{run.requestParamsJson}</pre>
+        </details>
+      </div>
+    </AppPanel>
+  );
+}
+
+function CentredText({ text }: { readonly text: string }) {
+  return (
+    <div className="sl-centre">
+      <p className={textStyles.bodyLarge} style={{ margin: 0 }}>
+        {text}
+      </p>
+    </div>
+  );
+}
+
+export function GenerationLogsPage() {
+  const [conversationId, setConversationId] = useState<string | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
+  const runs = useWatch(generationRunsForConversationProvider(conversationId));
+  const titles = conversationTitles(valueOr(useWatch(conversationsProvider), []));
+  const db = useRead(databaseProvider);
+  const controller = useRead(chatControllerProvider);
+  const router = useAppRouter();
+  const notice = useNotice();
+  const confirm = useConfirm();
+  const stillShown = useStillShown();
+
+  const copy = (text: string, done: string) => {
+    writeClipboardText(text).then(
+      () => {
+        if (stillShown()) notice(done);
+      },
+      () => {},
+    );
+  };
+
+  const open = (id: string) => {
+    if (controller.selectConversation(id)) router.go('/');
+    else notice('请先停止当前生成');
+  };
+
+  const confirmClearLogs = async () => {
+    const yes = await confirm({ title: '清空日志', text: '确定清空所有生成日志吗？此操作不可撤销。', action: '清空' });
+    if (!yes) return;
+    await db.deleteAllGenerationRuns();
+    if (stillShown()) notice('日志已清空');
+  };
+
+  return (
+    <FloatingPageScaffold
+      title="生成日志"
+      trailing={<BubbleIconButton icon={Trash2} tooltip="清空日志" extent={52} onTap={() => void confirmClearLogs().catch(() => {})} />}
+    >
+      <div className="sl-page">
+        <ConversationFilterBar titles={titles} selected={conversationId} onSelect={setConversationId} />
+        <StatusFilterBar selected={status} onSelect={setStatus} />
+        <div className="sl-scroll">
+          <ListState state={runs}>
+            {(rows) => {
+              const content = runListContent(rows, status);
+              if (content.kind === 'empty') return <CentredText text="暂无日志" />;
+              if (content.kind === 'noMatch') return <CentredText text="没有匹配的日志" />;
+              return (
+                <ul className="sl-list">
+                  {content.runs.map((run) => (
+                    <li key={run.id}>
+                      <RunTile
+                        run={run}
+                        title={titles.get(run.conversationId) ?? null}
+                        conversationKnown={titles.has(run.conversationId)}
+                        onCopy={copy}
+                        onOpen={open}
+                      />
+                    </li>
+                  ))}
+                </ul>
+              );
+            }}
+          </ListState>
+        </div>
+      </div>
+    </FloatingPageScaffold>
+  );
+}
