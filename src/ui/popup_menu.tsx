@@ -11,6 +11,12 @@ export interface MenuEntry<V extends string> {
   readonly enabled: boolean;
 }
 
+/** The menu of an item in an editable settings list. */
+export const editDeleteMenu: readonly MenuEntry<'edit' | 'delete'>[] = [
+  { value: 'edit', label: '编辑', enabled: true },
+  { value: 'delete', label: '删除', enabled: true },
+];
+
 export interface MenuAnchor {
   readonly top: number;
   readonly bottom: number;

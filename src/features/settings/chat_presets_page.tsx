@@ -16,7 +16,7 @@ import { SwitchRow } from '../../ui/form_controls';
 import { ListState } from '../../ui/list_state';
 import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
 import { useNotice } from '../../ui/notices';
-import { PopupMenu, type MenuAnchor, type MenuEntry } from '../../ui/popup_menu';
+import { editDeleteMenu, PopupMenu, type MenuAnchor } from '../../ui/popup_menu';
 import { singleLine, textStyles } from '../../ui/typography';
 import { useStillShown } from '../../ui/use_still_shown';
 import {
@@ -38,10 +38,7 @@ import '../providers/providers.css';
 
 type MenuValue = 'edit' | 'delete';
 
-const menuEntries: readonly MenuEntry<MenuValue>[] = [
-  { value: 'edit', label: '编辑', enabled: true },
-  { value: 'delete', label: '删除', enabled: true },
-];
+const menuEntries = editDeleteMenu;
 
 interface OpenSheet {
   readonly key: number;

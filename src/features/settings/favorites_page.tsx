@@ -1,7 +1,7 @@
 // The favourites at "/settings/favorites": every starred message, across all conversations, to
 // read as plain text, copy, or un-star. An entry leads nowhere.
 import { Copy, Star, StarOff } from 'lucide-react';
-import type { LucideIcon } from 'lucide-react';
+import { EmptyPanel } from './empty_panel';
 import { useRead, useWatch } from '../../app/container_react';
 import { databaseProvider } from '../../app/providers';
 import { favoriteMessagesProvider } from '../../app/watch_providers';
@@ -20,23 +20,6 @@ import { favoriteDisplayText, favoritePreview, favoriteRoleLabel } from './favor
 import './settings_lists.css';
 
 /** The centred empty-state panel: icon, bold title and a small text; this page gives no button. */
-function EmptyPanel({ icon: Icon, title, text }: { readonly icon: LucideIcon; readonly title: string; readonly text: string }) {
-  return (
-    <div className="sl-centre">
-      <AppPanel radius={22} minHeight={76} padding={insetsAll(22)} align="center" style={{ maxWidth: 320 }}>
-        <div className="sl-empty-column">
-          <Icon size={34} aria-hidden="true" />
-          <p className={`sl-bold ${textStyles.titleMedium}`} style={{ margin: 0 }}>
-            {title}
-          </p>
-          <p className={`sl-muted ${textStyles.bodySmall}`} style={{ margin: 0 }}>
-            {text}
-          </p>
-        </div>
-      </AppPanel>
-    </div>
-  );
-}
 
 interface FavoriteMessageTileProps {
   readonly message: ChatMessage;
