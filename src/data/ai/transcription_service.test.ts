@@ -123,6 +123,9 @@ describe('TranscriptionService.transcribe', () => {
       delete: unused,
       list: unused,
       ensureFolder: unused,
+      readRange: unused,
+      createWriter: unused,
+      move: unused,
     };
     const result = await new TranscriptionService(new FetchHttpClient(), failing).transcribe(apiKey, fake.baseUrl, recording);
     expect(result).toEqual({ success: false, error: '转写失败: disk gone near ***' });
