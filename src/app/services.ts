@@ -3,6 +3,7 @@
 import type { AppDatabase } from '../data/db/app_database';
 import type { SecretStore } from '../data/security/secret_store';
 import type { ImagePart } from '../domain/messages/message_part';
+import type { FileStores } from '../platform/files/file_store';
 import type { HttpClient } from '../platform/http/http_client';
 
 export interface AppServices {
@@ -15,6 +16,8 @@ export interface AppServices {
    * image is resolved and local images go with their paths.
    */
   resolveImage?: (part: ImagePart) => Promise<string | null>;
+  /** The documents and temp folders of this platform, opened on first use; left out, none. */
+  openFileStores?: () => Promise<FileStores>;
   /** A new HTTP client for one service; left out, a plain fetch client that calls hosts directly. */
   createHttpClient?: () => HttpClient;
 }
