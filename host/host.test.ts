@@ -449,6 +449,28 @@ describe('the relay facing a broken server', () => {
     }
   });
 
+  it('ends the call to a server that has not answered when the caller goes away', async () => {
+    let targetClosed = (): void => {};
+    const closed = new Promise<void>((resolve) => (targetClosed = resolve));
+    let called = (): void => {};
+    const reached = new Promise<void>((resolve) => (called = resolve));
+    const server = await rawServer((socket) => {
+      socket.on('close', () => targetClosed());
+      called();
+    });
+    try {
+      const outgoing = httpRequest(`${host.origin}${relayPath(server.url)}`, { headers: fromPage(), setHost: false });
+      outgoing.on('error', () => {});
+      outgoing.end();
+      await reached;
+      outgoing.destroy();
+      await closed;
+      expect((await send('/', { headers: { host: hostName } })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('passes on a sound answer whose reason phrase is broken, with the standard one', async () => {
     const server = await rawServer(sendsAndCloses('HTTP/1.1 200 O\x01K\r\ncontent-type: text/plain\r\ncontent-length: 2\r\n\r\nok'));
     try {
