@@ -35,25 +35,27 @@ export interface NoticesPlugins {
   readonly worker: () => Plugin;
 }
 
+const title = '# Third-party notices';
+
 const header = [
-  '# Third-party notices',
+  title,
   '',
   'Murravine is published under the MIT License. Its build contains the open-source packages below,',
   'each used under its own licence; the text of each licence follows its name.',
 ].join('\n');
 
 const devText = [
-  header,
+  title,
   '',
-  'This copy is served by the development server. The list is generated from the bundle by',
-  '"npm run build".',
+  'The development server has no bundle to read them from: the build ("npm run build") writes the',
+  'packages it bundled, with their licences, into this file.',
   '',
 ].join('\n');
 
 function repositoryUrl(dependency: Dependency): string | null {
   const repository = dependency.repository;
-  if (!repository) return dependency.homepage;
-  return typeof repository === 'string' ? repository : repository.url;
+  const url = !repository ? dependency.homepage : typeof repository === 'string' ? repository : repository.url;
+  return url ? url.replace(/^git\+/, '') : null;
 }
 
 // The MIT permission notice, for packages that declare MIT but ship no licence file (some packages
