@@ -26,17 +26,17 @@ const size = 32;
 /** The drawn width of the sample in a font stack, once any webfont it needs has arrived. */
 function sampleWidth(page: Page, family: string): Promise<number> {
   return page.evaluate(
-    async ({ family, sample, size }) => {
+    async ({ stack, text, px }) => {
       const probe = document.createElement('span');
-      probe.style.cssText = `position:absolute;white-space:nowrap;font-size:${size}px;font-family:${family}`;
-      probe.textContent = sample;
+      probe.style.cssText = `position:absolute;white-space:nowrap;font-size:${px}px;font-family:${stack}`;
+      probe.textContent = text;
       document.body.append(probe);
-      await document.fonts.load(`${size}px ${family}`, sample);
+      await document.fonts.load(`${px}px ${stack}`, text);
       const width = probe.getBoundingClientRect().width;
       probe.remove();
       return width;
     },
-    { family, sample, size },
+    { stack: family, text: sample, px: size },
   );
 }
 
