@@ -9,7 +9,7 @@ import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
 import { createBrowserHttpClient } from '../platform/browser/relay';
 import { requestPersistentStorage } from '../platform/browser/storage_persistence';
 import type { FileStores } from '../platform/files/file_store';
-import type { AppServices } from './services';
+import type { AppServices } from '../state/services';
 
 export interface BrowserServicesOptions {
   /** Told once the worker has opened the file (the test harness reports it). */

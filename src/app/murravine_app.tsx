@@ -10,11 +10,11 @@ import { valueOr } from '../data/repositories/watched_query';
 import { prefersDarkSource, systemTextScaleSource, type ExternalSource } from '../platform/browser/screen';
 import { ConfirmHost } from '../ui/confirm_dialog';
 import { NoticeHost } from '../ui/notices';
-import { brightnessFor, effectiveAppTextScale, fontScaleKey, resolveFontScale, resolveThemeMode, themeModeKey } from './appearance';
-import { useWatch } from './container_react';
+import { brightnessFor, effectiveAppTextScale, fontScaleKey, resolveFontScale, resolveThemeMode, themeModeKey } from '../state/appearance';
+import { useWatch } from '../state/container_react';
 import { RouterOutlet, useAppRouter, useRouterSnapshot } from './router';
 import { buildMurravineTheme, themeCssVariables, themeTransitionCss } from './theme';
-import { appSettingProvider } from './watch_providers';
+import { appSettingProvider } from '../state/watch_providers';
 
 function useSource<T>(source: ExternalSource<T>): T {
   return useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);

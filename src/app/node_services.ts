@@ -6,7 +6,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { SecretStore } from '../data/security/secret_store';
 import { IndexedDbSecureStore } from '../platform/secure/indexeddb_secure_store';
 import { openMemoryConnection } from '../platform/node/memory_sqlite';
-import type { AppServices } from './services';
+import type { AppServices } from '../state/services';
 
 export function nodeServices(): AppServices {
   // Each container gets its own IndexedDB, so tests never share secrets.

@@ -2,7 +2,7 @@
 // pushed over another only covers it (hidden and inert), so the page below keeps its input,
 // scroll position and pending work until it is shown again.
 import { createContext, createElement, useContext, useSyncExternalStore, type ComponentType } from 'react';
-import { ChatPage } from '../features/chat/chat_page';
+import { ChatPage } from '../features/chat/views/chat_page';
 import { ProviderSettingsPage } from '../features/providers/provider_settings_page';
 import { SettingsHomePage } from '../features/settings/settings_home_page';
 import { AppearanceSettingsPage } from '../features/settings/appearance_page';
@@ -13,9 +13,9 @@ import { ChatPresetsPage } from '../features/settings/chat_presets_page';
 import { GenerationLogsPage } from '../features/settings/generation_logs_page';
 import { FavoriteMessagesPage } from '../features/settings/favorites_page';
 import { browserHistoryPort } from '../platform/browser/browser_history';
-import { provider } from './container';
-import { useRead } from './container_react';
-import { StackRouter, type PageEntry, type RouterSnapshot } from './stack_router';
+import { provider } from '../state/container';
+import { useRead } from '../state/container_react';
+import { StackRouter, type PageEntry, type RouterSnapshot } from '../state/stack_router';
 
 export interface AppRoute {
   readonly path: string;

@@ -12,8 +12,8 @@ import {
   type Ref,
 } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { useWatch } from '../app/container_react';
-import { appSettingProvider } from '../app/watch_providers';
+import { useWatch } from '../state/container_react';
+import { appSettingProvider } from '../state/watch_providers';
 import { valueOr } from '../data/repositories/watched_query';
 import {
   bubbleDensityFactor,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Container } from '../app/container';
+import type { Container } from '../state/container';
 import { ConfirmHost, useConfirm, type Confirm } from './confirm_dialog';
 import { settingsContainer, withContainer } from './testing/settings_container';
 

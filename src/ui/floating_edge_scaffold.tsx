@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useAppRouter } from '../app/router';
-import type { LayerHandle } from '../app/stack_router';
+import type { LayerHandle } from '../state/stack_router';
 import { MurravineUi, edgeScaffoldLayout, type EdgeInsets } from './design_tokens';
 import { EdgeFade } from './edge_fade';
 import { useScreenMetrics } from './screen_metrics';

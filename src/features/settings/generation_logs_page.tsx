@@ -2,11 +2,11 @@
 // conversation and by status. The page only reads runs; the one thing it writes is clearing them.
 import { useState } from 'react';
 import { Check, Circle, Copy, MessageSquare, MessageSquareShare, Trash2, TriangleAlert } from 'lucide-react';
-import { chatControllerProvider } from '../../app/chat_providers';
-import { useRead, useWatch } from '../../app/container_react';
-import { databaseProvider } from '../../app/providers';
+import { chatControllerProvider } from '../../state/chat_providers';
+import { useRead, useWatch } from '../../state/container_react';
+import { databaseProvider } from '../../state/providers';
 import { useAppRouter } from '../../app/router';
-import { conversationsProvider, generationRunsForConversationProvider } from '../../app/watch_providers';
+import { conversationsProvider, generationRunsForConversationProvider } from '../../state/watch_providers';
 import type { GenerationRun } from '../../data/db/schema/tables';
 import { valueOr } from '../../data/repositories/watched_query';
 import { writeClipboardText } from '../../platform/browser/clipboard';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Container } from '../../app/container';
+import type { Container } from '../../state/container';
 import { appRouterProvider } from '../../app/router';
 import { settingsContainer, withContainer } from '../../ui/testing/settings_container';
 import { SettingsHomePage } from './settings_home_page';

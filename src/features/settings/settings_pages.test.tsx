@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, type Container } from '../../app/container';
-import { ContainerProvider } from '../../app/container_react';
+import { createContainer, type Container } from '../../state/container';
+import { ContainerProvider } from '../../state/container_react';
 import type { AppDatabase } from '../../data/db/app_database';
 import type { WatchSpec } from '../../data/db/watch/watch_queries';
 import type { WatchEmission } from '../../data/db/watch/watch_registry';

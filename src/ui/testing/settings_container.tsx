@@ -1,8 +1,8 @@
 // A container for view tests whose store knows only settings: each setting watch answers with
 // the given value (or none), so views render as they would once the store has answered.
 import type { ReactNode } from 'react';
-import { createContainer, type Container } from '../../app/container';
-import { ContainerProvider } from '../../app/container_react';
+import { createContainer, type Container } from '../../state/container';
+import { ContainerProvider } from '../../state/container_react';
 import type { AppDatabase } from '../../data/db/app_database';
 import type { WatchSpec } from '../../data/db/watch/watch_queries';
 import type { WatchEmission } from '../../data/db/watch/watch_registry';

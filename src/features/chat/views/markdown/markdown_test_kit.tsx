@@ -1,0 +1,44 @@
+// Component tests of the chat's content views: a container whose store answers no query (every
+// watch stays loading, so settings take their defaults) and the notice host above the view.
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { createContainer } from '../../../../state/container';
+import { ContainerProvider } from '../../../../state/container_react';
+import { createAppDatabase } from '../../../../data/db/app_database';
+import { NoticeHost } from '../../../../ui/notices';
+
+function quietContainer() {
+  return createContainer({
+    openDatabase: () =>
+      createAppDatabase({
+        call: () => Promise.reject(new Error('no store in this test')),
+        watch: () => () => undefined,
+        close: () => Promise.resolve(),
+      }),
+    openSecretStore: () => {
+      throw new Error('no secret store in this test');
+    },
+  });
+}
+
+export interface AppRender extends RenderResult {
+  /** What the view drew, without the notice host's own region. */
+  readonly view: HTMLElement;
+  /** Renders a new tree in the same container, as a parent's redraw would. */
+  readonly redraw: (ui: ReactElement) => void;
+}
+
+export function renderInApp(ui: ReactElement): AppRender {
+  const container = quietContainer();
+  const wrap = (node: ReactNode) => (
+    <ContainerProvider container={container}>
+      <NoticeHost>
+        <div data-test-view="">{node}</div>
+      </NoticeHost>
+    </ContainerProvider>
+  );
+  const result = render(wrap(ui));
+  const view = result.container.querySelector<HTMLElement>('[data-test-view]');
+  if (!view) throw new Error('the view was not drawn');
+  return { ...result, view, redraw: (next) => result.rerender(wrap(next)) };
+}
