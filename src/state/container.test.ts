@@ -3,8 +3,10 @@ import type { AppDatabase } from '../data/db/app_database';
 import { createContainer, family, provider } from './container';
 import { databaseProvider } from './providers';
 import type { AppServices } from './services';
+import { nodeServices } from '../app/node_services';
 
 const noServices: AppServices = {
+  ...nodeServices(),
   openDatabase: () => {
     throw new Error('no database in this test');
   },

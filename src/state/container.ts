@@ -32,6 +32,20 @@ export function family<K, T>(
   };
 }
 
+/**
+ * A provider whose value the composition root supplies: the layers below the features declare
+ * what they need (the chat session, the router), and the app binds the feature that serves it.
+ */
+export interface Binding {
+  readonly provider: object;
+  readonly create: (container: Container) => unknown;
+}
+
+/** Serves the provider's value from `create` in every container whose services carry the binding. */
+export function bind<T>(p: Provider<T>, create: (container: Container) => T): Binding {
+  return { provider: p, create };
+}
+
 interface Instance {
   readonly value: unknown;
   readonly dispose?: () => void;
@@ -42,7 +56,11 @@ export class Container {
   private readonly creating = new Set<object>();
   private disposed = false;
 
-  constructor(readonly services: AppServices) {}
+  private readonly bound = new Map<object, (container: Container) => unknown>();
+
+  constructor(readonly services: AppServices) {
+    for (const binding of services.bindings) this.bound.set(binding.provider, binding.create);
+  }
 
   read<T>(p: Provider<T>): T {
     if (this.disposed) throw new Error('The container has been disposed.');
@@ -51,7 +69,8 @@ export class Container {
     if (this.creating.has(p)) throw new Error('A provider read itself while being created.');
     this.creating.add(p);
     try {
-      const value = p.create(this);
+      const create = (this.bound.get(p) as ((container: Container) => T) | undefined) ?? p.create;
+      const value = create(this);
       // Recorded once created, so whatever it read during its creation is recorded before it
       // and disposed after it.
       this.instances.set(p, { value, dispose: p.dispose && (() => p.dispose?.(value)) });

@@ -2,7 +2,7 @@
 // sit above the page that opened them. The browser's history mirrors the stack one entry per
 // item, so the back gesture closes the top layer or page; every entry carries its position, and
 // the stack is reconciled with the position the browser lands on.
-import type { HistoryPort } from '../platform/browser/browser_history';
+import type { HistoryPort } from '../platform/history';
 
 export type { HistoryPort };
 

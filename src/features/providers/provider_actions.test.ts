@@ -38,7 +38,7 @@ function setUp() {
   const services = {
     db: container.read(databaseProvider),
     secrets: container.read(secretStoreProvider),
-    createClient: (protocol: string) => AiClientFactory.create(protocol),
+    createClient: (protocol: string) => AiClientFactory.create(protocol, container.services.createHttpClient()),
     now: () => 5_000,
     newId: () => 'new-id',
   };

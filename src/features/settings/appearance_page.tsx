@@ -22,8 +22,6 @@ import {
   selectedThemeMode,
   themeModeSegments,
 } from './appearance_rules';
-// oxlint-disable-next-line import/no-unassigned-import
-import '../providers/providers.css';
 
 function SectionBubble({ title, children }: { readonly title: string; readonly children?: ReactNode }) {
   return (

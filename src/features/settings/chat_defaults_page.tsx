@@ -21,8 +21,6 @@ import {
   systemPromptKey,
   type ChatDefaultsFields,
 } from './chat_defaults_rules';
-// oxlint-disable-next-line import/no-unassigned-import
-import '../providers/providers.css';
 
 const promptLines = { min: 5, max: 12 } as const;
 

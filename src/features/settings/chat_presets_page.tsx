@@ -33,8 +33,6 @@ import {
 } from './chat_preset_rules';
 import { EmptyPanel } from './empty_panel';
 import { HintField } from './hint_field';
-// oxlint-disable-next-line import/no-unassigned-import
-import '../providers/providers.css';
 
 type MenuValue = 'edit' | 'delete';
 

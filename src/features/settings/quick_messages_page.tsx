@@ -28,8 +28,6 @@ import {
   quickMessageRow,
   type QuickMessageFields,
 } from './quick_message_rules';
-// oxlint-disable-next-line import/no-unassigned-import
-import '../providers/providers.css';
 
 type MenuValue = 'edit' | 'delete';
 

@@ -21,7 +21,7 @@ import {
   SlidersHorizontal,
 } from 'lucide-react';
 import { Fragment } from 'react';
-import { useAppRouter } from '../../app/router';
+import { useAppRouter } from '../../state/navigation';
 import { useWatch } from '../../state/container_react';
 import { aiProvidersProvider, appSettingProvider, chatPresetsProvider, generationRunsProvider } from '../../state/watch_providers';
 import { defaultProviderSettingKey } from '../../data/db/operations/providers';

@@ -2,7 +2,7 @@
 // secret store, and the OpenAI-compatible client talking to a fake provider on 127.0.0.1.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { prettyJson } from '../../../core/json_text';
-import { chatControllerProvider } from '../../../state/chat_providers';
+import { chatControllerProvider } from './chat_controller_provider';
 import { createContainer, type Container } from '../../../state/container';
 import { nodeServices } from '../../../app/node_services';
 import { databaseProvider, secretStoreProvider } from '../../../state/providers';

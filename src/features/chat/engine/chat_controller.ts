@@ -19,7 +19,6 @@ import {
 } from '../../../data/messages/message_part_codec';
 import type { SecretStore } from '../../../data/security/secret_store';
 import { CancellationToken } from '../../../platform/http/cancellation';
-import { FetchHttpClient } from '../../../platform/http/fetch_http_client';
 import { generatedImageParts, ImageGenerationClient } from '../../../data/ai/image_generation_service';
 import { ChatRuntimeState, type ChatRuntimeStateChanges } from './chat_runtime_state';
 import type { ChatTool, ToolLoopResult } from './chat_tool';
@@ -51,7 +50,7 @@ export interface ChatControllerDeps {
   /** The tools one generation may offer; asked once per generation. */
   readonly availableTools: () => Promise<readonly ChatTool[]>;
   /** The image service of one image generation; a new one for each call. */
-  readonly imageClient?: () => Pick<ImageGenerationClient, 'generate'>;
+  readonly imageClient: () => Pick<ImageGenerationClient, 'generate'>;
   readonly now?: () => number;
   readonly uuid?: () => string;
 }
@@ -346,7 +345,7 @@ export class ChatController {
     try {
       const apiKey = await this.deps.secrets.resolveProviderApiKey(selection.provider);
       if (apiKey === null || trimText(apiKey) === '') throw new Error(imageKeyMissingText);
-      const imageClient = this.deps.imageClient?.() ?? new ImageGenerationClient(new FetchHttpClient());
+      const imageClient = this.deps.imageClient();
       const result = await imageClient.generate(prompt, apiKey, selection.provider.baseUrl);
       if (!result.success) throw new Error(result.error);
       if (result.images.length === 0) throw new Error(noImagesText);

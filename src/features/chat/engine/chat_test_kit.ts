@@ -212,7 +212,7 @@ export async function chatKit(options: ChatKitOptions = {}): Promise<ChatKit> {
     adapterFor: adapterForProtocol,
     resolveImage: options.resolveImage ?? (() => Promise.resolve(null)),
     availableTools: () => Promise.resolve(tools),
-    ...(options.imageClient ? { imageClient: options.imageClient } : {}),
+    imageClient: options.imageClient ?? (() => ({ generate: () => Promise.reject(new Error('no image client in this test')) })),
     now: clock.now,
     uuid: () => `id-${++ids}`,
   });

@@ -1,7 +1,7 @@
 // The tool loop as the app wires it, over real sockets: a scripted fake model that calls
 // web_search 0, 1, 2 or 4 times, and a fake SearXNG that answers the searches.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chatControllerProvider } from '../../../state/chat_providers';
+import { chatControllerProvider } from './chat_controller_provider';
 import { createContainer, type Container } from '../../../state/container';
 import { nodeServices } from '../../../app/node_services';
 import { databaseProvider, secretStoreProvider } from '../../../state/providers';

@@ -14,7 +14,7 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useAppRouter } from '../../../app/router';
+import { useAppRouter } from '../../../state/navigation';
 
 const OverlayNodeContext = createContext<HTMLElement | null>(null);
 

@@ -1,7 +1,7 @@
 // The chat screen's floating top bar: the drawer button, the conversation's title with its
 // provider, model and preset, and the settings button.
 import { LibraryBig, Settings } from 'lucide-react';
-import { useAppRouter } from '../../../app/router';
+import { useAppRouter } from '../../../state/navigation';
 import { AppBubble, BubbleIconButton } from '../../../ui/bubbles';
 import { insetsSymmetric } from '../../../ui/design_tokens';
 import { useScaffoldDrawer } from '../../../ui/floating_edge_scaffold';

@@ -3,7 +3,7 @@
 // as the draft; the composer owns the parts waiting to go with the next message.
 import { useState, type Ref } from 'react';
 import { Maximize2, Minimize2, Plus, SendHorizontal, SlidersHorizontal, Square, TriangleAlert } from 'lucide-react';
-import { useAppRouter } from '../../../app/router';
+import { useAppRouter } from '../../../state/navigation';
 import type { GenerationPhase } from '../../../domain/messages/message_status';
 import type { MessagePart } from '../../../domain/messages/message_part';
 import { isGenerating } from '../../../domain/messages/message_status';

@@ -1,6 +1,6 @@
 // The chat screen without a conversation, or with one that holds no messages yet.
 import { MessageSquarePlus, MessagesSquare, SlidersHorizontal } from 'lucide-react';
-import { useAppRouter } from '../../../app/router';
+import { useAppRouter } from '../../../state/navigation';
 import { AppPanel } from '../../../ui/bubbles';
 import { insetsAll } from '../../../ui/design_tokens';
 import { errorMessage } from '../../../ui/list_state';

@@ -6,7 +6,7 @@ import { errorMessage } from '../../../ui/list_state';
 import { useNotice } from '../../../ui/notices';
 import { textStyles } from '../../../ui/typography';
 import { useStillShown } from '../../../ui/use_still_shown';
-import { useWriteClipboard } from './clipboard_context';
+import { useWriteClipboard } from '../../../state/use_clipboard';
 
 export function ErrorStrip({ error }: { readonly error: string }) {
   const writeClipboard = useWriteClipboard();

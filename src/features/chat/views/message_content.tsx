@@ -5,7 +5,7 @@ import { useContainer } from '../../../state/container_react';
 import type { ChatMessage } from '../../../data/db/schema/tables';
 import { messageParts } from '../../../data/messages/chat_message_mapper';
 import type { ImagePart, MessagePart } from '../../../domain/messages/message_part';
-import { useWriteClipboard } from './clipboard_context';
+import { useWriteClipboard } from '../../../state/use_clipboard';
 import { MarkdownView, MessagePartsView, TokenUsageLine } from './parts';
 import { streamingBlocks } from './streaming_blocks';
 import { useLiveReplyText } from './use_live_reply';

@@ -9,7 +9,7 @@ import { ListState } from '../../../ui/list_state';
 import { useNotice } from '../../../ui/notices';
 import { useStillShown } from '../../../ui/use_still_shown';
 import type { BranchSelectionSession } from './branch_selection_session';
-import { useWriteClipboard } from './clipboard_context';
+import { useWriteClipboard } from '../../../state/use_clipboard';
 import { EmptyChat } from './empty_chat';
 import { HighlightTimer } from './highlight_timer';
 import { messageActionRows, type MessageActionValue } from './message_actions';

@@ -1,7 +1,7 @@
 // The chat screen's view of the one ChatController: its runtime state, and the busy flag alone for
 // views that only need that (a bubble redraws when busy turns on or off, not on every change).
 import { useCallback, useSyncExternalStore } from 'react';
-import { chatControllerProvider } from '../../../state/chat_providers';
+import { chatControllerProvider } from '../engine/chat_controller_provider';
 import { useRead } from '../../../state/container_react';
 import type { ChatController } from '../engine/chat_controller';
 import type { ChatRuntimeState } from '../engine/chat_runtime_state';

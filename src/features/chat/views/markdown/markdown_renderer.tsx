@@ -3,7 +3,7 @@
 // bubble, and only the text that changed is parsed again.
 import { memo, useMemo } from 'react';
 import { useRead } from '../../../../state/container_react';
-import { markdownRendererAdapterProvider } from '../../../../app/markdown_providers';
+import { markdownRendererAdapterProvider } from './markdown_renderer_adapter_provider';
 
 export interface MarkdownRendererProps {
   readonly text: string;

@@ -1,24 +1,14 @@
-// Component tests of the chat's content views: a container whose store answers no query (every
-// watch stays loading, so settings take their defaults) and the notice host above the view.
+// Component tests of the chat's content views: a container over the real in-process store (empty,
+// so settings take their defaults) and the notice host above the view.
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { createContainer } from '../../../../state/container';
 import { ContainerProvider } from '../../../../state/container_react';
-import { createAppDatabase } from '../../../../data/db/app_database';
+import { nodeServices } from '../../../../app/node_services';
 import { NoticeHost } from '../../../../ui/notices';
 
 function quietContainer() {
-  return createContainer({
-    openDatabase: () =>
-      createAppDatabase({
-        call: () => Promise.reject(new Error('no store in this test')),
-        watch: () => () => undefined,
-        close: () => Promise.resolve(),
-      }),
-    openSecretStore: () => {
-      throw new Error('no secret store in this test');
-    },
-  });
+  return createContainer(nodeServices());
 }
 
 export interface AppRender extends RenderResult {

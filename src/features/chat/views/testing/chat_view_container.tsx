@@ -1,6 +1,7 @@
 // A container for view tests of the chat screen: a store that answers the message watches when
 // the test says so (keeping the identity of rows that did not change, as the real one does), and
 // settings in memory whose writes the test can read.
+import { nodeServices } from '../../../../app/node_services';
 import type { ReactNode } from 'react';
 import { createContainer, type Container } from '../../../../state/container';
 import { ContainerProvider } from '../../../../state/container_react';
@@ -65,6 +66,7 @@ export function chatViewStore(settings: Readonly<Record<string, string>> = {}): 
   } as unknown as AppDatabase;
 
   const container = createContainer({
+    ...nodeServices(),
     openDatabase: () => database,
     openSecretStore: () => ({}) as SecretStore,
   });

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { aiAdapterProvider, aiClientProvider, chatControllerProvider } from './chat_providers';
-import { createContainer, type Container } from './container';
-import { nodeServices } from '../app/node_services';
+import { nodeServices } from '../../../app/node_services';
+import { chatSessionProvider } from '../../../state/chat_session';
+import { createContainer, type Container } from '../../../state/container';
+import { aiAdapterProvider, aiClientProvider } from '../../../state/providers';
+import { chatControllerProvider } from './chat_controller_provider';
 
 let container: Container;
 afterEach(() => container?.dispose());
@@ -22,5 +24,7 @@ describe('chat providers', () => {
     const controller = container.read(chatControllerProvider);
     expect(container.read(chatControllerProvider)).toBe(controller);
     expect(controller.getState()).toMatchObject({ activeConversationId: null, phase: 'idle', error: null });
+    // The other screens reach the same engine through the chat session.
+    expect(container.read(chatSessionProvider)).toBe(controller);
   });
 });

@@ -1,16 +1,8 @@
-// The app's one SecretStore, over the browser's IndexedDB and WebCrypto.
-import { IndexedDbSecureStore } from '../../platform/secure/indexeddb_secure_store';
-import {
-  SecureStoreUnavailableError,
-  type SecureKeyValueStore,
-} from '../../platform/secure/secure_store';
-import { SecretStore } from './secret_store';
+// The page's secure storage: IndexedDB holding values encrypted under a WebCrypto key.
+import { IndexedDbSecureStore } from '../secure/indexeddb_secure_store';
+import { SecureStoreUnavailableError, type SecureKeyValueStore } from '../secure/secure_store';
 
-export function createSecretStore(): SecretStore {
-  return new SecretStore(browserSecureStore());
-}
-
-function browserSecureStore(): SecureKeyValueStore {
+export function browserSecureStore(): SecureKeyValueStore {
   const factory: IDBFactory | undefined = globalThis.indexedDB;
   const crypto: Crypto | undefined = globalThis.crypto;
   // WebCrypto's subtle API exists only in secure contexts (HTTPS or localhost); a page opened over

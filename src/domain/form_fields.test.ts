@@ -8,7 +8,7 @@ import {
   validateNullableDoubleText,
   validateNullableIntText,
   validateProviderNumericParams,
-} from './provider_form_validation';
+} from './form_fields';
 
 describe('validateNullableDoubleText', () => {
   it.each([

@@ -1,7 +1,7 @@
-// Checking and reading the text fields of the provider form and of the conversation settings
-// sheet. Every function is pure; only the two parse functions raise, and only on a text that
+// Checking and reading the text fields of the forms that edit generation values (providers,
+// presets, conversation settings). Every function is pure; only the two parse functions raise, and only on a text that
 // their validator refuses, so callers validate first.
-import { trimText } from '../../core/text';
+import { trimText } from '../core/text';
 
 /** Signed decimal with an optional point and exponent; a leading point is allowed ("1." too). */
 const decimalNumber = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
@@ -117,4 +117,11 @@ export function splitAndNormalizeLines(text: string): string[] {
 /** Full-width colons and solidi made ASCII, trailing slashes removed; nothing else changes. */
 export function normalizeBaseUrlText(text: string): string {
   return trimText(text).replaceAll('：', ':').replaceAll('／', '/').replace(/\/+$/, '');
+}
+
+/** A stored real in the field: its shortest round-trip text, whole numbers with ".0". */
+export function decimalFieldText(value: number | null): string {
+  if (value === null) return '';
+  const text = String(value);
+  return Number.isFinite(value) && !/[.e]/.test(text) ? `${text}.0` : text;
 }
