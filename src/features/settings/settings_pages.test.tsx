@@ -2,7 +2,7 @@
 import { nodeServices } from '../../app/node_services';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer, type Container } from '../../state/container';
 import { ContainerProvider } from '../../state/container_react';
 import type { AppDatabase } from '../../data/db/app_database';
