@@ -45,7 +45,7 @@ const db = container.read(databaseProvider);
 db.getSetting('theme_mode').then(
   async () => {
     await secureLeftoverKeys(container);
-    const files = await services.openFileStores!();
+    const files = await services.openFileStores();
     window.harness = {
       status: 'open',
       db,
