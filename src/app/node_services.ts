@@ -10,6 +10,7 @@ import type { LoadAssetText } from '../platform/app_asset';
 import type { FileStores } from '../platform/files/file_store';
 import { openMemoryConnection } from '../platform/node/memory_sqlite';
 import { nodeHttpClient } from '../platform/node/node_http_client';
+import { recordingFileSaver, type RecordingFileSaver } from '../platform/node/recording_file_saver';
 import { fixedScreenSources } from '../platform/screen';
 import { IndexedDbSecureStore } from '../platform/secure/indexeddb_secure_store';
 import type { AppServices } from '../state/services';
@@ -39,7 +40,7 @@ export function recordingClipboard(): RecordingClipboard {
   };
 }
 
-export function nodeServices(options: NodeServicesOptions = {}): AppServices & { readonly clipboard: RecordingClipboard } {
+export function nodeServices(options: NodeServicesOptions = {}): AppServices & { readonly clipboard: RecordingClipboard; readonly fileSaver: RecordingFileSaver } {
   // Each container gets its own IndexedDB, so tests never share secrets.
   const secrets = new SecretStore(new IndexedDbSecureStore(new IDBFactory(), globalThis.crypto));
   return {
@@ -52,6 +53,7 @@ export function nodeServices(options: NodeServicesOptions = {}): AppServices & {
     resolveImage: () => Promise.resolve(null),
     createHttpClient: nodeHttpClient,
     clipboard: recordingClipboard(),
+    fileSaver: recordingFileSaver(),
     appAssets: { loadText: options.loadAsset ?? ((key) => Promise.reject(new Error(`资源不存在：${key}`))) },
     screen: fixedScreenSources,
     history: null,
