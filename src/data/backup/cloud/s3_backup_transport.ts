@@ -1,6 +1,7 @@
 // Backups as objects of one S3 bucket, addressed path-style and signed with Signature Version 4:
 // ListObjectsV2 to test and list, PUT, GET and DELETE for the objects.
 
+import { sha256Hex } from '../../../core/sha256';
 import type { HttpClient, HttpHeaders } from '../../../platform/http/http_client';
 import {
   lastSegment,
@@ -25,7 +26,7 @@ import {
   type S3Config,
 } from './s3_addresses';
 import { parseListResponse } from './s3_list_response';
-import { amzTimes, sha256Hex, signV4 } from './sigv4';
+import { amzTimes, signV4 } from './sigv4';
 
 export { type S3Config } from './s3_addresses';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { amzTimes, bytesToHex, canonicalQuery, sha256Hex, signV4 } from './sigv4';
+import { sha256Hex } from '../../../core/sha256';
+import { amzTimes, canonicalQuery, signV4 } from './sigv4';
 
 const encoder = new TextEncoder();
 const emptyHash = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
@@ -219,8 +220,4 @@ it('formats the request time and date stamp in UTC', () => {
     dateStamp: '20240102',
     requestTime: '20240102T030405Z',
   });
-});
-
-it('writes hex in lower case, two digits a byte', () => {
-  expect(bytesToHex(Uint8Array.of(0, 10, 255))).toBe('000aff');
 });
