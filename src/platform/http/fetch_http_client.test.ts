@@ -1,11 +1,11 @@
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   delay,
   refusedUrl,
   sendJson,
   sendText,
+  startCuttingServer,
   TestHttpServer,
   type ReceivedRequest,
 } from '../node/test_http_server';
@@ -619,28 +619,14 @@ describe('FetchHttpClient redirects', () => {
   });
 
   it('says a connection cut during an upload was cut, not that it could not connect', async () => {
-    // A server that drops the connection once part of the body is in, before it answers.
-    const cutting = createServer((request) => {
-      let received = 0;
-      request.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        if (received > 64 * 1024) request.socket.destroy();
-      });
-    });
-    await new Promise<void>((resolve) => cutting.listen(0, '127.0.0.1', resolve));
-    const { port } = cutting.address() as AddressInfo;
+    const cutting = await startCuttingServer(64 * 1024);
     try {
       const error = await caught(() =>
-        client.bytes({
-          method: 'PUT',
-          url: `http://127.0.0.1:${port}/upload`,
-          body: { kind: 'bytes', bytes: new Uint8Array(8 * 1024 * 1024) },
-        }),
+        client.bytes({ method: 'PUT', url: cutting.url('/upload'), body: { kind: 'bytes', bytes: new Uint8Array(8 * 1024 * 1024) } }),
       );
       expect(error).toMatchObject({ kind: 'network', status: null, message: httpMessages.cut });
     } finally {
-      cutting.closeAllConnections();
-      await new Promise((resolve) => cutting.close(resolve));
+      await cutting.stop();
     }
   });
 });
