@@ -1,9 +1,9 @@
 // A page of the built app for browser tests: opens the database through the container, as the app
 // does, and exposes it (or the opening error) on window.harness.
 import { browserServices } from '../src/app/browser_services';
-import { createContainer, type Container } from '../src/app/container';
-import { databaseProvider, secretStoreProvider } from '../src/app/providers';
-import { secureLeftoverKeys } from '../src/app/startup';
+import { createContainer, type Container } from '../src/state/container';
+import { databaseProvider, secretStoreProvider } from '../src/state/providers';
+import { secureLeftoverKeys } from '../src/state/startup';
 import type { SecretStore } from '../src/data/security/secret_store';
 import type { AppDatabase } from '../src/data/db/app_database';
 import type { OpenedInfo } from '../src/data/db/worker_protocol';

@@ -1,15 +1,23 @@
-// The services in the browser: the store in its dedicated worker, over the origin-private file
-// system.
+// The services in the browser: the store in its dedicated worker over the origin-private file
+// system, secrets in IndexedDB, HTTP through the local relay when the page came from it. This
+// file and node_services.ts are the only places that pick implementations.
 import { createAppDatabase } from '../data/db/app_database';
-import { createSecretStore } from '../data/security/secret_store_provider';
 import { workerTransport } from '../data/db/worker_transport';
 import type { OpenedInfo } from '../data/db/worker_protocol';
 import { resolveToDataUri } from '../data/files/image_utils';
+import { SecretStore } from '../data/security/secret_store';
+import { loadAppAssetText } from '../platform/browser/app_asset';
+import { browserHistoryPort } from '../platform/browser/browser_history';
+import { browserSecureStore } from '../platform/browser/browser_secure_store';
+import { browserClipboard } from '../platform/browser/clipboard';
 import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
 import { createBrowserHttpClient } from '../platform/browser/relay';
+import { browserScreenSources } from '../platform/browser/screen';
 import { requestPersistentStorage } from '../platform/browser/storage_persistence';
 import type { FileStores } from '../platform/files/file_store';
-import type { AppServices } from './services';
+import type { AppServices } from '../state/services';
+import { featureBindings } from './app_bindings';
+import { appRouterBinding } from './router';
 
 export interface BrowserServicesOptions {
   /** Told once the worker has opened the file (the test harness reports it). */
@@ -42,6 +50,11 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
       );
       return createAppDatabase(transport);
     },
-    openSecretStore: createSecretStore,
+    openSecretStore: () => new SecretStore(browserSecureStore()),
+    clipboard: browserClipboard,
+    appAssets: { loadText: loadAppAssetText },
+    screen: browserScreenSources(),
+    history: browserHistoryPort(),
+    bindings: [...featureBindings, appRouterBinding],
   };
 }

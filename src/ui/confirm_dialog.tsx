@@ -2,7 +2,7 @@
 // the action's word. Only that button answers yes; "取消", Escape, a tap outside and the back
 // gesture all answer no. Requests made while one is shown wait their turn.
 import { createContext, useCallback, useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useAppRouter } from '../app/router';
+import { useBackNavigation } from './ui_environment';
 import { textStyles } from './typography';
 
 export interface ConfirmRequest {
@@ -75,7 +75,7 @@ function Dialog({ pending, onAnswer }: { readonly pending: Pending; readonly onA
 }
 
 export function ConfirmHost({ children }: { readonly children?: ReactNode }) {
-  const router = useAppRouter();
+  const router = useBackNavigation();
   const [queue, setQueue] = useState<readonly Pending[]>([]);
   const nextId = useRef(0);
 

@@ -12,11 +12,10 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { useAppRouter } from '../app/router';
-import type { LayerHandle } from '../app/stack_router';
+import { useBackNavigation, type BackLayerHandle } from './ui_environment';
 import { MurravineUi, edgeScaffoldLayout, type EdgeInsets } from './design_tokens';
 import { EdgeFade } from './edge_fade';
-import { useScreenMetrics } from './screen_metrics';
+import { useScreenMetrics } from './ui_environment';
 
 export interface DrawerControl {
   readonly isOpen: boolean;
@@ -47,9 +46,9 @@ const swipeDistance = 48;
 const edgeOpenDistance = 24;
 
 function useDrawerState(): DrawerControl {
-  const router = useAppRouter();
+  const router = useBackNavigation();
   const [isOpen, setOpen] = useState(false);
-  const layer = useRef<LayerHandle | null>(null);
+  const layer = useRef<BackLayerHandle | null>(null);
 
   const open = useCallback(() => {
     if (layer.current) return;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CancellationToken } from '../../platform/http/cancellation';
-import { FetchHttpClient, httpMessages } from '../../platform/http/fetch_http_client';
+import { httpMessages } from '../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { HttpError, type HttpClient } from '../../platform/http/http_client';
 import { refusedUrl } from '../../platform/node/test_http_server';
 import { imageAnswerReasons } from './image_generation_answer';
@@ -10,7 +11,7 @@ import { cutReply, errorReply, FakeMediaServer, imagesReply, jsonReply, textRepl
 const apiKey = 'sk-image-test-5a4b3c2d1e';
 
 let fake: FakeMediaServer;
-const client = new ImageGenerationClient(new FetchHttpClient());
+const client = new ImageGenerationClient(nodeHttpClient());
 
 /** A client whose every call fails with the error. */
 function failingHttp(error: unknown): HttpClient {

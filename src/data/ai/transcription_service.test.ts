@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../platform/files/file_store';
-import { FetchHttpClient, httpMessages } from '../../platform/http/fetch_http_client';
+import { httpMessages } from '../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { HttpError } from '../../platform/http/http_client';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { cutReply, errorReply, FakeMediaServer, textReply } from './testing/fake_media_server';
@@ -30,7 +31,7 @@ beforeEach(async () => {
   temp = await createTempFileStores();
   documents = temp.stores.documents;
   await documents.writeBytes(recording, audio);
-  service = new TranscriptionService(new FetchHttpClient(), documents);
+  service = new TranscriptionService(nodeHttpClient(), documents);
 });
 
 afterEach(async () => {
@@ -124,7 +125,7 @@ describe('TranscriptionService.transcribe', () => {
       list: unused,
       ensureFolder: unused,
     };
-    const result = await new TranscriptionService(new FetchHttpClient(), failing).transcribe(apiKey, fake.baseUrl, recording);
+    const result = await new TranscriptionService(nodeHttpClient(), failing).transcribe(apiKey, fake.baseUrl, recording);
     expect(result).toEqual({ success: false, error: '转写失败: disk gone near ***' });
     expect(fake.requestCount).toBe(0);
   });

@@ -3,9 +3,9 @@
 // conversation that has no value of its own.
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { Save } from 'lucide-react';
-import { useRead, useWatch } from '../../app/container_react';
-import { databaseProvider } from '../../app/providers';
-import { appSettingProvider } from '../../app/watch_providers';
+import { useRead, useWatch } from '../../state/container_react';
+import { databaseProvider } from '../../state/providers';
+import { appSettingProvider } from '../../state/watch_providers';
 import type { WatchState } from '../../data/repositories/watched_query';
 import { AppPanel, BubbleIconButton } from '../../ui/bubbles';
 import { insetsAll } from '../../ui/design_tokens';
@@ -21,8 +21,6 @@ import {
   systemPromptKey,
   type ChatDefaultsFields,
 } from './chat_defaults_rules';
-// oxlint-disable-next-line import/no-unassigned-import
-import '../providers/providers.css';
 
 const promptLines = { min: 5, max: 12 } as const;
 

@@ -2,9 +2,9 @@
 // edited and deleted. Conversations keep copied values, so nothing here changes one.
 import { useRef, useState, type MouseEvent } from 'react';
 import { BookMarked, EllipsisVertical, Plus, Save } from 'lucide-react';
-import { useRead, useWatch } from '../../app/container_react';
-import { databaseProvider } from '../../app/providers';
-import { aiProvidersProvider, chatPresetsProvider } from '../../app/watch_providers';
+import { useRead, useWatch } from '../../state/container_react';
+import { databaseProvider } from '../../state/providers';
+import { aiProvidersProvider, chatPresetsProvider } from '../../state/watch_providers';
 import { nowMillis } from '../../core/time';
 import type { AiProvider, ChatPreset } from '../../data/db/schema/tables';
 import { valueOr } from '../../data/repositories/watched_query';
@@ -33,8 +33,6 @@ import {
 } from './chat_preset_rules';
 import { EmptyPanel } from './empty_panel';
 import { HintField } from './hint_field';
-// oxlint-disable-next-line import/no-unassigned-import
-import '../providers/providers.css';
 
 type MenuValue = 'edit' | 'delete';
 

@@ -4,8 +4,6 @@ import { Plus, type LucideIcon } from 'lucide-react';
 import { AppPanel } from '../../ui/bubbles';
 import { insetsAll } from '../../ui/design_tokens';
 import { textStyles } from '../../ui/typography';
-// oxlint-disable-next-line import/no-unassigned-import
-import '../providers/providers.css';
 
 export interface EmptyPanelProps {
   readonly icon: LucideIcon;

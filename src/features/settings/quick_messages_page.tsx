@@ -2,9 +2,9 @@
 // where they are added, edited and deleted. The editor sheet opens over this page.
 import { useRef, useState, type MouseEvent } from 'react';
 import { CheckCircle2, EllipsisVertical, MessageSquare, Plus, Save, XCircle } from 'lucide-react';
-import { useRead, useWatch } from '../../app/container_react';
-import { databaseProvider } from '../../app/providers';
-import { allQuickMessagesProvider } from '../../app/watch_providers';
+import { useRead, useWatch } from '../../state/container_react';
+import { databaseProvider } from '../../state/providers';
+import { allQuickMessagesProvider } from '../../state/watch_providers';
 import { nowMillis } from '../../core/time';
 import type { QuickMessage } from '../../data/db/schema/tables';
 import { AppPanel, BubbleChip, BubbleIconButton } from '../../ui/bubbles';
@@ -28,8 +28,6 @@ import {
   quickMessageRow,
   type QuickMessageFields,
 } from './quick_message_rules';
-// oxlint-disable-next-line import/no-unassigned-import
-import '../providers/providers.css';
 
 type MenuValue = 'edit' | 'delete';
 

@@ -2,7 +2,8 @@ import { createHash, createHmac } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStores } from '../../../platform/files/file_store';
-import { FetchHttpClient, httpMessages } from '../../../platform/http/fetch_http_client';
+import { httpMessages } from '../../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../../platform/node/node_http_client';
 import type { HttpClient } from '../../../platform/http/http_client';
 import { createTempFileStores, type TempFileStores } from '../../../platform/node/node_file_store';
 import { refusedUrl, sendText, TestHttpServer, type ReceivedRequest } from '../../../platform/node/test_http_server';
@@ -12,7 +13,7 @@ const accessKey = 'AKIATESTKEY0001';
 const secretKey = 'wJalr-test-secret/K7MDENG+bPxRfiCY';
 const bucket = 'my-backup-bucket';
 const now = new Date(Date.UTC(2025, 2, 4, 9, 15, 30));
-const http = new FetchHttpClient();
+const http = nodeHttpClient();
 
 let server: TestHttpServer;
 let temp: TempFileStores;

@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStores } from '../../../platform/files/file_store';
-import { FetchHttpClient, httpMessages } from '../../../platform/http/fetch_http_client';
+import { httpMessages } from '../../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../../platform/node/node_http_client';
 import type { HttpClient } from '../../../platform/http/http_client';
 import { createTempFileStores, type TempFileStores } from '../../../platform/node/node_file_store';
 import {
@@ -22,7 +23,7 @@ import {
 const username = 'alice';
 const password = 'pa55-wörd-7731';
 const folderPath = '/dav/backups/murravine/';
-const http = new FetchHttpClient();
+const http = nodeHttpClient();
 
 let server: TestHttpServer;
 let temp: TempFileStores;
