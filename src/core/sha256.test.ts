@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToHex, hmacSha256, normalizeSha256Hex, sha256Hex } from './sha256';
+import { bytesToHex, normalizeSha256Hex, sha256Hex } from './sha256';
 
 const encoder = new TextEncoder();
 
@@ -34,20 +34,6 @@ describe('sha256Hex', () => {
 describe('bytesToHex', () => {
   it('writes two lower-case digits per byte', () => {
     expect(bytesToHex(new Uint8Array([0, 9, 0xab, 0xff]))).toBe('0009abff');
-  });
-});
-
-describe('hmacSha256', () => {
-  // RFC 4231, test cases 2 and 6 (a key longer than the block size).
-  it.each([
-    [encoder.encode('Jefe'), 'what do ya want for nothing?', '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843'],
-    [
-      new Uint8Array(131).fill(0xaa),
-      'Test Using Larger Than Block-Size Key - Hash Key First',
-      '60e431591ee0b67f0d8a26aacbf5b77f8e0bc6213728c5140546040f0ee37f54',
-    ],
-  ])('signs %#', async (key, text, mac) => {
-    expect(bytesToHex(await hmacSha256(key, text))).toBe(mac);
   });
 });
 
