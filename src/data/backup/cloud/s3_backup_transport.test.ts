@@ -301,6 +301,8 @@ describe('failures', () => {
     expect((await wrong.testConnection()).error).toBe(`连接失败: 403 ${httpMessages.status(403)}`);
     expect((await wrong.upload({ store: stores.documents, path: 'a.zip' })).error).toBe(`上传失败: 403 ${httpMessages.status(403)}`);
     expect(await wrong.listBackups()).toEqual([]);
+    expect(await wrong.readBackups()).toEqual({ success: false, error: `403 ${httpMessages.status(403)}` });
+    expect(await transport().readBackups()).toEqual({ success: true, entries: [] });
   });
 
   it('writes nothing when a download fails', async () => {
