@@ -5,12 +5,14 @@ import { createAppDatabase } from '../data/db/app_database';
 import { workerTransport } from '../data/db/worker_transport';
 import type { OpenedInfo } from '../data/db/worker_protocol';
 import { resolveToDataUri } from '../data/files/image_utils';
+import { workerDocumentReader } from '../data/files/document_reader_client';
 import { SecretStore } from '../data/security/secret_store';
 import { loadAppAssetText } from '../platform/browser/app_asset';
 import { browserHistoryPort } from '../platform/browser/browser_history';
 import { browserSecureStore } from '../platform/browser/browser_secure_store';
 import { browserClipboard } from '../platform/browser/clipboard';
 import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
+import { browserFilePicker, browserImagePicker } from '../platform/browser/pickers';
 import { createBrowserHttpClient } from '../platform/browser/relay';
 import { browserScreenSources } from '../platform/browser/screen';
 import { requestPersistentStorage } from '../platform/browser/storage_persistence';
@@ -27,10 +29,12 @@ export interface BrowserServicesOptions {
 export function browserServices(options: BrowserServicesOptions = {}): AppServices {
   // Opened on first use only: a page that never reads a file never touches the folders.
   let fileStores: Promise<FileStores> | undefined;
-  const documents = async () => (await (fileStores ??= openOpfsFileStores())).documents;
+  const openFileStores = (): Promise<FileStores> => (fileStores ??= openOpfsFileStores());
+  const documents = async () => (await openFileStores()).documents;
   return {
     createHttpClient: () => createBrowserHttpClient(),
     // Any failure, the folders' own included, leaves the image as it is.
+    openFileStores,
     resolveImage: (part) => documents().then((store) => resolveToDataUri(part, store), () => null),
     openDatabase() {
       const worker = new Worker(new URL('./database.worker.ts', import.meta.url), {
@@ -51,6 +55,11 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
       return createAppDatabase(transport);
     },
     openSecretStore: () => new SecretStore(browserSecureStore()),
+    readDocument: workerDocumentReader(
+      () => new Worker(new URL('./document.worker.ts', import.meta.url), { type: 'module', name: 'murravine-documents' }),
+    ),
+    imagePicker: browserImagePicker,
+    filePicker: browserFilePicker,
     clipboard: browserClipboard,
     appAssets: { loadText: loadAppAssetText },
     screen: browserScreenSources(),

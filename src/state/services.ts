@@ -2,12 +2,16 @@
 // (in-process, in memory). Every implementation is picked by the composition root and handed
 // in here; nothing below it falls back to one of its own.
 import type { AppDatabase } from '../data/db/app_database';
+import type { DocumentParseResult } from '../data/files/document_parser';
 import type { SecretStore } from '../data/security/secret_store';
 import type { ImagePart } from '../domain/messages/message_part';
 import type { AppAssetLoader } from '../platform/app_asset';
 import type { ClipboardWriter } from '../platform/clipboard';
+import type { FilePicker } from '../platform/file_picker';
+import type { FileStores } from '../platform/files/file_store';
 import type { HistoryPort } from '../platform/history';
 import type { HttpClient } from '../platform/http/http_client';
+import type { ImagePicker } from '../platform/image_picker';
 import type { ScreenSources } from '../platform/screen';
 import type { Binding } from './container';
 
@@ -16,10 +20,21 @@ export interface AppServices {
   openDatabase(): AppDatabase;
   /** The secret store over this platform's secure storage. */
   openSecretStore(): SecretStore;
+  /** The documents and temp folders, opened on first use. */
+  openFileStores(): Promise<FileStores>;
   /** A stored image as a data URI for a chat request; none when it cannot be read. */
   resolveImage(part: ImagePart): Promise<string | null>;
   /** A new HTTP client for one service (in the browser, through the local relay when there is one). */
   createHttpClient(): HttpClient;
+  /**
+   * The text of a stored document (a path of the documents store), read off the UI thread where
+   * the platform has threads, so that a large file never stalls the screen.
+   */
+  readDocument(path: string): Promise<DocumentParseResult>;
+  /** The gallery's picker of one image, delivered fitted and re-encoded. */
+  readonly imagePicker: ImagePicker;
+  /** The device's picker of one file. */
+  readonly filePicker: FilePicker;
   /** The system clipboard. */
   readonly clipboard: ClipboardWriter;
   /** Text files shipped with the app (the third-party notices). */
