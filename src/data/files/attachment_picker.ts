@@ -196,6 +196,15 @@ export class AttachmentPicker {
     }
   }
 
+  /** Whether the copy a pick made is (still) there; false when the folder cannot be read. */
+  async copyExists(path: string): Promise<boolean> {
+    try {
+      return (await (await this.deps.documents()).stat(path)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   /** Deletes week-old copies no message refers to; answers how many, 0 on any failure. */
   async cleanCache(): Promise<number> {
     try {
