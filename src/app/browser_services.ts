@@ -10,6 +10,7 @@ import { loadAppAssetText } from '../platform/browser/app_asset';
 import { browserHistoryPort } from '../platform/browser/browser_history';
 import { browserSecureStore } from '../platform/browser/browser_secure_store';
 import { browserClipboard } from '../platform/browser/clipboard';
+import { browserFileSaver } from '../platform/browser/file_saver';
 import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
 import { createBrowserHttpClient } from '../platform/browser/relay';
 import { browserScreenSources } from '../platform/browser/screen';
@@ -27,10 +28,12 @@ export interface BrowserServicesOptions {
 export function browserServices(options: BrowserServicesOptions = {}): AppServices {
   // Opened on first use only: a page that never reads a file never touches the folders.
   let fileStores: Promise<FileStores> | undefined;
-  const documents = async () => (await (fileStores ??= openOpfsFileStores())).documents;
+  const openFileStores = (): Promise<FileStores> => (fileStores ??= openOpfsFileStores());
+  const documents = async () => (await openFileStores()).documents;
   return {
     createHttpClient: () => createBrowserHttpClient(),
     // Any failure, the folders' own included, leaves the image as it is.
+    openFileStores,
     resolveImage: (part) => documents().then((store) => resolveToDataUri(part, store), () => null),
     openDatabase() {
       const worker = new Worker(new URL('./database.worker.ts', import.meta.url), {
@@ -52,6 +55,7 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
     },
     openSecretStore: () => new SecretStore(browserSecureStore()),
     clipboard: browserClipboard,
+    fileSaver: browserFileSaver,
     appAssets: { loadText: loadAppAssetText },
     screen: browserScreenSources(),
     history: browserHistoryPort(),
