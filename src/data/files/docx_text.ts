@@ -1,7 +1,7 @@
 // The plain text of a Word document's main part (word/document.xml): its paragraphs, one a line.
 import type { Element, Node } from '@xmldom/xmldom';
 import { trimText } from '../../core/text';
-import { parseSafeXml } from './safe_xml';
+import { parseSafeXml } from '../xml/safe_xml';
 
 const TEXT_NODE = 3;
 const CDATA_SECTION_NODE = 4;

@@ -2,7 +2,7 @@
 // text of one XHTML chapter.
 import type { Document, Element, Node } from '@xmldom/xmldom';
 import { trimText } from '../../core/text';
-import { parseSafeXml } from './safe_xml';
+import { parseSafeXml } from '../xml/safe_xml';
 
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
