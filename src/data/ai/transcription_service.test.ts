@@ -124,6 +124,9 @@ describe('TranscriptionService.transcribe', () => {
       delete: unused,
       list: unused,
       ensureFolder: unused,
+      readRange: unused,
+      createWriter: unused,
+      move: unused,
     };
     const result = await new TranscriptionService(nodeHttpClient(), failing).transcribe(apiKey, fake.baseUrl, recording);
     expect(result).toEqual({ success: false, error: '转写失败: disk gone near ***' });
