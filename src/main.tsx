@@ -14,17 +14,17 @@ import { secureLeftoverKeys } from './state/startup';
 
 const container = createContainer(browserServices());
 
-let opening: Promise<void> | undefined;
+let openingStore: Promise<void> | undefined;
 
 /** Settles once the database is open (then leftover keys are secured) or has failed to open. */
 function databaseOpened(): Promise<void> {
-  opening ??= container
+  openingStore ??= container
     .read(databaseProvider)
     .getSetting('theme_mode')
     .then(() => {
       void secureLeftoverKeys(container);
     });
-  return opening;
+  return openingStore;
 }
 
 type Opening = { readonly state: 'opening' } | { readonly state: 'open' } | { readonly state: 'failed'; readonly message: string };
