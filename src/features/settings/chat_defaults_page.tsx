@@ -13,7 +13,7 @@ import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
 import { useStillShown } from '../../ui/use_still_shown';
-import { HintField } from './hint_field';
+import { HintField } from '../../ui/hint_field';
 import {
   chatDefaultsSave,
   contextLimitKey,
