@@ -7,8 +7,10 @@ import { openServedStore } from '../data/db/database_server';
 import { inProcessTransport } from '../data/db/in_process_transport';
 import { SecretStore } from '../data/security/secret_store';
 import type { LoadAssetText } from '../platform/app_asset';
+import type { FileStores } from '../platform/files/file_store';
 import { openMemoryConnection } from '../platform/node/memory_sqlite';
 import { nodeHttpClient } from '../platform/node/node_http_client';
+import { recordingFileSaver, type RecordingFileSaver } from '../platform/node/recording_file_saver';
 import { fixedScreenSources } from '../platform/screen';
 import { IndexedDbSecureStore } from '../platform/secure/indexeddb_secure_store';
 import type { AppServices } from '../state/services';
@@ -17,6 +19,8 @@ import { featureBindings } from './app_bindings';
 export interface NodeServicesOptions {
   /** The shipped text files; by default none exists. */
   readonly loadAsset?: LoadAssetText;
+  /** The local folders; by default there are none, and opening them fails. */
+  readonly fileStores?: FileStores;
 }
 
 /** Every text written to the stand-in clipboard, newest last. */
@@ -36,17 +40,20 @@ export function recordingClipboard(): RecordingClipboard {
   };
 }
 
-export function nodeServices(options: NodeServicesOptions = {}): AppServices & { readonly clipboard: RecordingClipboard } {
+export function nodeServices(options: NodeServicesOptions = {}): AppServices & { readonly clipboard: RecordingClipboard; readonly fileSaver: RecordingFileSaver } {
   // Each container gets its own IndexedDB, so tests never share secrets.
   const secrets = new SecretStore(new IndexedDbSecureStore(new IDBFactory(), globalThis.crypto));
   return {
     openSecretStore: () => secrets,
     openDatabase: () =>
       createAppDatabase(inProcessTransport(openMemoryConnection().then((connection) => openServedStore(connection)))),
+    openFileStores: () =>
+      options.fileStores === undefined ? Promise.reject(new Error('没有本地文件夹')) : Promise.resolve(options.fileStores),
     // No local files under Node: images go with their paths.
     resolveImage: () => Promise.resolve(null),
     createHttpClient: nodeHttpClient,
     clipboard: recordingClipboard(),
+    fileSaver: recordingFileSaver(),
     appAssets: { loadText: options.loadAsset ?? ((key) => Promise.reject(new Error(`资源不存在：${key}`))) },
     screen: fixedScreenSources,
     history: null,

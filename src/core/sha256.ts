@@ -1,5 +1,5 @@
 // SHA-256 digests as lower-case hex, over WebCrypto so that the browser and Node compute them
-// the same way. WebCrypto digests a whole buffer at once; callers that verify a download hold
+// the same way: the updater checks downloads with them, the S3 transport signs with them. WebCrypto digests a whole buffer at once; callers that verify a download hold
 // its bytes whole anyway (file stores read and write whole files), so no incremental hash is
 // needed.
 
@@ -11,7 +11,7 @@ export function bytesToHex(bytes: Uint8Array): string {
 }
 
 /** WebCrypto takes views of plain ArrayBuffers only; a view of a shared buffer is copied. */
-function plainBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+export function plainBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   if (bytes.buffer instanceof ArrayBuffer) return bytes as Uint8Array<ArrayBuffer>;
   const copy = new Uint8Array(bytes.byteLength);
   copy.set(bytes);

@@ -1,5 +1,6 @@
 // What screens outside the chat feature may ask of the chat engine: to show one conversation,
-// to generate an image into the shown one, and the text of the engine's last failure.
+// to generate an image into the shown one, whether it is generating, and the text of its last
+// failure.
 // The chat feature serves it; the composition root binds the two together.
 import { provider } from './container';
 
@@ -13,6 +14,8 @@ export interface ChatSession {
   generateImage(prompt: string): Promise<boolean>;
   /** The engine's state as it is now; only the error is read outside the chat feature. */
   getState(): { readonly error: string | null };
+  /** Whether a reply (or an image) is being generated, from the operation's first step to its end. */
+  isGenerating(): boolean;
 }
 
 export const chatSessionProvider = provider<ChatSession>(() => {

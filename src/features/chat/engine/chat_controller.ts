@@ -169,6 +169,10 @@ export class ChatController {
     return this.state.isBusy;
   }
 
+  isGenerating(): boolean {
+    return this.busy || this.generatingOperation;
+  }
+
   /** Runs a generating operation alone: refused while one runs, from its very first step. */
   private async exclusive<T>(refused: T, operation: () => Promise<T>): Promise<T> {
     if (this.busy || this.generatingOperation) return refused;

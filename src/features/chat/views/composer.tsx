@@ -9,6 +9,7 @@ import type { MessagePart } from '../../../domain/messages/message_part';
 import { isGenerating } from '../../../domain/messages/message_status';
 import { BubbleChip, BubbleIconButton, BubbleTextField, type TextFieldHandle } from '../../../ui/bubbles';
 import { useStillShown } from '../../../ui/use_still_shown';
+import { usePendingParts } from './composer/pending_parts';
 
 const phaseLabels: Readonly<Record<GenerationPhase, string>> = {
   idle: '空闲',
@@ -46,12 +47,14 @@ export function Composer({ text, inputRef, phase, targetLabel, canSend, onSend, 
   const router = useAppRouter();
   const stillShown = useStillShown();
   const [expanded, setExpanded] = useState(false);
-  const [pending, setPending] = useState<readonly MessagePart[]>([]);
+  const pending = usePendingParts();
   const openProviders = () => router.push('/settings/providers');
 
   const send = async () => {
-    const accepted = await onSend([...pending]);
-    if (accepted && stillShown()) setPending([]);
+    const sent = [...pending.parts];
+    const accepted = await onSend(sent);
+    // Only what went: parts added while the reply was generating wait for the next message.
+    if (accepted && stillShown()) pending.takeSent(sent.map((part) => part.id));
   };
 
   const mode = sendButtonMode(phase, canSend);
