@@ -1,7 +1,6 @@
 // The sheet in which one web-search back end is added or edited. It writes nothing itself: "保存"
-// hands the row and its key to the page. The busy flag is set before anything is awaited, so a
-// double tap saves once.
-import { useRef, useState } from 'react';
+// hands the row and its key to the page, one save at a time, so a double tap saves once.
+import { useState } from 'react';
 import { Save } from 'lucide-react';
 import type { SearchProvider } from '../../data/db/schema/tables';
 import { searchProviderTypeLabel, searchProviderTypes, type SearchProviderType } from '../../data/search/search_provider_type';
@@ -10,6 +9,7 @@ import { FormField, SegmentedChoice, SwitchRow } from '../../ui/form_controls';
 import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { useStillShown } from '../../ui/use_still_shown';
 import { apiKeyLabel, baseUrlHint, searchProviderRow, switchSearchType, type SearchEditorFields } from './search_settings_rules';
 
@@ -29,28 +29,25 @@ export function SearchProviderEditor({ item, initial, onSave, onDismiss }: Searc
   const stillShown = useStillShown();
   const [fields, setFields] = useState<SearchEditorFields>(initial);
   const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
+  const flight = useSingleFlight(notice);
   const set = <K extends 'name' | 'baseUrl' | 'apiKey' | 'count' | 'enabled'>(key: K) => (value: SearchEditorFields[K]) =>
     setFields((current) => ({ ...current, [key]: value }));
 
-  const save = async () => {
-    if (busy.current) return;
-    const check = searchProviderRow(fields, item, nowMillis());
-    if (check.kind === 'invalid') {
-      notice(check.message);
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    try {
-      await onSave(check.row, check.apiKey);
-    } catch {
-      // The write failed: the sheet stays open with what was typed, and no notice follows.
-    } finally {
-      busy.current = false;
-      if (stillShown()) setSaving(false);
-    }
-  };
+  // A failed write keeps the sheet open with what was typed and says why.
+  const save = () =>
+    flight(async () => {
+      const check = searchProviderRow(fields, item, nowMillis());
+      if (check.kind === 'invalid') {
+        notice(check.message);
+        return;
+      }
+      setSaving(true);
+      try {
+        await onSave(check.row, check.apiKey);
+      } finally {
+        if (stillShown()) setSaving(false);
+      }
+    });
 
   const heading = item === null ? '添加搜索引擎' : '编辑搜索引擎';
   return (

@@ -1,9 +1,10 @@
 // The outcome of a back end's test: a title and a message, with "复制" (the message only) and
 // "知道了". Escape, a tap outside and the back gesture close it too.
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import { Copy } from 'lucide-react';
 import { textStyles } from '../../ui/typography';
 import { useBackLayer } from '../../ui/use_back_layer';
+import { useFocusInside } from '../../ui/use_focus_inside';
 
 export interface SearchResultDialogProps {
   readonly title: string;
@@ -15,16 +16,8 @@ export interface SearchResultDialogProps {
 export function SearchResultDialog({ title, message, onClose, writeClipboard }: SearchResultDialogProps) {
   const titleId = useId();
   const textId = useId();
-  const box = useRef<HTMLDivElement>(null);
+  const box = useFocusInside();
   useBackLayer(onClose);
-
-  useEffect(() => {
-    const before = document.activeElement;
-    box.current?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
 
   const copyAndClose = () => {
     writeClipboard(message).catch(() => {});
