@@ -12,6 +12,7 @@ import type { LoadAssetText } from '../platform/app_asset';
 import type { FileStores } from '../platform/files/file_store';
 import { openMemoryConnection } from '../platform/node/memory_sqlite';
 import { nodeHttpClient } from '../platform/node/node_http_client';
+import { recordingFileSaver, type RecordingFileSaver } from '../platform/node/recording_file_saver';
 import { scriptedPicker, type ScriptedPicker } from '../platform/node/scripted_pickers';
 import { fixedScreenSources } from '../platform/screen';
 import { IndexedDbSecureStore } from '../platform/secure/indexeddb_secure_store';
@@ -42,9 +43,12 @@ export function recordingClipboard(): RecordingClipboard {
   };
 }
 
-export function nodeServices(
-  options: NodeServicesOptions = {},
-): AppServices & { readonly clipboard: RecordingClipboard; readonly imagePicker: ScriptedPicker; readonly filePicker: ScriptedPicker } {
+export function nodeServices(options: NodeServicesOptions = {}): AppServices & {
+  readonly clipboard: RecordingClipboard;
+  readonly fileSaver: RecordingFileSaver;
+  readonly imagePicker: ScriptedPicker;
+  readonly filePicker: ScriptedPicker;
+} {
   // Each container gets its own IndexedDB, so tests never share secrets.
   const secrets = new SecretStore(new IndexedDbSecureStore(new IDBFactory(), globalThis.crypto));
   const openFileStores = (): Promise<FileStores> =>
@@ -68,6 +72,7 @@ export function nodeServices(
     resolveImage: () => Promise.resolve(null),
     createHttpClient: nodeHttpClient,
     clipboard: recordingClipboard(),
+    fileSaver: recordingFileSaver(),
     appAssets: { loadText: options.loadAsset ?? ((key) => Promise.reject(new Error(`资源不存在：${key}`))) },
     screen: fixedScreenSources,
     history: null,

@@ -7,6 +7,8 @@ import { SearchService } from '../data/search/search_service';
 import type { SecretStore } from '../data/security/secret_store';
 import type { AppAssetLoader } from '../platform/app_asset';
 import type { ClipboardWriter } from '../platform/clipboard';
+import type { FileSaver } from '../platform/file_saver';
+import type { FileStores } from '../platform/files/file_store';
 import type { HttpClient } from '../platform/http/http_client';
 import { family, provider } from './container';
 
@@ -37,3 +39,9 @@ export const searchServiceProvider = provider((container) => new SearchService(c
 export const clipboardProvider = provider<ClipboardWriter>((container) => container.services.clipboard);
 
 export const appAssetsProvider = provider<AppAssetLoader>((container) => container.services.appAssets);
+
+/** Hands a file to the person: "save to device" (a download in the browser). */
+export const fileSaverProvider = provider<FileSaver>((container) => container.services.fileSaver);
+
+/** The documents and temp folders, opened once on first use. */
+export const fileStoresProvider = provider<Promise<FileStores>>((container) => container.services.openFileStores());

@@ -8,6 +8,7 @@ import type { ImagePart } from '../domain/messages/message_part';
 import type { AppAssetLoader } from '../platform/app_asset';
 import type { ClipboardWriter } from '../platform/clipboard';
 import type { FilePicker } from '../platform/file_picker';
+import type { FileSaver } from '../platform/file_saver';
 import type { FileStores } from '../platform/files/file_store';
 import type { HistoryPort } from '../platform/history';
 import type { HttpClient } from '../platform/http/http_client';
@@ -37,6 +38,8 @@ export interface AppServices {
   readonly filePicker: FilePicker;
   /** The system clipboard. */
   readonly clipboard: ClipboardWriter;
+  /** Hands a file to the person (a download in the browser). */
+  readonly fileSaver: FileSaver;
   /** Text files shipped with the app (the third-party notices). */
   readonly appAssets: AppAssetLoader;
   /** The screen's size, insets, colour preference and text scale. */

@@ -3,8 +3,9 @@
 // caller closes it itself after a save by no longer rendering it. A sheet given heights opens
 // at its initial height and the handle drags it between the least and the most; dragged below
 // the least it goes away.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useBackLayer } from './use_back_layer';
+import { useFocusInside } from './use_focus_inside';
 
 export interface ModalBottomSheetProps {
   readonly label: string;
@@ -36,7 +37,7 @@ export function draggedHeight(start: number, dy: number, layerHeight: number, he
 const dismissDistance = 96;
 
 export function ModalBottomSheet({ label, onDismiss, covered = false, heights, children }: ModalBottomSheetProps) {
-  const panel = useRef<HTMLDivElement>(null);
+  const panel = useFocusInside();
   const layer = useRef<HTMLDivElement>(null);
   const drag = useRef<{ readonly startY: number; readonly startFraction: number } | null>(null);
   const [offset, setOffset] = useState(0);
@@ -44,14 +45,6 @@ export function ModalBottomSheet({ label, onDismiss, covered = false, heights, c
 
   // The open sheet is one step of the back gesture; going back dismisses it.
   useBackLayer(onDismiss);
-
-  useEffect(() => {
-    const before = document.activeElement;
-    panel.current?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
 
   const onHandleDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     drag.current = { startY: event.clientY, startFraction: fraction };

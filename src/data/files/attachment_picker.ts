@@ -120,21 +120,16 @@ function consoleLog(entry: DeveloperLogEntry): void {
   console.error(`[${entry.name}] ${entry.message}`, entry.error);
 }
 
-/** Copies the picked file into the store, piece by piece. */
+/** Copies the picked file into the store piece by piece; a failed copy leaves nothing behind. */
 async function copyPickedFile(documents: FileStore, path: string, picked: PickedFile): Promise<void> {
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  for await (const piece of picked.chunks()) {
-    pieces.push(piece);
-    length += piece.length;
+  const writer = await documents.createWriter(path);
+  try {
+    for await (const piece of picked.chunks()) await writer.write(piece);
+  } catch (error) {
+    await writer.abort().catch(() => undefined);
+    throw error;
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-  }
-  await documents.writeBytes(path, bytes);
+  await writer.close();
 }
 
 export class AttachmentPicker {

@@ -2,7 +2,7 @@
 // The attachment flows against the real document reader and a documents folder on disk: what a
 // pick adds to the pending list, what the composer then says, and what the preview sheet offers.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeServices } from '../../../../app/node_services';
 import { docxOf, documentXml, paragraph } from '../../../../data/files/test_documents';
@@ -39,7 +39,9 @@ function Harness() {
   const pending = usePendingParts();
   const [notice, setNotice] = useState<string | null>(null);
   const flow = useAttachmentFlow(pending, setNotice);
-  latest = pending.parts;
+  useEffect(() => {
+    latest = pending.parts;
+  });
   return (
     <div>
       <button type="button" onClick={() => void flow.pickImage()}>图片</button>
