@@ -102,6 +102,19 @@ describe('AttachmentPicker', () => {
     expect(picker.asked[0]).toEqual({ accept: expect.arrayContaining(['.txt', '.md', '.markdown', '.pdf', '.docx', '.epub', 'application/pdf']) });
   });
 
+  it('leaves no partial copy when the picked file breaks off while it is copied', async () => {
+    picker.answer({
+      name: 'big.pdf',
+      size: 2,
+      async *chunks() {
+        yield new Uint8Array([1]);
+        throw new Error('the file was removed');
+      },
+    });
+    expect(await attachments.pickFile()).toBeNull();
+    expect(await temp.stores.documents.list('attachments')).toEqual([]);
+  });
+
   it('answers none for a failed document pick without touching lastFailure', async () => {
     picker.answer(new Error('denied'));
     expect(await attachments.pickFile()).toBeNull();
