@@ -64,7 +64,7 @@ function Field({ label, hint, value, onChange, secret = false }: {
 }) {
   return (
     <div className="cb-field">
-      <FormField label={label} value={value} onChange={onChange} maxLines={1} obscureText={secret} plain placeholder={hint} />
+      <FormField label={label} value={value} onChange={onChange} maxLines={1} obscureText={secret} plain hint={hint} />
     </div>
   );
 }
