@@ -12,12 +12,9 @@ import { QuickMessagesPage } from '../features/settings/quick_messages_page';
 import { ChatPresetsPage } from '../features/settings/chat_presets_page';
 import { GenerationLogsPage } from '../features/settings/generation_logs_page';
 import { FavoriteMessagesPage } from '../features/settings/favorites_page';
-<<<<<<< HEAD
-import { CloudBackupSettingsPage } from '../features/cloud_backup/cloud_backup_page';
-=======
 import { SearchSettingsPage } from '../features/search_settings/search_settings_page';
 import { ImageGenerationPage } from '../features/image_generation/image_generation_page';
->>>>>>> main
+import { CloudBackupSettingsPage } from '../features/cloud_backup/cloud_backup_page';
 import { bind } from '../state/container';
 import { appRouterProvider, PageStateContext, useAppRouter, useRouterSnapshot } from '../state/navigation';
 import { StackRouter, type PageEntry } from '../state/stack_router';
@@ -39,11 +36,8 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/settings/logs', screen: GenerationLogsPage },
   { path: '/settings/search', screen: SearchSettingsPage },
   { path: '/settings/favorites', screen: FavoriteMessagesPage },
-<<<<<<< HEAD
-  { path: '/settings/cloud-backup', screen: CloudBackupSettingsPage },
-=======
   { path: '/settings/image-generation', screen: ImageGenerationPage },
->>>>>>> main
+  { path: '/settings/cloud-backup', screen: CloudBackupSettingsPage },
 ];
 
 function screenFor(path: string): ComponentType | undefined {
