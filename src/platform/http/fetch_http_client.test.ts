@@ -42,6 +42,12 @@ async function collect(lines: AsyncIterable<string>): Promise<string[]> {
   return all;
 }
 
+/** Resolves once the client has let go of the request a handler caught; a missing one fails. */
+async function connectionLetGo(request: ReceivedRequest | undefined): Promise<void> {
+  expect(request, 'the server never received the request').toBeDefined();
+  await request?.closed;
+}
+
 /** Everything an error shows: its own enumerable fields, its message and its text form. */
 function everythingShown(error: HttpError): string {
   const fields = Object.entries(error).map(([key, value]) => `${key}=${String(value)}`);
@@ -458,7 +464,7 @@ describe('FetchHttpClient line streams', () => {
     });
     expect(error).toMatchObject({ kind: 'cancelled', cancelled: true, message: httpMessages.cancelled, status: null });
     expect(seen.at(-1)).toBe('data: 1');
-    await serverRequest?.closed; // the connection was let go
+    await connectionLetGo(serverRequest);
   });
 
   it('cancels while waiting for the answer', async () => {
@@ -491,10 +497,13 @@ describe('FetchHttpClient line streams', () => {
         response.write('a\nb\n'); // and never ends
       },
     });
+    const seen: string[] = [];
     for await (const line of (await client.lines({ method: 'GET', url: server.url('/long') })).body) {
+      seen.push(line);
       if (line === 'a') break;
     }
-    await serverRequest?.closed;
+    expect(seen).toEqual(['a']);
+    await connectionLetGo(serverRequest);
   });
 });
 
@@ -561,7 +570,7 @@ describe('FetchHttpClient downloads', () => {
     const { sink, events } = memorySink(1);
     await expect(client.download({ method: 'GET', url: server.url('/big.apk') }, sink)).rejects.toThrow('disk full');
     expect(events).toEqual(['write', 'abort']);
-    await serverRequest?.closed;
+    await connectionLetGo(serverRequest);
   });
 
   it('aborts the sink when cancelled mid-download', async () => {
