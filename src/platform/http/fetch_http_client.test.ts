@@ -54,7 +54,8 @@ function everythingShown(error: HttpError): string {
   return [...fields, error.message, String(error)].join('\n');
 }
 
-function memorySink(failOnWrite?: number) {
+/** failOnWrite: the index of the write that fails; afterWrite: told after each write that succeeded. */
+function memorySink({ failOnWrite, afterWrite }: { failOnWrite?: number; afterWrite?: () => void } = {}) {
   const chunks: Uint8Array[] = [];
   const events: string[] = [];
   const sink: DownloadSink = {
@@ -63,6 +64,7 @@ function memorySink(failOnWrite?: number) {
       await delay(1);
       chunks.push(chunk.slice());
       events.push('write');
+      afterWrite?.();
     },
     close() {
       events.push('close');
@@ -328,8 +330,8 @@ describe('FetchHttpClient failures', () => {
     server.setRoutes({
       'GET /cut': (_, response) => {
         response.writeHead(200, { 'content-type': 'text/event-stream' });
-        response.write('data: one\n');
-        setTimeout(() => response.destroy(), 10);
+        // Cut once the line is on its way, so the client has it before the connection goes.
+        response.write('data: one\n', () => response.destroy());
       },
     });
     const { body } = await client.lines({ method: 'GET', url: server.url('/cut') });
@@ -559,15 +561,18 @@ describe('FetchHttpClient downloads', () => {
 
   it('aborts the sink and lets the connection go when the sink fails', async () => {
     let serverRequest: ReceivedRequest | undefined;
+    let firstWritten = (): void => {};
+    const wroteFirst = new Promise<void>((resolve) => (firstWritten = resolve));
     server.setRoutes({
       'GET /big.apk': (request, response) => {
         serverRequest = request;
         response.writeHead(200);
         response.write(payload.subarray(0, 100));
-        setTimeout(() => response.write(payload.subarray(100, 200)), 5); // and never ends
+        // The second piece only once the first is in the sink, so it cannot arrive with it.
+        void wroteFirst.then(() => response.write(payload.subarray(100, 200))); // and never ends
       },
     });
-    const { sink, events } = memorySink(1);
+    const { sink, events } = memorySink({ failOnWrite: 1, afterWrite: firstWritten });
     await expect(client.download({ method: 'GET', url: server.url('/big.apk') }, sink)).rejects.toThrow('disk full');
     expect(events).toEqual(['write', 'abort']);
     await connectionLetGo(serverRequest);
