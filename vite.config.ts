@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { thirdPartyNotices } from './build/third_party_notices.js';
 
 // The e2e mode adds the harness page that exposes the container to browser tests, and the
 // benchmark pages; the shipped bundle contains neither.
@@ -13,15 +14,22 @@ function inputs(withHarness: boolean): Record<string, string> {
   return pages;
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  base: './',
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    rollupOptions: {
-      input: inputs(mode === 'e2e'),
+export default defineConfig(({ mode }) => {
+  // The notices come from the bundle itself; the e2e build also lists what it bundled, for the test.
+  const notices = thirdPartyNotices({ root: import.meta.dirname, writeModuleList: mode === 'e2e' });
+  return {
+    plugins: [react(), notices.app],
+    base: './',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es', plugins: () => [notices.worker()] },
+    build: {
+      target: 'es2022',
+      // Fonts stay files: a device fetches a font slice only when a page needs its glyphs, while an
+      // inlined one would weigh on every stylesheet load.
+      assetsInlineLimit: (file: string) => (/\.woff2?$/i.test(file) ? false : undefined),
+      rollupOptions: {
+        input: inputs(mode === 'e2e'),
+      },
     },
-  },
-}));
+  };
+});

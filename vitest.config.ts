@@ -26,7 +26,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
           // The colour library's modules import without file extensions, which Node cannot load.
           server: { deps: { inline: ['@material/material-color-utilities'] } },

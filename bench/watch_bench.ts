@@ -2,8 +2,8 @@
 // last message every 80 ms. Measures, per emission: write call to emission on the UI side, the
 // worker's re-run time, and the UI thread's time to rebuild the list.
 import { browserServices } from '../src/app/browser_services';
-import { createContainer } from '../src/app/container';
-import { databaseProvider } from '../src/app/providers';
+import { createContainer } from '../src/state/container';
+import { databaseProvider } from '../src/state/providers';
 import type { ChatMessage } from '../src/data/db/schema/tables';
 import { assembleRows, emptyAssembly, type AssembledRows } from '../src/data/db/watch/row_assembly';
 

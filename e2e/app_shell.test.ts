@@ -67,6 +67,25 @@ describe('the app shell', () => {
     await page.waitForFunction(() => getComputedStyle(document.querySelector('h1') as Element).fontSize === '16.8px');
   });
 
+  it('loads without a failed request, its icon included', async () => {
+    const page = await browser.context.newPage();
+    const failed: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
+    const icon = await page.evaluate(async () => {
+      const href = (document.querySelector('link[rel="icon"]') as HTMLLinkElement | null)?.href ?? '';
+      const response = await fetch(href);
+      return { status: response.status, type: response.headers.get('content-type'), svg: (await response.text()).startsWith('<svg') };
+    });
+    expect(icon).toEqual({ status: 200, type: 'image/svg+xml', svg: true });
+    expect(failed).toEqual([]);
+  });
+
   it('keeps the chat page as it was under a pushed page, and the back gesture closes drawer and pages', async () => {
     const page = await openApp();
     // By CSS, not by role: a covered page is out of the accessibility tree, yet still there.
@@ -152,6 +171,38 @@ describe('the relay of the local host', () => {
     } finally {
       release();
       await target.stop();
+    }
+  });
+
+  it('follows a redirect to another server without the keys the page sent', async () => {
+    const other = await TestHttpServer.start({
+      'POST /v1/messages': (request, response) => sendText(response, 200, `other got ${request.body.toString('utf8')}`),
+    });
+    const target = await TestHttpServer.start({
+      'POST /v1/messages': (_request, response) => {
+        response.writeHead(307, { location: other.url('/v1/messages') });
+        response.end();
+      },
+    });
+    try {
+      const page = await openApp();
+      const answer = await page.evaluate(async (url) => {
+        const token = document.querySelector('meta[name="murravine-relay"]')?.getAttribute('content') ?? '';
+        const response = await fetch(`/__relay/${encodeURIComponent(url)}`, {
+          method: 'POST',
+          headers: { 'x-murravine-relay-token': token, 'content-type': 'application/json', 'x-api-key': 'sk-ant', 'api-key': 'k', 'x-row-secret': 's' },
+          body: '{"q":1}',
+        });
+        return { status: response.status, body: await response.text() };
+      }, target.url('/v1/messages'));
+      expect(answer).toEqual({ status: 200, body: 'other got {"q":1}' });
+      expect(target.requests[0]?.headers).toMatchObject({ 'x-api-key': 'sk-ant', 'api-key': 'k', 'x-row-secret': 's' });
+      const received = other.requests[0]?.headers;
+      expect(received).toMatchObject({ 'content-type': 'application/json' });
+      for (const name of ['x-api-key', 'api-key', 'x-row-secret']) expect(received).not.toHaveProperty(name);
+    } finally {
+      await target.stop();
+      await other.stop();
     }
   });
 });

@@ -3,4 +3,5 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-export function startHost(options: { root: string; port?: number }): Promise<RunningHost>;
+/** With orNextFreePort a busy port gives way to the next free one; otherwise it is an error. */
+export function startHost(options: { root: string; port?: number; orNextFreePort?: boolean }): Promise<RunningHost>;

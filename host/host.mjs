@@ -67,13 +67,59 @@ async function serveFile(request, response, file, token) {
   else createReadStream(file).pipe(response);
 }
 
+// How many ports after a busy one are tried before any free port will do.
+const nextPortsTried = 20;
+
+function listenOn(server, port) {
+  return new Promise((done, fail) => {
+    const failed = (error) => fail(error);
+    server.once('error', failed);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', failed);
+      done(undefined);
+    });
+  });
+}
+
+/** A listen failure said in one line, for a person starting the host. */
+function listenFailure(error, port) {
+  const code = error?.code;
+  const message =
+    code === 'EADDRINUSE'
+      ? `port ${port} is in use by another program`
+      : code === 'EACCES'
+        ? `port ${port} needs rights this user does not have`
+        : `could not listen on 127.0.0.1:${port} (${typeof code === 'string' ? code : String(error)})`;
+  return Object.assign(new Error(message), { code });
+}
+
+/**
+ * Listens on the port, or with orNextFree on the first free one after it when it is busy (any
+ * free port once a few were tried).
+ */
+async function listen(server, port, orNextFree) {
+  const candidates = [port];
+  if (orNextFree && port !== 0) {
+    for (let next = port + 1; next <= Math.min(port + nextPortsTried, 65535); next += 1) candidates.push(next);
+    candidates.push(0);
+  }
+  for (const [index, candidate] of candidates.entries()) {
+    try {
+      await listenOn(server, candidate);
+      return;
+    } catch (error) {
+      if (error?.code !== 'EADDRINUSE' || index === candidates.length - 1) throw listenFailure(error, candidate);
+    }
+  }
+}
+
 /**
  * Serves the files under root on 127.0.0.1, and the relay under /__relay/. Port 0 picks a free
- * port.
- * @param {{ root: string, port?: number }} options
+ * port; with orNextFreePort a busy port gives way to the next free one.
+ * @param {{ root: string, port?: number, orNextFreePort?: boolean }} options
  * @returns {Promise<{ origin: string, close(): Promise<void> }>}
  */
-export async function startHost({ root, port = 0 }) {
+export async function startHost({ root, port = 0, orNextFreePort = false }) {
   const base = resolve(root);
   await stat(join(base, 'index.html')).catch(() => {
     throw new Error(`${base} holds no build of the app`);
@@ -105,10 +151,7 @@ export async function startHost({ root, port = 0 }) {
       });
     });
   });
-  await new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => done(undefined));
-  });
+  await listen(server, port, orNextFreePort);
   const address = server.address();
   for (const name of ['127.0.0.1', 'localhost']) {
     // On port 80 browsers leave the port out of both.

@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,6 +96,95 @@ describe('the page', () => {
     const answer = await send('/', { headers: { host: `attacker.example:${port}` } });
     expect(answer.status).toBe(421);
     expect(answer.body).not.toContain(token);
+  });
+});
+
+/** Holds a port of 127.0.0.1 as another program would: the given one, or any free one. */
+async function holdPort(port = 0): Promise<{ port: number; release(): Promise<void> }> {
+  const blocker = createTcpServer();
+  const held = await new Promise<boolean>((resolve, reject) => {
+    blocker.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
+    blocker.listen(port, '127.0.0.1', () => resolve(true));
+  });
+  // Someone else holds it already, which serves as well.
+  if (!held) return { port, release: async () => {} };
+  return { port: (blocker.address() as AddressInfo).port, release: () => new Promise((resolve) => blocker.close(() => resolve())) };
+}
+
+interface StartRun {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/**
+ * Runs `node host/server.mjs root` as `npm start` does. It ends on its own when the start fails;
+ * once it prints its address it is stopped as a person would, and the address is in stdout.
+ */
+function runServer(env: Record<string, string | undefined>): Promise<StartRun> {
+  return new Promise((resolve, reject) => {
+    const { PORT: _port, ...inherited } = process.env;
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'server.mjs'), root], { env: { ...inherited, ...env } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+      if (stdout.includes('\n')) child.kill('SIGTERM');
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('starting', () => {
+  it('takes the next free port when asked to and the port is busy, and refuses it otherwise', async () => {
+    const busy = await holdPort();
+    try {
+      const moved = await startHost({ root, port: busy.port, orNextFreePort: true });
+      try {
+        expect(new URL(moved.origin).port).not.toBe(String(busy.port));
+        expect((await fetch(`${moved.origin}/`)).status).toBe(200);
+      } finally {
+        await moved.close();
+      }
+      await expect(startHost({ root, port: busy.port })).rejects.toMatchObject({
+        code: 'EADDRINUSE',
+        message: `port ${busy.port} is in use by another program`,
+      });
+    } finally {
+      await busy.release();
+    }
+  });
+
+  it('npm start on a busy default port serves on another and says where', async () => {
+    const busy = await holdPort(4173);
+    try {
+      const run = await runServer({});
+      expect(run.stderr).toBe('');
+      const port = /^Murravine: http:\/\/127\.0\.0\.1:(\d+)\/\n$/.exec(run.stdout)?.[1];
+      expect(port).toMatch(/^\d+$/);
+      expect(port).not.toBe('4173');
+      expect(run.code).toBe(0);
+    } finally {
+      await busy.release();
+    }
+  });
+
+  it('a forced PORT that cannot be used ends the start with one clear line', async () => {
+    const busy = await holdPort();
+    try {
+      const cases: [Record<string, string>, string][] = [
+        [{ PORT: String(busy.port) }, `Murravine: port ${busy.port} is in use by another program; free it or set PORT to another port\n`],
+        [{ PORT: 'eighty' }, 'Murravine: PORT must be a port number from 0 to 65535, not "eighty"\n'],
+        [{ PORT: '70000' }, 'Murravine: PORT must be a port number from 0 to 65535, not "70000"\n'],
+      ];
+      for (const [env, line] of cases) {
+        expect(await runServer(env)).toEqual({ code: 1, stdout: '', stderr: line });
+      }
+    } finally {
+      await busy.release();
+    }
   });
 });
 
@@ -230,6 +321,66 @@ describe('the relay', () => {
     }
   });
 
+  it('takes no credential across a redirect that leaves the origin, whatever its name', async () => {
+    const other = await TestHttpServer.start({
+      'POST /there': (request, response) => sendText(response, 200, `there ${request.body.toString('utf8')}`),
+      'POST /again': (_request, response) => {
+        response.writeHead(307, { location: '/there' });
+        response.end();
+      },
+    });
+    try {
+      target.setRoutes({
+        'POST /stay': (_request, response) => {
+          response.writeHead(307, { location: '/echo' });
+          response.end();
+        },
+        'POST /away': (_request, response) => {
+          response.writeHead(307, { location: other.url('/again') });
+          response.end();
+        },
+      });
+      const credentials = {
+        authorization: 'Bearer sk-test',
+        'x-api-key': 'sk-ant',
+        'api-key': 'azure-key',
+        'proxy-authorization': 'Basic cHJveHk=',
+        cookie: 'session=1',
+        // A provider row's own headers: the relay cannot know which of them are secrets.
+        'x-goog-api-key': 'g-key',
+        'x-custom-token': 'custom',
+        'anthropic-version': '2023-06-01',
+      };
+      const described = {
+        accept: 'text/event-stream',
+        'accept-language': 'zh-CN',
+        'content-type': 'application/json',
+        'user-agent': 'murravine-test',
+      };
+      const call = (path: string) =>
+        send(path, { method: 'POST', headers: fromPage({ ...credentials, ...described }), body: '{"q":1}' });
+
+      // A redirect within the origin keeps what the provider needs.
+      const stay = await call(relayPath(target.url('/stay')));
+      expect(stay.headers.location).toBe(relayPath(target.url('/echo')));
+      expect(await call(stay.headers.location ?? '')).toMatchObject({ status: 201, body: 'got {"q":1}' });
+      expect(target.requests.at(-1)?.headers).toMatchObject({ authorization: 'Bearer sk-test', 'x-api-key': 'sk-ant', 'x-custom-token': 'custom' });
+
+      // Leaving it, and every hop after, the body and the headers that describe it go on; nothing else.
+      const away = await call(relayPath(target.url('/away')));
+      const again = await call(away.headers.location ?? '');
+      expect(again.headers.location).toBe(`/__relay/x/${encodeURIComponent(other.url('/there'))}`);
+      expect(await call(again.headers.location ?? '')).toMatchObject({ status: 200, body: 'there {"q":1}' });
+      expect(other.requests).toHaveLength(2);
+      for (const received of other.requests) {
+        expect(received.headers).toMatchObject(described);
+        for (const name of Object.keys(credentials)) expect(received.headers).not.toHaveProperty(name);
+      }
+    } finally {
+      await other.stop();
+    }
+  });
+
   it('says itself when the target cannot be reached', async () => {
     const answer = await send(relayPath(await refusedUrl()), { headers: fromPage() });
     expect(answer.status).toBe(502);
@@ -245,6 +396,107 @@ describe('the relay', () => {
       for (const spy of spies) expect(spy).not.toHaveBeenCalled();
     } finally {
       for (const spy of spies) spy.mockRestore();
+    }
+  });
+});
+
+/** A server that answers every connection with the given bytes, as a broken or hostile one would. */
+async function rawServer(answer: (socket: Socket) => void): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.once('data', () => answer(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/v1/chat`,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const bytes = (text: string): Buffer => Buffer.from(text, 'latin1');
+const sendsAndCloses = (text: string) => (socket: Socket) => socket.end(bytes(text));
+
+describe('the relay facing a broken server', () => {
+  it.each([
+    ['a status below 100', sendsAndCloses('HTTP/1.1 099 Low\r\ncontent-length: 2\r\n\r\nok'), 'INVALID_STATUS'],
+    ['a status above 599', sendsAndCloses('HTTP/1.1 600 High\r\ncontent-length: 2\r\n\r\nok'), 'INVALID_STATUS'],
+    ['a final 101 without a protocol', sendsAndCloses('HTTP/1.1 101 Switching\r\n\r\n'), 'INVALID_STATUS'],
+    ['a switch to another protocol', sendsAndCloses('HTTP/1.1 101 Switching\r\nconnection: upgrade\r\nupgrade: raw\r\n\r\nxx'), 'UPGRADE'],
+    ['a control byte in a header value', sendsAndCloses('HTTP/1.1 200 OK\r\nx-a: a\x01b\r\ncontent-length: 2\r\n\r\nok'), 'HPE_INVALID_HEADER_TOKEN'],
+    ['a NUL in a header value', sendsAndCloses('HTTP/1.1 200 OK\r\nx-a: a\x00b\r\n\r\n'), 'HPE_INVALID_HEADER_TOKEN'],
+    ['a space in a header name', sendsAndCloses('HTTP/1.1 200 OK\r\nx a: b\r\n\r\n'), 'HPE_INVALID_HEADER_TOKEN'],
+    ['no HTTP at all', sendsAndCloses('SSH-2.0-OpenSSH\r\n\r\n'), 'HPE_INVALID_CONSTANT'],
+    ['a connection cut mid-headers', sendsAndCloses('HTTP/1.1 200 OK\r\ncontent-type: text/ev'), 'ECONNRESET'],
+    ['a connection closed before a byte', (socket: Socket) => socket.end(), 'ECONNRESET'],
+    ['a connection reset mid-headers', (socket: Socket) => socket.write(bytes('HTTP/1.1 200 OK\r\nx-a'), () => socket.resetAndDestroy()), 'ECONNRESET'],
+  ])('answers %s with its own 502, and the host keeps serving', async (_case, answer, code) => {
+    const server = await rawServer(answer);
+    try {
+      const relayed = await send(relayPath(server.url), { method: 'POST', headers: fromPage({ 'content-type': 'application/json' }), body: '{}' });
+      expect(relayed.status).toBe(502);
+      expect(relayed.headers['x-murravine-relay-error']).toBe(code);
+      expect(relayed.body).toMatch(new RegExp(`^relay: [^\\n]{10,100} \\(${code}\\)$`));
+      expect((await send('/', { headers: { host: hostName } })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('ends the call to a server that has not answered when the caller goes away', async () => {
+    let targetClosed = (): void => {};
+    const closed = new Promise<void>((resolve) => (targetClosed = resolve));
+    let called = (): void => {};
+    const reached = new Promise<void>((resolve) => (called = resolve));
+    const server = await rawServer((socket) => {
+      socket.on('close', () => targetClosed());
+      called();
+    });
+    try {
+      const outgoing = httpRequest(`${host.origin}${relayPath(server.url)}`, { headers: fromPage(), setHost: false });
+      outgoing.on('error', () => {});
+      outgoing.end();
+      await reached;
+      outgoing.destroy();
+      await closed;
+      expect((await send('/', { headers: { host: hostName } })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('passes on a sound answer whose reason phrase is broken, with the standard one', async () => {
+    const server = await rawServer(sendsAndCloses('HTTP/1.1 200 O\x01K\r\ncontent-type: text/plain\r\ncontent-length: 2\r\n\r\nok'));
+    try {
+      const statusLine = await new Promise<string>((resolve, reject) => {
+        const outgoing = httpRequest(`${host.origin}${relayPath(server.url)}`, { headers: fromPage(), setHost: false }, (incoming) => {
+          incoming.resume();
+          resolve(`${incoming.statusCode} ${incoming.statusMessage}`);
+        });
+        outgoing.on('error', reject);
+        outgoing.end();
+      });
+      expect(statusLine).toBe('200 OK');
+      expect(await send(relayPath(server.url), { headers: fromPage() })).toMatchObject({ status: 200, body: 'ok' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reaches the app as a network failure with the reason code', async () => {
+    const server = await rawServer(sendsAndCloses('HTTP/1.1 099 Low\r\n\r\n'));
+    try {
+      const client = appRelay.createBrowserHttpClient({ origin: host.origin, token });
+      const failure = await client.text({ method: 'GET', url: server.url }).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ kind: 'network', detail: 'INVALID_STATUS', url: server.url });
+    } finally {
+      await server.close();
     }
   });
 });

@@ -4,12 +4,12 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserServices } from './app/browser_services';
-import { createContainer } from './app/container';
-import { ContainerProvider } from './app/container_react';
+import { createContainer } from './state/container';
+import { ContainerProvider } from './state/container_react';
 import { MurravineApp } from './app/murravine_app';
 import { openingErrorText } from './app/opening_error_text';
-import { databaseProvider } from './app/providers';
-import { secureLeftoverKeys } from './app/startup';
+import { databaseProvider } from './state/providers';
+import { secureLeftoverKeys } from './state/startup';
 
 const container = createContainer(browserServices());
 

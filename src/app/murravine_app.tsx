@@ -4,17 +4,22 @@
 // oxlint-disable-next-line import/no-unassigned-import
 import '../ui/ui.css';
 // oxlint-disable-next-line import/no-unassigned-import
+import '../ui/pages.css';
+// oxlint-disable-next-line import/no-unassigned-import
 import './app.css';
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useMemo, useSyncExternalStore, type CSSProperties } from 'react';
 import { valueOr } from '../data/repositories/watched_query';
-import { prefersDarkSource, systemTextScaleSource, type ExternalSource } from '../platform/browser/screen';
+import type { ExternalSource } from '../platform/screen';
 import { ConfirmHost } from '../ui/confirm_dialog';
 import { NoticeHost } from '../ui/notices';
-import { brightnessFor, effectiveAppTextScale, fontScaleKey, resolveFontScale, resolveThemeMode, themeModeKey } from './appearance';
-import { useWatch } from './container_react';
-import { RouterOutlet, useAppRouter, useRouterSnapshot } from './router';
+import { brightnessFor, effectiveAppTextScale, fontScaleKey, resolveFontScale, resolveThemeMode, themeModeKey } from '../state/appearance';
+import { useContainer, useWatch } from '../state/container_react';
+import { useAppRouter, useRouterSnapshot } from '../state/navigation';
+import { bubbleDensityFactor, bubbleDensityKey } from '../ui/design_tokens';
+import { UiEnvironmentProvider, type UiEnvironment } from '../ui/ui_environment';
+import { RouterOutlet } from './router';
 import { buildMurravineTheme, themeCssVariables, themeTransitionCss } from './theme';
-import { appSettingProvider } from './watch_providers';
+import { appSettingProvider } from '../state/watch_providers';
 
 function useSource<T>(source: ExternalSource<T>): T {
   return useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
@@ -24,16 +29,21 @@ const rootClass = 'mv-app';
 const transitionCss = themeTransitionCss(`.${rootClass}`);
 
 export function MurravineApp() {
+  const { screen } = useContainer().services;
   // The router first: its first read creates it, at "/".
-  useRouterSnapshot(useAppRouter());
+  const router = useAppRouter();
+  useRouterSnapshot(router);
   // Until the settings arrive (or when they fail) the defaults apply: the system's theme, 1.0.
   const themeMode = resolveThemeMode(valueOr(useWatch(appSettingProvider(themeModeKey)), null));
   const fontScale = resolveFontScale(valueOr(useWatch(appSettingProvider(fontScaleKey)), null));
 
   const light = buildMurravineTheme('light');
   const dark = buildMurravineTheme('dark');
-  const theme = brightnessFor(themeMode, useSource(prefersDarkSource())) === 'dark' ? dark : light;
-  const textScale = effectiveAppTextScale(useSource(systemTextScaleSource()), fontScale);
+  const theme = brightnessFor(themeMode, useSource(screen.prefersDark)) === 'dark' ? dark : light;
+  const textScale = effectiveAppTextScale(useSource(screen.textScale), fontScale);
+
+  const bubbleDensity = bubbleDensityFactor(valueOr(useWatch(appSettingProvider(bubbleDensityKey)), null));
+  const ui = useMemo<UiEnvironment>(() => ({ back: router, bubbleDensity, screen: screen.metrics }), [router, bubbleDensity, screen]);
 
   const style = {
     ...themeCssVariables(theme),
@@ -46,11 +56,13 @@ export function MurravineApp() {
       <style>{transitionCss}</style>
       {/* The browser's bars take the screen's background, light icons on dark and dark on light. */}
       <meta name="theme-color" content={theme.background} />
-      <NoticeHost>
-        <ConfirmHost>
-          <RouterOutlet />
-        </ConfirmHost>
-      </NoticeHost>
+      <UiEnvironmentProvider value={ui}>
+        <NoticeHost>
+          <ConfirmHost>
+            <RouterOutlet />
+          </ConfirmHost>
+        </NoticeHost>
+      </UiEnvironmentProvider>
     </div>
   );
 }

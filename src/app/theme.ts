@@ -3,7 +3,7 @@
 // properties on the app's root.
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb, type DynamicColor } from '@material/material-color-utilities';
 import { colorProperty, colorRoles, type ColorRole } from '../ui/color_roles';
-import type { Brightness } from './appearance';
+import type { Brightness } from '../state/appearance';
 
 export interface MurravineTheme {
   readonly brightness: Brightness;

@@ -4,13 +4,14 @@ import { Settings } from 'lucide-react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppBubble, BubbleIconButton, BubbleTextField } from './bubbles';
-import { settingsContainer, withContainer } from './testing/settings_container';
+import { bubbleDensityFactor } from './design_tokens';
+import { inUiKit } from './testing/ui_kit_environment';
 
 afterEach(cleanup);
 
-/** Renders, then lets the settings watch answer. */
+/** Renders at the density the "bubble_density" setting names. */
 async function renderWith(settings: Record<string, string>, view: React.ReactNode) {
-  const result = render(withContainer(settingsContainer(settings), view));
+  const result = render(inUiKit(view, { bubbleDensity: bubbleDensityFactor(settings['bubble_density'] ?? null) }));
   await act(async () => {});
   return result;
 }

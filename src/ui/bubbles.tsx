@@ -1,6 +1,6 @@
 // The bubble views every screen is drawn from: a rounded surface with a thin border and a soft
 // shadow (AppBubble) and the panels, icon buttons, chips and text fields built on it. Bubbles
-// follow the "bubble_density" setting live.
+// follow the density the app hands in.
 import {
   useImperativeHandle,
   useRef,
@@ -12,12 +12,7 @@ import {
   type Ref,
 } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { useWatch } from '../app/container_react';
-import { appSettingProvider } from '../app/watch_providers';
-import { valueOr } from '../data/repositories/watched_query';
 import {
-  bubbleDensityFactor,
-  bubbleDensityKey,
   bubbleGeometry,
   cssPx,
   insetsCss,
@@ -27,6 +22,7 @@ import {
   type EdgeInsets,
 } from './design_tokens';
 import { useLongPressTooltip } from './tooltip';
+import { useBubbleDensity } from './ui_environment';
 import { singleLine, textStyles } from './typography';
 
 export type BubbleAlignment =
@@ -52,10 +48,6 @@ const alignments: Readonly<Record<BubbleAlignment, { alignItems: string; justify
   bottomEnd: { alignItems: 'flex-end', justifyContent: 'flex-end' },
 };
 
-/** The density factor of every bubble, from the "bubble_density" setting (normal until it loads). */
-export function useBubbleDensity(): number {
-  return bubbleDensityFactor(valueOr(useWatch(appSettingProvider(bubbleDensityKey)), null));
-}
 
 export interface AppBubbleProps {
   readonly children?: ReactNode;

@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Container } from '../app/container';
 import { ConfirmHost, useConfirm, type Confirm } from './confirm_dialog';
-import { settingsContainer, withContainer } from './testing/settings_container';
+import { inUiKit, TestBackStack } from './testing/ui_kit_environment';
 
-let container: Container | undefined;
+let back = new TestBackStack();
 
 afterEach(() => {
   cleanup();
-  container?.dispose();
-  container = undefined;
+  back = new TestBackStack();
 });
 
 /** Renders a host and hands back its confirm function. */
@@ -20,8 +18,7 @@ function renderHost(): Confirm {
     confirm = useConfirm();
     return null;
   }
-  container = settingsContainer();
-  render(withContainer(container, <ConfirmHost><Grab /></ConfirmHost>));
+  render(inUiKit(<ConfirmHost><Grab /></ConfirmHost>, { back }));
   if (!confirm) throw new Error('no confirm');
   return confirm;
 }
@@ -60,7 +57,7 @@ describe('confirm', () => {
 
   it('answers no when the back gesture closes it', async () => {
     const answer = await ask(renderHost());
-    await act(async () => window.history.back());
+    await act(async () => back.back());
     await waitFor(() => expect(answer()).toBe(false));
   });
 

@@ -2,8 +2,9 @@
 // the action's word. Only that button answers yes; "取消", Escape, a tap outside and the back
 // gesture all answer no. Requests made while one is shown wait their turn.
 import { createContext, useCallback, useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useAppRouter } from '../app/router';
+import { useBackNavigation } from './ui_environment';
 import { textStyles } from './typography';
+import { useFocusInside } from './use_focus_inside';
 
 export interface ConfirmRequest {
   readonly title: string;
@@ -31,15 +32,7 @@ interface Pending {
 function Dialog({ pending, onAnswer }: { readonly pending: Pending; readonly onAnswer: (yes: boolean) => void }) {
   const titleId = useId();
   const textId = useId();
-  const box = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    const before = document.activeElement;
-    box.current?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
+  const box = useFocusInside();
 
   return (
     <div
@@ -75,7 +68,7 @@ function Dialog({ pending, onAnswer }: { readonly pending: Pending; readonly onA
 }
 
 export function ConfirmHost({ children }: { readonly children?: ReactNode }) {
-  const router = useAppRouter();
+  const router = useBackNavigation();
   const [queue, setQueue] = useState<readonly Pending[]>([]);
   const nextId = useRef(0);
 

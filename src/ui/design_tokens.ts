@@ -1,6 +1,6 @@
 // The measures every view of the kit shares, as pure functions of the screen width and of the
 // bubble density, so that the rules can be checked without drawing anything.
-import type { EdgeInsets } from '../platform/browser/screen';
+import type { EdgeInsets } from './ui_environment';
 import { colorWithOpacity } from './color_roles';
 
 export type { EdgeInsets };

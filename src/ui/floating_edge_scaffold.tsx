@@ -12,11 +12,11 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { useAppRouter } from '../app/router';
-import type { LayerHandle } from '../app/stack_router';
+import { useBackNavigation, type BackLayerHandle } from './ui_environment';
 import { MurravineUi, edgeScaffoldLayout, type EdgeInsets } from './design_tokens';
 import { EdgeFade } from './edge_fade';
-import { useScreenMetrics } from './screen_metrics';
+import { useFocusInside } from './use_focus_inside';
+import { useScreenMetrics } from './ui_environment';
 
 export interface DrawerControl {
   readonly isOpen: boolean;
@@ -47,9 +47,9 @@ const swipeDistance = 48;
 const edgeOpenDistance = 24;
 
 function useDrawerState(): DrawerControl {
-  const router = useAppRouter();
+  const router = useBackNavigation();
   const [isOpen, setOpen] = useState(false);
-  const layer = useRef<LayerHandle | null>(null);
+  const layer = useRef<BackLayerHandle | null>(null);
 
   const open = useCallback(() => {
     if (layer.current) return;
@@ -69,20 +69,17 @@ function useDrawerState(): DrawerControl {
 }
 
 function Drawer({ control, width, children }: { readonly control: DrawerControl; readonly width: number; readonly children: ReactNode }) {
-  const panel = useRef<HTMLDivElement>(null);
+  const panel = useFocusInside(control.isOpen);
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
   useEffect(() => {
     if (!control.isOpen) return;
-    const before = document.activeElement;
-    panel.current?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') control.close();
     };
     window.addEventListener('keydown', onKey);
     return () => {
       window.removeEventListener('keydown', onKey);
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     };
   }, [control]);
 

@@ -2,7 +2,7 @@
 // the rest of the screen. The bar does not float here; the body starts below it.
 import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { useAppRouter } from '../app/router';
+import { useBackNavigation } from './ui_environment';
 import { FloatingTopBar } from './floating_top_bar';
 
 export interface FloatingPageScaffoldProps {
@@ -12,7 +12,7 @@ export interface FloatingPageScaffoldProps {
 }
 
 export function FloatingPageScaffold({ title, trailing, children }: FloatingPageScaffoldProps) {
-  const router = useAppRouter();
+  const router = useBackNavigation();
   return (
     <div className="mv-page-scaffold">
       <header className="mv-page-scaffold-bar">

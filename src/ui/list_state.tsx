@@ -1,7 +1,6 @@
 // A list that comes from a watch: a centred progress indicator until its first result, one
 // centred line with the error's own message when the watch fails, else the list itself.
 import type { ReactNode } from 'react';
-import type { WatchState } from '../data/repositories/watched_query';
 import { textStyles } from './typography';
 
 /** The error's own message; a thrown non-error is shown as its text. */
@@ -19,8 +18,14 @@ export function ProgressIndicator({ label = '加载中' }: { readonly label?: st
   );
 }
 
+/** Where a list's source stands: loading, its items, or its failure (a watch's state). */
+export type ListLoad<T> =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly value: T }
+  | { readonly status: 'error'; readonly error: unknown };
+
 export interface ListStateProps<T> {
-  readonly state: WatchState<readonly T[]>;
+  readonly state: ListLoad<readonly T[]>;
   readonly children: (items: readonly T[]) => ReactNode;
 }
 

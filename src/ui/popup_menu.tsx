@@ -1,7 +1,7 @@
 // A pop-up menu anchored to the button that opened it: below it, or above it when the screen
 // has no room below. A tap outside, Escape and the back gesture close it without a choice.
 import { useEffect, useRef } from 'react';
-import { useScreenMetrics } from './screen_metrics';
+import { useScreenMetrics } from './ui_environment';
 import { textStyles } from './typography';
 import { useBackLayer } from './use_back_layer';
 

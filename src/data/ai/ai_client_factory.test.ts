@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { AiClientFactory } from './ai_client_factory';
 import { MiMoAdapterBase } from './adapters/mimo_adapter_rules';
 import { AnthropicClient } from './anthropic/anthropic_client';
@@ -10,22 +10,22 @@ describe('AiClientFactory.create', () => {
   it.each(['openai', '', 'Anthropic', 'MIMO', 'deepseek', 'constructor', '__proto__'])(
     '%j gets a new OpenAI-compatible client',
     (protocol) => {
-      const first = AiClientFactory.create(protocol, new FetchHttpClient());
+      const first = AiClientFactory.create(protocol, nodeHttpClient());
       expect(first).toBeInstanceOf(OpenAICompatibleClient);
-      expect(AiClientFactory.create(protocol)).not.toBe(first);
+      expect(AiClientFactory.create(protocol, nodeHttpClient())).not.toBe(first);
     },
   );
 
   it('gives "anthropic" a new Anthropic client each time', () => {
-    const first = AiClientFactory.create('anthropic');
+    const first = AiClientFactory.create('anthropic', nodeHttpClient());
     expect(first).toBeInstanceOf(AnthropicClient);
-    expect(AiClientFactory.create('anthropic')).not.toBe(first);
+    expect(AiClientFactory.create('anthropic', nodeHttpClient())).not.toBe(first);
   });
 
   it('gives "mimo" a new MiMo client each time, which is also the protocol\'s adapter', () => {
-    const first = AiClientFactory.create('mimo');
+    const first = AiClientFactory.create('mimo', nodeHttpClient());
     expect(first).toBeInstanceOf(MiMoAdapter);
     expect(first).toBeInstanceOf(MiMoAdapterBase);
-    expect(AiClientFactory.create('mimo')).not.toBe(first);
+    expect(AiClientFactory.create('mimo', nodeHttpClient())).not.toBe(first);
   });
 });

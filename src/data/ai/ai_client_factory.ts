@@ -1,7 +1,6 @@
 // One protocol client per protocol text. The text is compared exactly, case included: "openai",
 // the empty text and every unknown spelling get the OpenAI-compatible client, which is what
 // most providers speak.
-import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import type { HttpClient } from '../../platform/http/http_client';
 import type { AiClient } from './ai_client';
 import { AnthropicClient } from './anthropic/anthropic_client';
@@ -17,11 +16,8 @@ const protocolClients: ReadonlyMap<string, ClientMaker> = new Map<string, Client
 ]);
 
 export const AiClientFactory = {
-  /**
-   * A new client with its own HTTP client. The app hands in the one that knows the local relay;
-   * without it the client calls every host directly.
-   */
-  create(protocol: string, http: HttpClient = new FetchHttpClient()): AiClient {
+  /** A new client over the HTTP client the app hands in (the one that knows the local relay). */
+  create(protocol: string, http: HttpClient): AiClient {
     const make = protocolClients.get(protocol);
     return make ? make(http) : new OpenAICompatibleClient(http);
   },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CancellationToken } from '../../platform/http/cancellation';
-import { FetchHttpClient, httpMessages } from '../../platform/http/fetch_http_client';
+import { httpMessages } from '../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { HttpError, type HttpClient } from '../../platform/http/http_client';
 import { refusedUrl } from '../../platform/node/test_http_server';
 import { imageAnswerReasons } from './image_generation_answer';
@@ -10,7 +11,7 @@ import { cutReply, errorReply, FakeMediaServer, imagesReply, jsonReply, textRepl
 const apiKey = 'sk-image-test-5a4b3c2d1e';
 
 let fake: FakeMediaServer;
-const client = new ImageGenerationClient(new FetchHttpClient());
+const client = new ImageGenerationClient(nodeHttpClient());
 
 /** A client whose every call fails with the error. */
 function failingHttp(error: unknown): HttpClient {
@@ -62,7 +63,7 @@ describe('ImageGenerationClient.generate', () => {
   it.each([
     ['a 400 error object', errorReply(400, 'Your request was rejected by the safety system.'), `图片生成失败: ${httpMessages.status(400)}`],
     ['a 500 text', textReply('upstream down', 500), `图片生成失败: ${httpMessages.status(500)}`],
-    ['a cut connection', cutReply(), `图片生成失败: ${httpMessages.network}`],
+    ['a cut connection', cutReply(), `图片生成失败: ${httpMessages.cut}`],
     ['an answer that is no JSON', textReply('<html>ok</html>'), `图片生成异常: ${imageAnswerReasons.notJson}`],
     ['an answer that is a JSON list', jsonReply([{ url: 'u' }]), `图片生成异常: ${imageAnswerReasons.notObject}`],
     ['a "data" that is no list', jsonReply({ data: 'u' }), `图片生成异常: ${imageAnswerReasons.dataNotList}`],

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../platform/files/file_store';
-import { FetchHttpClient, httpMessages } from '../../platform/http/fetch_http_client';
+import { httpMessages } from '../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { HttpError } from '../../platform/http/http_client';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { cutReply, errorReply, FakeMediaServer, textReply } from './testing/fake_media_server';
@@ -30,7 +31,7 @@ beforeEach(async () => {
   temp = await createTempFileStores();
   documents = temp.stores.documents;
   await documents.writeBytes(recording, audio);
-  service = new TranscriptionService(new FetchHttpClient(), documents);
+  service = new TranscriptionService(nodeHttpClient(), documents);
 });
 
 afterEach(async () => {
@@ -79,7 +80,7 @@ describe('TranscriptionService.transcribe', () => {
     ['404', textReply('Not Found', 404), '转写 API 不可用（当前 Provider 可能不支持音频转写）'],
     ['429', errorReply(429, 'slow down'), '请求过于频繁，请稍后再试'],
     ['500', textReply('boom', 500), 'HTTP 500'],
-    ['a cut connection', cutReply(), httpMessages.network],
+    ['a cut connection', cutReply(), httpMessages.cut],
   ])('maps an answer of %s to its text', async (_name, reply, error) => {
     fake.replyToTranscriptions(reply);
     expect(await service.transcribe(apiKey, fake.baseUrl, recording)).toEqual({ success: false, error });
@@ -123,8 +124,11 @@ describe('TranscriptionService.transcribe', () => {
       delete: unused,
       list: unused,
       ensureFolder: unused,
+      readRange: unused,
+      createWriter: unused,
+      move: unused,
     };
-    const result = await new TranscriptionService(new FetchHttpClient(), failing).transcribe(apiKey, fake.baseUrl, recording);
+    const result = await new TranscriptionService(nodeHttpClient(), failing).transcribe(apiKey, fake.baseUrl, recording);
     expect(result).toEqual({ success: false, error: '转写失败: disk gone near ***' });
     expect(fake.requestCount).toBe(0);
   });

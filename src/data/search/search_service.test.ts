@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpClient, httpMessages } from '../../platform/http/fetch_http_client';
+import { httpMessages } from '../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../platform/node/node_http_client';
 import type { HttpClient, HttpRequest } from '../../platform/http/http_client';
 import { refusedUrl } from '../../platform/node/test_http_server';
 import { replyNotObjectMessage, resultsNotArrayMessage } from './search_reply';
@@ -10,7 +11,7 @@ import { FakeSearxngServer, FakeTavilyServer, hits, numberedHits } from './testi
 
 const tavilyKey = 'tvly-test-key';
 const awkwardQuery = 'a&b=c #frag ?x=1 100% 中文 搜索';
-const service = new SearchService(() => new FetchHttpClient());
+const service = new SearchService(() => nodeHttpClient());
 
 /** An HTTP client that records each request and fails it with the given error. */
 function failingClient(error: unknown): { client: HttpClient; requests: HttpRequest[] } {

@@ -1,3 +1,4 @@
+import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IndexedDbSecureStore } from '../../platform/secure/indexeddb_secure_store';
@@ -7,7 +8,7 @@ import { SecretStore, cloudBackupWebdavPasswordKey } from './secret_store';
 let secrets: SecretStore;
 
 beforeEach(async () => {
-  secrets = new SecretStore(new IndexedDbSecureStore(new IDBFactory(), globalThis.crypto));
+  secrets = new SecretStore(new IndexedDbSecureStore(new IDBFactory(), webcrypto as Crypto));
   await secrets.saveSecret('k', 'value');
   await secrets.saveSecret('spaced', ' v ');
   await secrets.saveSecret('blank', ' \t ');

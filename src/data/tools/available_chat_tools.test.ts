@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../platform/node/node_http_client';
 import type { SecureKeyValueStore } from '../../platform/secure/secure_store';
 import type { SearchProvider } from '../db/schema/tables';
 import { SearchService } from '../search/search_service';
@@ -22,7 +22,7 @@ class MemorySecureStore implements SecureKeyValueStore {
   }
 }
 
-const service = new SearchService(() => new FetchHttpClient());
+const service = new SearchService(() => nodeHttpClient());
 
 function row(changes: Partial<SearchProvider>): SearchProvider {
   return {

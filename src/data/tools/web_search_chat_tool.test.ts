@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json_text';
-import { FetchHttpClient, httpMessages } from '../../platform/http/fetch_http_client';
+import { httpMessages } from '../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../platform/node/node_http_client';
 import type { SearchProviderType } from '../search/search_provider_type';
 import { SearchService } from '../search/search_service';
 import type { SearchResponse } from '../search/search_types';
 import { FakeSearxngServer, FakeTavilyServer, hits } from '../search/testing/fake_search_server';
 import { WebSearchChatTool } from './web_search_chat_tool';
 
-const service = new SearchService(() => new FetchHttpClient());
+const service = new SearchService(() => nodeHttpClient());
 let searxng: FakeSearxngServer;
 let tavily: FakeTavilyServer;
 
@@ -96,7 +97,7 @@ describe('WebSearchChatTool', () => {
     ['a failure without text', async () => ({ success: false, results: [], error: '' }), '搜索失败。'],
     ['an error of the service', async () => Promise.reject(new Error('boom for tvly-key')), '搜索异常：boom for ***'],
   ])('answers %s', async (_name, search, error) => {
-    const broken = new SearchService(() => new FetchHttpClient());
+    const broken = new SearchService(() => nodeHttpClient());
     broken.search = search;
     const result = await new WebSearchChatTool({
       type: 'tavily',

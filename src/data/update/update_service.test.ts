@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { sha256Hex } from '../../core/sha256';
 import { HttpError } from '../../platform/http/http_client';
-import { FetchHttpClient } from '../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { FakeInstallerChannel } from '../../platform/installer/fake_installer_channel';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { TestHttpServer, sendJson, sendText } from '../../platform/node/test_http_server';
@@ -52,7 +52,7 @@ afterEach(async () => {
 
 function service(): UpdateService {
   return new UpdateService({
-    http: new FetchHttpClient(),
+    http: nodeHttpClient(),
     temp: files.stores.temp,
     installer,
     manifestUrl: server.url('/update.json'),
@@ -127,12 +127,12 @@ describe('UpdateService.checkForUpdate', () => {
 
   it('uses the fixed HTTPS address unless told otherwise', () => {
     expect(defaultUpdateManifestUrl).toMatch(/^https:\/\/[^/]+\/update\.json$/);
-    const plain = new UpdateService({ http: new FetchHttpClient(), temp: files.stores.temp, installer });
+    const plain = new UpdateService({ http: nodeHttpClient(), temp: files.stores.temp, installer });
     expect(plain.manifestUrl).toBe(defaultUpdateManifestUrl);
   });
 
   it('refuses a plain-http manifest address unless loopback http is allowed', () => {
-    const options = { http: new FetchHttpClient(), temp: files.stores.temp, installer, manifestUrl: server.url('/update.json') };
+    const options = { http: nodeHttpClient(), temp: files.stores.temp, installer, manifestUrl: server.url('/update.json') };
     expect(() => new UpdateService(options)).toThrow(updateMessages.insecureUrl);
     expect(() => new UpdateService({ ...options, manifestUrl: 'http://example.org/update.json', allowLoopbackHttp: true })).toThrow(
       updateMessages.insecureUrl,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createContainer, type Container } from '../../app/container';
+import { createContainer, type Container } from '../../state/container';
 import { nodeServices } from '../../app/node_services';
-import { databaseProvider, secretStoreProvider } from '../../app/providers';
+import { databaseProvider, secretStoreProvider } from '../../state/providers';
 import { AiClientFactory } from '../../data/ai/ai_client_factory';
 import { FakeOpenAIServer, failReply, modelsReply, textReply } from '../../data/ai/testing/fake_openai_server';
 import { conversationRow, providerRow } from '../../data/db/testing/test_store';
@@ -38,7 +38,7 @@ function setUp() {
   const services = {
     db: container.read(databaseProvider),
     secrets: container.read(secretStoreProvider),
-    createClient: (protocol: string) => AiClientFactory.create(protocol),
+    createClient: (protocol: string) => AiClientFactory.create(protocol, container.services.createHttpClient()),
     now: () => 5_000,
     newId: () => 'new-id',
   };

@@ -4,7 +4,6 @@ import {
   apiKeyHelperText,
   capabilityChips,
   checkForm,
-  decimalFieldText,
   decodeModels,
   initialFormFields,
   modelPreview,
@@ -13,6 +12,7 @@ import {
   withTestedModels,
   type ProviderFormFields,
 } from './provider_form';
+import { decimalFieldText } from '../../domain/form_fields';
 
 const newForm = initialFormFields(null);
 const form = (changes: Partial<ProviderFormFields>): ProviderFormFields => ({ ...newForm, apiKey: 'sk-typed', ...changes });

@@ -9,13 +9,14 @@ import type { AiProvider } from '../../data/db/schema/tables';
 import { SecretStore } from '../../data/security/secret_store';
 import { errorText, validateDraftBasics, type ProviderDraft } from './provider_draft';
 import {
+  decimalFieldText,
   normalizeBaseUrlText,
   normalizeUniqueLines,
   parseNullableDoubleText,
   parseNullableIntText,
   splitAndNormalizeLines,
   validateProviderNumericParams,
-} from './provider_form_validation';
+} from '../../domain/form_fields';
 
 export const deepSeekBaseUrl = 'https://api.deepseek.com';
 export const openAiBaseUrl = 'https://api.openai.com/v1';
@@ -55,12 +56,6 @@ export function decodeModels(text: string | null): string[] {
   }
 }
 
-/** A stored real in the field: its shortest round-trip text, whole numbers with ".0". */
-export function decimalFieldText(value: number | null): string {
-  if (value === null) return '';
-  const text = String(value);
-  return Number.isFinite(value) && !/[.e]/.test(text) ? `${text}.0` : text;
-}
 
 export function initialFormFields(provider: AiProvider | null): ProviderFormFields {
   if (provider === null) {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createContainer, type Container } from '../../app/container';
-import { ContainerProvider } from '../../app/container_react';
+import { createContainer, type Container } from '../../state/container';
+import { ContainerProvider } from '../../state/container_react';
 import { nodeServices } from '../../app/node_services';
-import { databaseProvider } from '../../app/providers';
+import { databaseProvider } from '../../state/providers';
 import { FakeOpenAIServer, modelsReply } from '../../data/ai/testing/fake_openai_server';
 import type { AppDatabase } from '../../data/db/app_database';
 import { providerRow } from '../../data/db/testing/test_store';

@@ -3,10 +3,10 @@
 // over this page; what they change goes through the store and the secure store.
 import { useMemo, useRef, useState } from 'react';
 import { Plus } from 'lucide-react';
-import { httpClientFactoryProvider } from '../../app/chat_providers';
-import { useContainer, useWatch } from '../../app/container_react';
-import { databaseProvider, secretStoreProvider } from '../../app/providers';
-import { aiProvidersProvider, appSettingProvider, conversationsProvider } from '../../app/watch_providers';
+import { httpClientFactoryProvider } from '../../state/providers';
+import { useContainer, useWatch } from '../../state/container_react';
+import { databaseProvider, secretStoreProvider } from '../../state/providers';
+import { aiProvidersProvider, appSettingProvider, conversationsProvider } from '../../state/watch_providers';
 import { AiClientFactory } from '../../data/ai/ai_client_factory';
 import type { ProviderConnectionTestResult } from '../../data/ai/ai_types';
 import { defaultProviderSettingKey } from '../../data/db/operations/providers';
@@ -20,7 +20,7 @@ import { ListState } from '../../ui/list_state';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
 import { useStillShown } from '../../ui/use_still_shown';
-import { writeClipboardText } from '../../platform/browser/clipboard';
+import { useWriteClipboard } from '../../state/use_clipboard';
 import { ConnectionResultDialog } from './connection_result_dialog';
 import { PopupMenu, type MenuAnchor } from '../../ui/popup_menu';
 import {
@@ -71,6 +71,7 @@ function EmptyProviderHint({ onAdd }: { readonly onAdd: () => void }) {
 }
 
 export function ProviderSettingsPage() {
+  const writeClipboardText = useWriteClipboard();
   const container = useContainer();
   const services = useMemo<ProviderServices>(
     () => ({

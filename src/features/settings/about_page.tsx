@@ -2,8 +2,9 @@
 // built with. It reads nothing from the store and writes nothing.
 import { useEffect, useState } from 'react';
 import { Copy } from 'lucide-react';
-import { writeClipboardText } from '../../platform/browser/clipboard';
-import { loadAppAssetText } from '../../platform/browser/app_asset';
+import { useWriteClipboard } from '../../state/use_clipboard';
+import { useRead } from '../../state/container_react';
+import { appAssetsProvider } from '../../state/providers';
 import { AppPanel, BubbleIconButton } from '../../ui/bubbles';
 import { insetsAll } from '../../ui/design_tokens';
 import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
@@ -31,6 +32,8 @@ function AboutSummary() {
 }
 
 function ThirdPartyNotice() {
+  const loadAppAssetText = useRead(appAssetsProvider).loadText;
+  const writeClipboardText = useWriteClipboard();
   const notice = useNotice();
   const [load, setLoad] = useState<NoticeLoad>({ status: 'loading' });
 
@@ -42,7 +45,7 @@ function ThirdPartyNotice() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [loadAppAssetText]);
 
   const copy = async (text: string) => {
     try {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { assetTextLoader } from '../../platform/browser/app_asset';
+import { assetTextLoader } from '../../platform/app_asset';
 import { settleNoticeLoad } from './about_rules';
 
 const answer = (body: string, status = 200, type = 'text/markdown; charset=utf-8') =>

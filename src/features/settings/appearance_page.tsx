@@ -2,10 +2,10 @@
 // choice is written the moment it is made; the app root and the UI kit watch the same settings,
 // so the whole app restyles as soon as a value lands.
 import type { ReactNode } from 'react';
-import { fontScaleKey, fontScaleRange, themeModeKey } from '../../app/appearance';
-import { useRead, useWatch } from '../../app/container_react';
-import { databaseProvider } from '../../app/providers';
-import { appSettingProvider } from '../../app/watch_providers';
+import { fontScaleKey, fontScaleRange, themeModeKey } from '../../state/appearance';
+import { useRead, useWatch } from '../../state/container_react';
+import { databaseProvider } from '../../state/providers';
+import { appSettingProvider } from '../../state/watch_providers';
 import { valueOr } from '../../data/repositories/watched_query';
 import { AppPanel } from '../../ui/bubbles';
 import { bubbleDensityKey, insetsAll } from '../../ui/design_tokens';
@@ -22,8 +22,6 @@ import {
   selectedThemeMode,
   themeModeSegments,
 } from './appearance_rules';
-// oxlint-disable-next-line import/no-unassigned-import
-import '../providers/providers.css';
 
 function SectionBubble({ title, children }: { readonly title: string; readonly children?: ReactNode }) {
   return (

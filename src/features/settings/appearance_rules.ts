@@ -1,6 +1,6 @@
 // What the appearance page shows for the stored texts, and what it writes back. The page keeps no
 // state: every value here is derived from the settings as they stand.
-import { fontScaleRange, resolveFontScale } from '../../app/appearance';
+import { fontScaleRange, resolveFontScale } from '../../state/appearance';
 import type { Segment } from '../../ui/form_controls';
 
 export const themeModeSegments: readonly Segment[] = [

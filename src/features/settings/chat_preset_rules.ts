@@ -2,13 +2,13 @@
 // page brings the clock, the id generator, the providers and the store.
 import { trimText } from '../../core/text';
 import type { AiProvider, ChatPreset } from '../../data/db/schema/tables';
-import { decimalFieldText } from '../providers/provider_form';
+import { decimalFieldText } from '../../domain/form_fields';
 import {
   parseNullableDoubleText,
   parseNullableIntText,
   validateNullableDoubleText,
   validateNullableIntText,
-} from '../providers/provider_form_validation';
+} from '../../domain/form_fields';
 
 /** The validated form: no id and no times. */
 export interface PresetDraft {

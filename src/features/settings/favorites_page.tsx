@@ -1,13 +1,13 @@
 // The favourites at "/settings/favorites": every starred message, across all conversations, to
 // read as plain text, copy, or un-star. An entry leads nowhere.
 import { Copy, Star, StarOff } from 'lucide-react';
-import { EmptyPanel } from './empty_panel';
-import { useRead, useWatch } from '../../app/container_react';
-import { databaseProvider } from '../../app/providers';
-import { favoriteMessagesProvider } from '../../app/watch_providers';
+import { EmptyPanel } from '../../ui/empty_panel';
+import { useRead, useWatch } from '../../state/container_react';
+import { databaseProvider } from '../../state/providers';
+import { favoriteMessagesProvider } from '../../state/watch_providers';
 import type { ChatMessage } from '../../data/db/schema/tables';
 import { readableTime } from '../../core/time';
-import { writeClipboardText } from '../../platform/browser/clipboard';
+import { useWriteClipboard } from '../../state/use_clipboard';
 import { AppPanel, BubbleChip } from '../../ui/bubbles';
 import { insetsAll } from '../../ui/design_tokens';
 import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
@@ -48,6 +48,7 @@ function FavoriteMessageTile({ message, onCopy, onUnstar }: FavoriteMessageTileP
 }
 
 export function FavoriteMessagesPage() {
+  const writeClipboardText = useWriteClipboard();
   const favorites = useWatch(favoriteMessagesProvider);
   const db = useRead(databaseProvider);
   const notice = useNotice();

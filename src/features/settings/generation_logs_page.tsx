@@ -2,14 +2,14 @@
 // conversation and by status. The page only reads runs; the one thing it writes is clearing them.
 import { useState } from 'react';
 import { Check, Circle, Copy, MessageSquare, MessageSquareShare, Trash2, TriangleAlert } from 'lucide-react';
-import { chatControllerProvider } from '../../app/chat_providers';
-import { useRead, useWatch } from '../../app/container_react';
-import { databaseProvider } from '../../app/providers';
-import { useAppRouter } from '../../app/router';
-import { conversationsProvider, generationRunsForConversationProvider } from '../../app/watch_providers';
+import { chatSessionProvider } from '../../state/chat_session';
+import { useRead, useWatch } from '../../state/container_react';
+import { databaseProvider } from '../../state/providers';
+import { useAppRouter } from '../../state/navigation';
+import { conversationsProvider, generationRunsForConversationProvider } from '../../state/watch_providers';
 import type { GenerationRun } from '../../data/db/schema/tables';
 import { valueOr } from '../../data/repositories/watched_query';
-import { writeClipboardText } from '../../platform/browser/clipboard';
+import { useWriteClipboard } from '../../state/use_clipboard';
 import { AppPanel, BubbleChip, BubbleIconButton } from '../../ui/bubbles';
 import { useConfirm } from '../../ui/confirm_dialog';
 import { insetsAll } from '../../ui/design_tokens';
@@ -115,12 +115,13 @@ function CentredText({ text }: { readonly text: string }) {
 }
 
 export function GenerationLogsPage() {
+  const writeClipboardText = useWriteClipboard();
   const [conversationId, setConversationId] = useState<string | null>(null);
   const [status, setStatus] = useState<string | null>(null);
   const runs = useWatch(generationRunsForConversationProvider(conversationId));
   const titles = conversationTitles(valueOr(useWatch(conversationsProvider), []));
   const db = useRead(databaseProvider);
-  const controller = useRead(chatControllerProvider);
+  const controller = useRead(chatSessionProvider);
   const router = useAppRouter();
   const notice = useNotice();
   const confirm = useConfirm();

@@ -21,9 +21,9 @@ import {
   SlidersHorizontal,
 } from 'lucide-react';
 import { Fragment } from 'react';
-import { useAppRouter } from '../../app/router';
-import { useWatch } from '../../app/container_react';
-import { aiProvidersProvider, appSettingProvider, chatPresetsProvider, generationRunsProvider } from '../../app/watch_providers';
+import { useAppRouter } from '../../state/navigation';
+import { useWatch } from '../../state/container_react';
+import { aiProvidersProvider, appSettingProvider, chatPresetsProvider, generationRunsProvider } from '../../state/watch_providers';
 import { defaultProviderSettingKey } from '../../data/db/operations/providers';
 import { valueOr, type WatchState } from '../../data/repositories/watched_query';
 import { AppPanel, BubbleChip } from '../../ui/bubbles';

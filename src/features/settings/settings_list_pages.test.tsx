@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createContainer, type Container } from '../../app/container';
-import { ContainerProvider } from '../../app/container_react';
+import { createContainer, type Container } from '../../state/container';
+import { ContainerProvider } from '../../state/container_react';
 import { nodeServices } from '../../app/node_services';
-import { databaseProvider } from '../../app/providers';
+import { databaseProvider } from '../../state/providers';
 import type { AppDatabase } from '../../data/db/app_database';
 import { conversationRow, messageRow, runRow } from '../../data/db/testing/test_store';
 import { ConfirmHost } from '../../ui/confirm_dialog';

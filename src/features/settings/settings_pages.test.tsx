@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
+import { nodeServices } from '../../app/node_services';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, type Container } from '../../app/container';
-import { ContainerProvider } from '../../app/container_react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createContainer, type Container } from '../../state/container';
+import { ContainerProvider } from '../../state/container_react';
 import type { AppDatabase } from '../../data/db/app_database';
 import type { WatchSpec } from '../../data/db/watch/watch_queries';
 import type { WatchEmission } from '../../data/db/watch/watch_registry';
@@ -12,8 +13,7 @@ import { AboutPage } from './about_page';
 import { AppearanceSettingsPage } from './appearance_page';
 import { ChatDefaultsPage } from './chat_defaults_page';
 
-const assetLoad = vi.hoisted(() => ({ next: (): Promise<string> => Promise.resolve('') }));
-vi.mock('../../platform/browser/app_asset', () => ({ loadAppAssetText: () => assetLoad.next() }));
+const assetLoad = { next: (): Promise<string> => Promise.resolve('') };
 
 /** A store of settings only: it records each write and answers the watches with the new value. */
 function settingsStore(initial: Record<string, string>) {
@@ -57,6 +57,7 @@ afterEach(() => {
 async function renderPage(page: ReactNode, initial: Record<string, string> = {}) {
   const store = settingsStore(initial);
   container = createContainer({
+    ...nodeServices({ loadAsset: () => assetLoad.next() }),
     openDatabase: () => store.database,
     openSecretStore: () => {
       throw new Error('no secret store here');

@@ -1,16 +1,9 @@
 // The window's session history for the app's page stack. The URL never changes: the app always
 // starts at its first page, and a static host has nothing to serve at the other paths.
 
-/** The browser's session history as the router uses it; absent under Node. */
-export interface HistoryPort {
-  /** Adds an entry after the current one, holding the stack position. */
-  push(index: number): void;
-  /** Rewrites the current entry to hold the stack position. */
-  replace(index: number): void;
-  go(delta: number): void;
-  /** Calls back with the position held by the entry the browser moved to (null for none of ours). */
-  listen(onMove: (index: number | null) => void): () => void;
-}
+import type { HistoryPort } from '../history';
+
+export type { HistoryPort };
 
 const stateKey = 'murravineIndex';
 

@@ -3,32 +3,13 @@
 // user's own text scale (the browser's default font size against the usual 16 px). Each is a
 // source for React's useSyncExternalStore; without a window (tests under Node) they stay fixed.
 
-export interface EdgeInsets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
+import { fixedScreenSources, type EdgeInsets, type ExternalSource, type ScreenMetrics, type ScreenSources } from '../screen';
 
-export interface ScreenMetrics {
-  readonly width: number;
-  readonly height: number;
-  readonly safe: EdgeInsets;
-}
+export type { EdgeInsets, ExternalSource, ScreenMetrics };
 
-export interface ExternalSource<T> {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): T;
-}
-
-const noInsets: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
-const fixedMetrics: ScreenMetrics = Object.freeze({ width: 390, height: 844, safe: noInsets });
 
 const hasWindow = (): boolean => typeof window !== 'undefined' && typeof document !== 'undefined';
 
-function fixed<T>(value: T): ExternalSource<T> {
-  return { subscribe: () => () => {}, getSnapshot: () => value };
-}
 
 /** A source re-read on the given window events, keeping its snapshot while the value is equal. */
 function windowSource<T>(read: () => T, same: (a: T, b: T) => boolean, events: readonly string[], extra?: (listener: () => void) => () => void): ExternalSource<T> {
@@ -86,7 +67,7 @@ const sameMetrics = (a: ScreenMetrics, b: ScreenMetrics): boolean =>
 let metricsSource: ExternalSource<ScreenMetrics> | undefined;
 
 export function screenMetricsSource(): ExternalSource<ScreenMetrics> {
-  if (!hasWindow()) return fixed(fixedMetrics);
+  if (!hasWindow()) return fixedScreenSources.metrics;
   metricsSource ??= windowSource(
     () => ({ width: window.innerWidth, height: window.innerHeight, safe: readSafeArea() }),
     sameMetrics,
@@ -98,7 +79,7 @@ export function screenMetricsSource(): ExternalSource<ScreenMetrics> {
 let darkSource: ExternalSource<boolean> | undefined;
 
 export function prefersDarkSource(): ExternalSource<boolean> {
-  if (!hasWindow() || typeof window.matchMedia !== 'function') return fixed(false);
+  if (!hasWindow() || typeof window.matchMedia !== 'function') return fixedScreenSources.prefersDark;
   if (!darkSource) {
     const query = window.matchMedia('(prefers-color-scheme: dark)');
     darkSource = windowSource(
@@ -118,7 +99,7 @@ let textScaleSource: ExternalSource<number> | undefined;
 
 /** The browser's default font size over 16 px; the app never sets the root font size itself. */
 export function systemTextScaleSource(): ExternalSource<number> {
-  if (!hasWindow()) return fixed(1);
+  if (!hasWindow()) return fixedScreenSources.textScale;
   textScaleSource ??= windowSource(
     () => {
       const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
@@ -128,4 +109,9 @@ export function systemTextScaleSource(): ExternalSource<number> {
     ['resize'],
   );
   return textScaleSource;
+}
+
+/** The window's screen, as the views follow it. */
+export function browserScreenSources(): ScreenSources {
+  return { metrics: screenMetricsSource(), prefersDark: prefersDarkSource(), textScale: systemTextScaleSource() };
 }

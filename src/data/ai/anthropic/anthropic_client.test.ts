@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { refusedUrl } from '../../../platform/node/test_http_server';
 import { CancellationToken } from '../../../platform/http/cancellation';
-import { FetchHttpClient, httpMessages } from '../../../platform/http/fetch_http_client';
+import { httpMessages } from '../../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../../platform/node/node_http_client';
 import { HttpError } from '../../../platform/http/http_client';
 import type { AiChatMessage, AiClientRequest, ChatChunk } from '../ai_types';
 import { StreamedProviderError } from '../streamed_error';
@@ -36,7 +37,7 @@ const apiKey = 'sk-ant-5ecret-key-77';
 const hello: AiChatMessage = { role: 'user', content: 'Hello', parts: [] };
 
 let server: FakeAnthropicServer;
-const client = new AnthropicClient(new FetchHttpClient());
+const client = new AnthropicClient(nodeHttpClient());
 
 beforeAll(async () => {
   server = await FakeAnthropicServer.start();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../../core/json_text';
 import { CancellationToken } from '../../../platform/http/cancellation';
-import { FetchHttpClient } from '../../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../../platform/node/node_http_client';
 import { HttpError, type HttpClient, type HttpRequest } from '../../../platform/http/http_client';
 import { refusedUrl } from '../../../platform/node/test_http_server';
 import type { AiClientRequest, ChatChunk } from '../ai_types';
@@ -29,7 +29,7 @@ const apiKey = 'sk-mimo-4b3a2c1d0e9f';
 const usage = { prompt_tokens: 6, completion_tokens: 3, total_tokens: 9, prompt_tokens_details: { cached_tokens: 2 } };
 
 let fake: FakeOpenAIServer;
-const client = new MiMoAdapter(new FetchHttpClient());
+const client = new MiMoAdapter(nodeHttpClient());
 
 beforeAll(async () => {
   fake = await FakeOpenAIServer.start();
@@ -320,7 +320,7 @@ describe('endpoints', () => {
     readonly urls: string[] = [];
     json(call: HttpRequest) {
       this.urls.push(`${call.method} ${call.url}`);
-      return Promise.resolve({ status: 200, headers: {}, body: undefined });
+      return Promise.resolve({ status: 200, url: call.url, headers: {}, body: undefined });
     }
     text(): never {
       throw new Error('unused');
@@ -330,7 +330,7 @@ describe('endpoints', () => {
     }
     lines(call: HttpRequest) {
       this.urls.push(`${call.method} ${call.url}`);
-      return Promise.resolve({ status: 200, headers: {}, body: (async function* () {})() });
+      return Promise.resolve({ status: 200, url: call.url, headers: {}, body: (async function* () {})() });
     }
     download(): never {
       throw new Error('unused');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../core/json_text';
 import { CancellationToken } from '../../../platform/http/cancellation';
-import { FetchHttpClient } from '../../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../../platform/node/node_http_client';
 import { HttpError } from '../../../platform/http/http_client';
 import { refusedUrl } from '../../../platform/node/test_http_server';
 import type { AiClientRequest, ChatChunk } from '../ai_types';
@@ -27,7 +27,7 @@ const apiKey = 'sk-test-9f8e7d6c5b4a';
 const usage = { prompt_tokens: 5, completion_tokens: 2, total_tokens: 7, prompt_tokens_details: { cached_tokens: 1 } };
 
 let fake: FakeOpenAIServer;
-const client = new OpenAICompatibleClient(new FetchHttpClient());
+const client = new OpenAICompatibleClient(nodeHttpClient());
 
 beforeAll(async () => {
   fake = await FakeOpenAIServer.start();

@@ -1,7 +1,7 @@
 // The transcription tests rely on the fake to check the uploaded form, so its checks are
 // tested here: each broken form must be refused.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../../platform/node/node_http_client';
 import { HttpError, type HttpBody, type MultipartPart } from '../../../platform/http/http_client';
 import { FakeMediaServer, transcriptionsPath } from './fake_media_server';
 
@@ -12,7 +12,7 @@ const format: MultipartPart = { kind: 'text', name: 'response_format', value: 't
 const multipart = (...parts: MultipartPart[]): HttpBody => ({ kind: 'multipart', parts });
 
 let fake: FakeMediaServer;
-const http = new FetchHttpClient();
+const http = nodeHttpClient();
 
 beforeAll(async () => {
   fake = await FakeMediaServer.start();

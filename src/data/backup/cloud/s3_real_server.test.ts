@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import S3rver from 's3rver';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { FetchHttpClient, httpMessages } from '../../../platform/http/fetch_http_client';
+import { httpMessages } from '../../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../../platform/node/node_http_client';
 import { createTempFileStores, type TempFileStores } from '../../../platform/node/node_file_store';
 import { S3BackupTransport, type S3Config } from './s3_backup_transport';
 
@@ -43,7 +44,7 @@ afterEach(async () => {
 function transport(overrides: Partial<S3Config> = {}): S3BackupTransport {
   return new S3BackupTransport(
     { endpoint, bucket, accessKey: 'S3RVER', secretKey: 'S3RVER', region: 'auto', prefix: 'murravine-backups', ...overrides },
-    new FetchHttpClient(),
+    nodeHttpClient(),
   );
 }
 

@@ -4,7 +4,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { v2 as webdav } from 'webdav-server';
-import { FetchHttpClient, httpMessages } from '../../../platform/http/fetch_http_client';
+import { httpMessages } from '../../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../../platform/node/node_http_client';
 import { createTempFileStores, type TempFileStores } from '../../../platform/node/node_file_store';
 import { WebDAVBackupTransport, type WebDAVConfig } from './webdav_backup_transport';
 
@@ -47,7 +48,7 @@ afterEach(async () => {
 function transport(overrides: Partial<WebDAVConfig> = {}): WebDAVBackupTransport {
   return new WebDAVBackupTransport(
     { url: `${baseUrl}/`, username, password, path: '/murravine backups/', ...overrides },
-    new FetchHttpClient(),
+    nodeHttpClient(),
   );
 }
 

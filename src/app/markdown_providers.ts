@@ -1,7 +1,0 @@
-// The Markdown renderer the chat screen draws with: the one place where another could be put in.
-import { defaultMarkdownRendererAdapter } from '../features/markdown/default_markdown_renderer_adapter';
-import type { MarkdownRendererAdapter } from '../features/markdown/markdown_renderer_adapter';
-import { provider } from './container';
-
-/** The constant default adapter; it holds nothing, so nothing is disposed. */
-export const markdownRendererAdapterProvider = provider<MarkdownRendererAdapter>(() => defaultMarkdownRendererAdapter);

@@ -1,0 +1,419 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { prettyJson } from '../../../core/json_text';
+import type { MessagePart } from '../../../domain/messages/message_part';
+import { SecretStore } from '../../../data/security/secret_store';
+import { secretStoreProvider } from '../../../state/providers';
+import { tokenUsageToJson } from '../../../data/ai/ai_types';
+import { StreamedProviderError } from '../../../data/ai/streamed_error';
+import { attachment, image, text } from '../../../data/ai/testing/parts';
+import { conversationRow, providerRow } from '../../../data/db/testing/test_store';
+import type { ChatPreset } from '../../../data/db/schema/tables';
+import { HttpError } from '../../../platform/http/http_client';
+import { apiKeyUnavailableText } from './request_assembly';
+import {
+  cancelledError,
+  chatKit,
+  chunks,
+  testApiKey,
+  usage,
+  type ChatKit,
+  type ChatKitOptions,
+  type ScriptedCall,
+} from './chat_test_kit';
+
+let kit: ChatKit;
+afterEach(() => kit?.container.dispose());
+
+async function open(options: ChatKitOptions = {}): Promise<ChatKit> {
+  kit = await chatKit(options);
+  return kit;
+}
+
+const streamedWrites = () => kit.writes.filter((write) => write.status === 'streaming').map((write) => write.content);
+
+async function onlyReply() {
+  const messages = await kit.db.listMessages(kit.controller.getState().activeConversationId ?? '');
+  const replies = messages.filter((message) => message.role === 'assistant');
+  expect(replies).toHaveLength(1);
+  return replies[0];
+}
+
+function presetRow(overrides: Partial<ChatPreset> = {}): ChatPreset {
+  return {
+    id: 'preset1',
+    name: 'Preset',
+    providerId: null,
+    modelId: null,
+    temperature: 0.3,
+    topP: 0.8,
+    maxTokens: 256,
+    stream: false,
+    systemPrompt: 'be terse',
+    contextMessageLimit: 6,
+    createdAt: 1,
+    updatedAt: 1,
+    ...overrides,
+  };
+}
+
+describe('sendMessage', () => {
+  it('stores the message, streams the reply into the store and logs the run', async () => {
+    await open();
+    kit.client.answer({
+      kind: 'stream',
+      steps: [{ text: 'Hel', usage: usage(3) }, { text: 'lo \n' }, { usage: usage(9) }],
+    });
+    const phases: string[] = [];
+    kit.controller.subscribe(() => phases.push(kit.controller.getState().phase));
+
+    expect(await kit.controller.sendMessage('  hi there  ', [])).toBe(true);
+
+    expect(kit.controller.getState()).toMatchObject({ activeConversationId: 'id-1', phase: 'completed', error: null });
+    expect(phases).toEqual(['idle', 'sending', 'streaming', 'completed']);
+    const [userMessage, reply] = await kit.db.listMessages('id-1');
+    expect(userMessage).toMatchObject({
+      id: 'id-2',
+      role: 'user',
+      content: 'hi there',
+      partsJson: '[{"type":"text","id":"text-0","markdown":"hi there"}]',
+      schemaVersion: 2,
+      status: 'completed',
+      parentMessageId: null,
+      branchIndex: 0,
+    });
+    expect(reply).toMatchObject({
+      id: 'id-3',
+      role: 'assistant',
+      content: 'Hello',
+      partsJson: '[{"type":"text","id":"text-0","markdown":"Hello"}]',
+      status: 'completed',
+      error: null,
+      parentMessageId: 'id-2',
+      branchIndex: 0,
+      usageJson: prettyJson(tokenUsageToJson(usage(9))),
+    });
+    const [run] = await kit.db.listGenerationRuns();
+    expect(run).toMatchObject({
+      id: 'id-4',
+      conversationId: 'id-1',
+      assistantMessageId: 'id-3',
+      providerId: 'p1',
+      modelId: 'm1',
+      startedAt: reply?.createdAt,
+      status: 'completed',
+      error: null,
+    });
+    expect(JSON.parse(run?.requestParamsJson ?? '{}')).toMatchObject({ apiKeyPreview: 'sk-t...', messageCount: 1 });
+    expect(run?.requestParamsJson).not.toContain(testApiKey);
+    expect(kit.client.requests[0]?.messages).toEqual([{ role: 'user', content: 'hi there', parts: [text('hi there', 'text-0')] }]);
+    expect(await kit.db.getConversation('id-1')).toMatchObject({ title: 'hi there', providerId: 'p1', modelId: 'm1' });
+  });
+
+  it('writes the first chunk at once and later ones only once more than 80 ms have passed', async () => {
+    await open();
+    // The kit's clock also moves 1 ms per reading.
+    kit.client.answer({ kind: 'stream', steps: [{ text: 'a' }, { text: 'b', after: 50 }, { text: 'c', after: 40 }, { text: 'd  ', after: 10 }] });
+    await kit.controller.sendMessage('go', []);
+    expect(streamedWrites()).toEqual(['a', 'abc']);
+    expect(kit.writes[0]?.partsJson).toBe('[{"type":"text","id":"text-0","markdown":"a"}]');
+    expect(kit.writes.at(-1)).toMatchObject({ status: 'completed', content: 'abcd' });
+  });
+
+  it.each<[string, Partial<ChatKitOptions['provider']>, ScriptedCall, string[], string | null]>([
+    ['keeps usage from an early chunk', {}, { kind: 'stream', steps: [{ text: 'a', usage: usage(5) }, { text: 'b' }] }, ['a'], prettyJson(tokenUsageToJson(usage(5)))],
+    ['stores none when the stream reports none', {}, chunks('a', 'b'), ['a'], null],
+    ['writes a completed call once and stores no usage', { stream: false }, { kind: 'complete', text: 'whole reply\n' }, ['whole reply\n'], null],
+  ])('%s', async (_name, provider, call, writes, usageJson) => {
+    await open({ provider });
+    kit.client.answer(call);
+    await kit.controller.sendMessage('go', []);
+    expect(streamedWrites()).toEqual(writes);
+    expect(await onlyReply()).toMatchObject({ status: 'completed', usageJson });
+  });
+
+  it.each<[string, ScriptedCall, { status: string; content: string; error: string | null }]>([
+    ['a stream cancelled mid-way ends stopped, text kept untrimmed', { kind: 'stream', steps: [{ text: 'partial ' }, { fail: cancelledError() }] }, { status: 'stopped', content: 'partial ', error: null }],
+    [
+      'an HTTP status error ends failed with the HTTP failure text',
+      { kind: 'fail', error: new HttpError({ kind: 'status', method: 'POST', url: 'http://127.0.0.1:1/v1/chat/completions', status: 429, body: ' slow down ', message: 'HTTP 429' }) },
+      { status: 'failed', content: '', error: '请求过于频繁，请稍后再试或检查 API 配额\nPOST http://127.0.0.1:1/v1/chat/completions\nslow down' },
+    ],
+    [
+      'an error reported inside a 200 stream ends failed with its message',
+      { kind: 'stream', steps: [{ text: 'par' }, { fail: new StreamedProviderError('quota exceeded', { message: 'quota exceeded' }) }] },
+      { status: 'failed', content: 'par', error: 'quota exceeded' },
+    ],
+    ['a plain error ends failed with its own message', { kind: 'stream', steps: [{ fail: new Error('socket hang up') }] }, { status: 'failed', content: '', error: 'socket hang up' }],
+  ])('%s', async (_name, call, expected) => {
+    await open();
+    kit.client.answer(call);
+    expect(await kit.controller.sendMessage('go', [])).toBe(true);
+    expect(await onlyReply()).toMatchObject(expected);
+    const [run] = await kit.db.listGenerationRuns();
+    expect(run).toMatchObject({ status: expected.status, error: expected.error });
+    expect(kit.controller.getState()).toMatchObject({ phase: expected.status, error: expected.error });
+  });
+
+  it.each([
+    ['while the reply streams', 'kept '],
+    ['before the call is made', ''],
+  ])('stops %s: message and run "stopped", no error', async (when, content) => {
+    await open();
+    kit.client.answer({ kind: 'stream', steps: [{ text: 'kept ' }, { stall: true }] });
+    const ready = when === 'before the call is made' ? kit.phaseReached('sending') : kit.client.whenStalled();
+    const sent = kit.controller.sendMessage('go', []);
+    await ready;
+    kit.controller.stopGeneration();
+    expect(await sent).toBe(true);
+    expect(await onlyReply()).toMatchObject({ status: 'stopped', content, error: null });
+    expect((await kit.db.listGenerationRuns())[0]).toMatchObject({ status: 'stopped', error: null });
+    expect(kit.controller.getState()).toMatchObject({ phase: 'stopped', error: null });
+  });
+
+  it.each<[string, ChatKitOptions]>([
+    ['no key is stored', { apiKey: null }],
+    ['the row names another entry of the secure store', { provider: { apiKey: 'secret://provider_api_key_p2' } }],
+  ])('fails the reply without a run when %s', async (_name, options) => {
+    await open(options);
+    await kit.container.read(secretStoreProvider).saveSecret(SecretStore.providerApiKey('p2'), 'sk-other-provider');
+    expect(await kit.controller.sendMessage('go', [])).toBe(true);
+    expect(await onlyReply()).toMatchObject({ status: 'failed', content: '', error: apiKeyUnavailableText });
+    expect(await kit.db.listGenerationRuns()).toEqual([]);
+    expect(kit.client.requests).toEqual([]);
+    expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: apiKeyUnavailableText });
+  });
+
+  it.each<[string, string, MessagePart[]]>([
+    ['blank text and no parts', '  \n ', []],
+    ['parts without anything to send', '', [text('  '), { type: 'reasoning', id: 'r', markdown: 'thinking' }]],
+  ])('refuses %s without touching anything', async (_name, message, parts) => {
+    await open();
+    const before = kit.controller.getState();
+    expect(await kit.controller.sendMessage(message, parts)).toBe(false);
+    expect(kit.controller.getState()).toBe(before);
+    expect(await kit.db.listConversations()).toEqual([]);
+  });
+
+  it('refuses with a message when no provider can be chosen', async () => {
+    await open({ provider: null });
+    expect(await kit.controller.sendMessage('hi', [])).toBe(false);
+    expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: '请先在设置中添加 OpenAI-compatible Provider' });
+    expect(await kit.db.listConversations()).toEqual([]);
+  });
+
+  it('validates new parts as handed over, and leaves the new conversation active when they are blocked', async () => {
+    await open({ provider: { protocol: 'mimo' } });
+    // A picked image (inside attachments/) passes; a source no request could carry is refused.
+    expect(await kit.controller.sendMessage('look', [image('file:///etc/passwd')])).toBe(false);
+    const [conversation] = await kit.db.listConversations();
+    expect(kit.controller.getState()).toMatchObject({
+      activeConversationId: conversation?.id,
+      phase: 'failed',
+      error: '图片：图片源不可识别，请重新选择图片后重试',
+    });
+    expect(await kit.db.listMessages(conversation?.id ?? '')).toEqual([]);
+  });
+
+  it('sends kept parts only, and lets images through for a model marked as vision-capable', async () => {
+    await open({ visionModels: ['m1'] });
+    const parts = [text('   ', 'blank'), image('https://x/a.png', 'a cat'), attachment({ fileName: 'notes.txt' })];
+    expect(await kit.controller.sendMessage('', parts)).toBe(true);
+    const [userMessage] = await kit.db.listMessages('id-1');
+    expect(JSON.parse(userMessage?.partsJson ?? '[]')).toEqual([
+      { type: 'image', id: 'i', uri: 'https://x/a.png', altText: 'a cat' },
+      { type: 'attachment', id: 'a', filePath: 'attachments/f.bin', fileName: 'notes.txt' },
+    ]);
+    // An image-only (or part-only) first message takes its title from the plain rendering.
+    expect((await kit.db.getConversation('id-1'))?.title).toBe('a cat\n\n[附件: notes.txt]');
+  });
+
+  it.each([
+    ['a model without image input', {}, false],
+    ['the same model marked as vision-capable', { visionModels: ['m1'] }, true],
+  ])('checks images against %s', async (_name, options, sent) => {
+    await open(options);
+    expect(await kit.controller.sendMessage('see', [image('https://x/a.png')])).toBe(sent);
+  });
+
+  it.each<[string, string, string | null, string]>([
+    ['a short first message, trimmed', '  ok  ', null, 'ok'],
+    ['a long first message, cut', 'x'.repeat(30), null, `${'x'.repeat(22)}…`],
+    ['a conversation that has a title', 'hello', 'My trip', 'My trip'],
+  ])('titles from %s', async (_name, message, existing, title) => {
+    await open();
+    if (existing !== null) {
+      await kit.db.insertConversation(conversationRow({ id: 'c1', title: existing }));
+      kit.controller.selectConversation('c1');
+    }
+    await kit.controller.sendMessage(message, []);
+    const [conversation] = await kit.db.listConversations();
+    expect(conversation?.title).toBe(title);
+  });
+});
+
+describe('provider selection', () => {
+  it.each<[string, { temperature?: number; providerId?: string }, number | null, string]>([
+    ['the provider value stands when the conversation has none', {}, 0.7, 'conv-model'],
+    ['the conversation value wins', { temperature: 0.2 }, 0.2, 'conv-model'],
+    ['a disabled own provider falls back to the default one, without the conversation values', { temperature: 0.2, providerId: 'p2' }, 0.7, 'm1'],
+  ])('%s', async (_name, conversation, temperature, model) => {
+    await open({ provider: { temperature: 0.7 } });
+    await kit.db.upsertProvider({ ...(await kit.db.getProvider('p1'))!, id: 'p2', enabled: false, updatedAt: 0 });
+    await kit.db.insertConversation(conversationRow({ providerId: 'p1', modelId: ' conv-model ', ...conversation }));
+    kit.controller.selectConversation('c1');
+    await kit.controller.sendMessage('go', []);
+    expect(kit.client.requests[0]).toMatchObject({ temperature, model });
+    // Every reply writes the provider and model that served it into the conversation.
+    expect(await kit.db.getConversation('c1')).toMatchObject({ providerId: 'p1', modelId: model });
+  });
+
+  it('sends the default system prompt and the default context limit', async () => {
+    await open();
+    await kit.db.upsertSetting('default_system_prompt', 'be brief');
+    await kit.db.upsertSetting('default_context_message_limit', '1');
+    await kit.controller.sendMessage('first', []);
+    await kit.controller.sendMessage('second', []);
+    expect(kit.client.requests[1]).toMatchObject({ systemPrompt: 'be brief', messages: [{ role: 'user', content: 'second' }] });
+  });
+});
+
+describe('images in the request', () => {
+  it.each<[string, string, string | null, string]>([
+    ['a stored file becomes a data URI', 'attachments/a.png', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['a file that cannot be read goes with its path', 'attachments/gone.png', null, 'attachments/gone.png'],
+    ['a web address goes unchanged, leading space included', ' https://x/a.png', 'data:never', ' https://x/a.png'],
+  ])('%s', async (_name, uri, resolved, sentUri) => {
+    const asked: string[] = [];
+    await open({
+      visionModels: ['m1'],
+      resolveImage: (part) => {
+        asked.push(part.uri);
+        return Promise.resolve(resolved);
+      },
+    });
+    await kit.controller.sendMessage('see', [image(uri, 'alt')]);
+    expect(kit.client.requests[0]?.messages[0]?.parts[1]).toEqual({ type: 'image', id: 'i', uri: sentUri, altText: 'alt' });
+    expect(asked).toEqual(uri.trim().startsWith('https://') ? [] : [uri]);
+  });
+});
+
+describe('createConversation and selectConversation', () => {
+  it.each<[string, ChatKitOptions, Partial<ChatPreset> | null, { providerId: string | null; modelId: string | null }]>([
+    ['a preset whose provider is gone uses the default provider and the preset model', {}, { providerId: 'gone', modelId: 'pm' }, { providerId: 'p1', modelId: 'pm' }],
+    ['a preset without a model takes the provider default model', {}, { providerId: 'gone' }, { providerId: 'p1', modelId: 'm1' }],
+    ['no provider at all stores none and still gives an id', { provider: null }, null, { providerId: null, modelId: null }],
+  ])('%s', async (_name, options, preset, expected) => {
+    await open(options);
+    const id = await kit.controller.createConversation(preset === null ? {} : { preset: presetRow(preset) });
+    expect(id).not.toBeNull();
+    const row = await kit.db.getConversation(id ?? '');
+    expect(row).toMatchObject({ ...expected, title: '新对话', draft: '', activeBranchId: 'main', isPinned: false });
+    if (preset !== null) expect(row).toMatchObject({ presetId: 'preset1', temperature: 0.3, stream: false, systemPrompt: 'be terse', contextMessageLimit: 6 });
+    expect(kit.controller.getState()).toMatchObject({ activeConversationId: id, phase: 'idle', error: null });
+  });
+
+  it('clears the active conversation when none is selected while idle', async () => {
+    await open({ provider: null });
+    await kit.controller.sendMessage('hi', []);
+    await kit.controller.createConversation();
+    expect(kit.controller.selectConversation(null)).toBe(true);
+    expect(kit.controller.getState()).toMatchObject({ activeConversationId: null, phase: 'idle', error: null });
+  });
+});
+
+describe('one generation at a time', () => {
+  async function seeded() {
+    await open();
+    await kit.controller.sendMessage('question', []);
+    const [question, answer] = await kit.db.listMessages('id-1');
+    if (!question || !answer) throw new Error('seed failed');
+    return { question, answer };
+  }
+
+  it.each([
+    ['send', () => kit.controller.sendMessage('again', [])],
+    ['regenerate', () => kit.controller.regenerateLastAssistant()],
+  ] as const)('refuses a %s started before the first has reached "sending"', async (_name, second) => {
+    await seeded();
+    const first = kit.controller.sendMessage('first', []);
+    expect(kit.controller.getState().phase).toBe('completed');
+    expect(await second()).toBe(false);
+    expect(await first).toBe(true);
+    expect(kit.client.requests).toHaveLength(2);
+  });
+
+  it('refuses edit and retry in the same window, and takes the next one once the first has ended', async () => {
+    const { question, answer } = await seeded();
+    const first = kit.controller.regenerateLastAssistant();
+    expect(await kit.controller.editUserMessageAndResend(question, 'edited')).toBe(false);
+    expect(await kit.controller.retryFailedAssistant(answer)).toBe(false);
+    expect(await first).toBe(true);
+    expect(await kit.controller.sendMessage('later', [])).toBe(true);
+    expect(kit.client.requests).toHaveLength(3);
+  });
+
+  it('refuses everything but stop, rename, pin, draft and reselecting while a reply streams', async () => {
+    const { question, answer } = await seeded();
+    await kit.controller.updateConversationSettings({ conversationId: 'id-1', temperature: 0.5 });
+    kit.client.answer({ kind: 'stream', steps: [{ stall: true }] });
+    const running = kit.controller.sendMessage('long one', []);
+    await kit.client.whenStalled();
+    const refusals: [string, () => unknown, unknown][] = [
+      ['send', () => kit.controller.sendMessage('x', []), false],
+      ['regenerate', () => kit.controller.regenerateLastAssistant(), false],
+      ['edit', () => kit.controller.editUserMessageAndResend(question, 'x'), false],
+      ['retry', () => kit.controller.retryFailedAssistant(answer), false],
+      ['create', () => kit.controller.createConversation(), null],
+      ['select another', () => kit.controller.selectConversation('other'), false],
+      ['delete conversation', () => kit.controller.deleteConversation('id-1'), false],
+      ['delete message', () => kit.controller.deleteMessage(answer), false],
+      ['delete following', () => kit.controller.deleteMessageAndFollowing(question), false],
+      ['favourite', () => kit.controller.setMessageFavorite(answer, true), false],
+      ['settings', () => kit.controller.updateConversationSettings({ conversationId: 'id-1', clearTemperature: true }), undefined],
+      ['preset', () => kit.controller.applyPresetToConversation('id-1', presetRow()), undefined],
+      ['provider and model', () => kit.controller.updateConversationProviderModel('id-1', 'other-model', providerRow({ id: 'p9' })), undefined],
+    ];
+    for (const [name, call, refused] of refusals) expect(await call(), name).toBe(refused);
+    expect(kit.controller.selectConversation('id-1')).toBe(true);
+    await kit.controller.renameConversation('id-1', ' Renamed ');
+    await kit.controller.setConversationPinned('id-1', true);
+    await kit.controller.updateConversationDraft('id-1', 'draft text');
+    expect(kit.controller.getState()).toMatchObject({ phase: 'streaming', activeConversationId: 'id-1' });
+    kit.controller.stopGeneration();
+    await running;
+
+    expect(await kit.db.getConversation('id-1')).toMatchObject({
+      title: 'Renamed',
+      isPinned: true,
+      draft: 'draft text',
+      temperature: 0.5,
+      presetId: null,
+      modelId: 'm1',
+    });
+    expect(await kit.db.listMessages('id-1')).toHaveLength(4);
+    expect(await kit.db.listConversations()).toHaveLength(1);
+  });
+});
+
+describe('ending a generation', () => {
+  it('cancels the running generation when disposed', async () => {
+    await open();
+    kit.client.answer({ kind: 'stream', steps: [{ text: 'so far' }, { stall: true }] });
+    const sent = kit.controller.sendMessage('go', []);
+    await kit.client.whenStalled();
+    kit.controller.dispose();
+    await sent;
+    expect(await onlyReply()).toMatchObject({ status: 'stopped', content: 'so far' });
+  });
+
+  it('leaves the engine usable when a write of the failure path itself fails', async () => {
+    await open();
+    kit.client.answer({ kind: 'fail', error: new Error('boom') });
+    kit.failWrites((write) => write.status === 'failed', new Error('disk full'));
+    await expect(kit.controller.sendMessage('go', [])).rejects.toThrow('disk full');
+    expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: 'boom' });
+    kit.failWrites(() => false, new Error('unused'));
+    expect(await kit.controller.sendMessage('again', [])).toBe(true);
+    expect(kit.controller.getState().phase).toBe('completed');
+  });
+});

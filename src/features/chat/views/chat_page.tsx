@@ -1,0 +1,208 @@
+// The chat screen, the app's home: the shown conversation with its messages and the composer. It
+// decides which conversation is shown when none is or the shown one is gone, which provider and
+// model the next message goes to, loads and saves the composer's draft, and sends and stops.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRead, useWatch } from '../../../state/container_react';
+import { databaseProvider } from '../../../state/providers';
+import { aiProvidersProvider, appSettingProvider, chatPresetsProvider, conversationsProvider } from '../../../state/watch_providers';
+import type { AiProvider, ChatPreset, Conversation } from '../../../data/db/schema/tables';
+import type { MessagePart } from '../../../domain/messages/message_part';
+import { isBlank } from '../../../core/text';
+import { valueOr } from '../../../data/repositories/watched_query';
+import type { TextFieldHandle } from '../../../ui/bubbles';
+import { FloatingEdgeScaffold } from '../../../ui/floating_edge_scaffold';
+import { errorMessage } from '../../../ui/list_state';
+import { useNotice } from '../../../ui/notices';
+import { useStillShown } from '../../../ui/use_still_shown';
+import { ChatDrawerSlot } from './chat_drawer_slot';
+import { OverlayRoot } from './chat_overlays';
+import {
+  activeConversation,
+  appTitle,
+  canSendTo,
+  resolveChatTarget,
+  resolveConversationSelection,
+  targetLabel,
+  topBarSubtitle,
+} from './chat_target';
+import { ChatTopBar } from './chat_top_bar';
+import { Composer } from './composer';
+import { inputAfterSend, inputOnSwitch } from './composer_text_rules';
+import { EmptyChat } from './empty_chat';
+import { ErrorStrip } from './error_strip';
+import { MessageList, type JumpTarget } from './message_list';
+import { useChatController, useChatState } from './use_chat_state';
+// oxlint-disable-next-line import/no-unassigned-import
+import './chat_page.css';
+
+const noConversations: readonly Conversation[] = [];
+const noProviders: readonly AiProvider[] = [];
+const noPresets: readonly ChatPreset[] = [];
+
+export const emptySendText = '请输入消息或添加附件';
+
+/** A callback ref and the height of the element it is given (0 without one). */
+function useMeasuredHeight(): [(element: HTMLElement | null) => void, number] {
+  const [height, setHeight] = useState(0);
+  const ref = useCallback((element: HTMLElement | null) => {
+    if (element === null || typeof ResizeObserver === 'undefined') {
+      setHeight(0);
+      return;
+    }
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, height];
+}
+
+export function ChatPage() {
+  const controller = useChatController();
+  const db = useRead(databaseProvider);
+  const state = useChatState();
+  const conversationsState = useWatch(conversationsProvider);
+  const conversations = valueOr(conversationsState, noConversations);
+  const providers = valueOr(useWatch(aiProvidersProvider), noProviders);
+  const presets = valueOr(useWatch(chatPresetsProvider), noPresets);
+  const defaultProviderId = valueOr(useWatch(appSettingProvider('default_provider_id')), null);
+  const notice = useNotice();
+  const stillShown = useStillShown();
+
+  const activeId = state.activeConversationId;
+  const active = activeConversation(activeId, conversations);
+  const target = resolveChatTarget(active, defaultProviderId, providers);
+
+  const [text, setText] = useState('');
+  // The text as it is now, for the end of a send that began long ago.
+  const textNow = useRef('');
+  const input = useRef<TextFieldHandle>(null);
+  const [jump, setJump] = useState<JumpTarget | null>(null);
+  const activeAtBuild = useRef<string | null>(activeId);
+  useLayoutEffect(() => {
+    activeAtBuild.current = activeId;
+  });
+
+  const replaceText = useCallback((next: string) => {
+    textNow.current = next;
+    setText(next);
+  }, []);
+
+  // Show the first conversation when none (or a gone one) is shown; never while a reply runs.
+  useEffect(() => {
+    if (conversationsState.status !== 'data' || state.isBusy) return;
+    const choice = resolveConversationSelection(activeId, conversations);
+    if (choice === activeId) return;
+    if (activeId === null) {
+      controller.selectConversation(choice);
+      return;
+    }
+    // Not listed: deleted or archived, or so new (a send has just created it) that the list has
+    // not caught up yet. Only the store can tell; a new one must not be switched away from.
+    let live = true;
+    db.getConversation(activeId).then(
+      (row) => {
+        if (!live || (row !== null && !row.isArchived)) return;
+        const now = controller.getState();
+        if (now.activeConversationId === activeId && !now.isBusy) controller.selectConversation(choice);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [conversationsState.status, conversations, activeId, state.isBusy, controller, db]);
+
+  // Another conversation shown: its draft takes the input.
+  const lastSeen = useRef<string | null>(null);
+  useEffect(() => {
+    if (lastSeen.current === activeId) return;
+    const previous = lastSeen.current;
+    lastSeen.current = activeId;
+    const draft = inputOnSwitch(previous, activeId, conversations);
+    if (draft !== null) replaceText(draft);
+    // What was typed before the conversation existed becomes its draft.
+    else if (textNow.current !== '') controller.updateConversationDraft(activeId, textNow.current).catch(() => {});
+  }, [activeId, conversations, replaceText, controller]);
+
+  const saveDraft = (next: string) => {
+    replaceText(next);
+    // A draft that could not be stored is retried by the next keystroke; nothing to tell.
+    controller.updateConversationDraft(activeAtBuild.current, next).catch(() => {});
+  };
+
+  const send = async (parts: readonly MessagePart[]): Promise<boolean> => {
+    const sent = textNow.current;
+    let accepted: boolean;
+    try {
+      accepted = await controller.sendMessage(sent, parts);
+    } catch (error) {
+      if (stillShown()) notice(errorMessage(error));
+      return false;
+    }
+    if (inputAfterSend(accepted, sent, textNow.current) === 'clear') {
+      replaceText('');
+      controller.updateConversationDraft(activeAtBuild.current, '').catch(() => {});
+    } else if (!accepted && isBlank(sent) && parts.length === 0 && stillShown()) {
+      notice(emptySendText);
+    }
+    return accepted;
+  };
+
+  const openSearchHit = useCallback(
+    (conversationId: string, messageId: string) => {
+      setJump({ conversationId, messageId });
+      // A refused selection (a reply runs elsewhere) leaves nothing to jump to.
+      if (!controller.selectConversation(conversationId)) setJump(null);
+    },
+    [controller],
+  );
+  const targetHandled = useCallback(() => setJump(null), []);
+
+  const [strip, stripHeight] = useMeasuredHeight();
+
+  const title = active?.title ?? appTitle;
+  const subtitle = topBarSubtitle(target, active, presets);
+
+  return (
+    <OverlayRoot>
+      <FloatingEdgeScaffold
+        drawer={<ChatDrawerSlot onOpenSearchHit={openSearchHit} />}
+        topBar={<ChatTopBar title={title} subtitle={subtitle} />}
+        bottomBar={
+          <Composer
+            text={text}
+            inputRef={input}
+            phase={state.phase}
+            targetLabel={targetLabel(target)}
+            canSend={canSendTo(target)}
+            onSend={send}
+            onStop={() => controller.stopGeneration()}
+            onChanged={saveDraft}
+          />
+        }
+        renderBody={(insets) => (
+          <div className="chat-body">
+            {activeId === null ? (
+              <EmptyChat />
+            ) : (
+              <MessageList
+                conversationId={activeId}
+                target={jump}
+                onTargetHandled={targetHandled}
+                // The strip floats under the top bar; the first message starts below it.
+                paddingTop={insets.top + (state.error !== null ? stripHeight : 0)}
+                paddingBottom={insets.bottom}
+              />
+            )}
+            {state.error !== null ? (
+              <div ref={strip} className="chat-error-strip-place" style={{ top: insets.top - 4 }}>
+                <ErrorStrip error={state.error} />
+              </div>
+            ) : null}
+          </div>
+        )}
+        bottomFade
+      />
+    </OverlayRoot>
+  );
+}

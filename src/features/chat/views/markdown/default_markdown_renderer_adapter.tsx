@@ -1,0 +1,83 @@
+// The Markdown renderer of the app: CommonMark with the GitHub extensions and KaTeX math, over
+// react-markdown. Model output is untrusted, and the rules that keep it harmless live here:
+// - raw HTML is never turned into elements: react-markdown shows it as its literal text (no
+//   rehype-raw), so "<img onerror=…>" and "<script>" are just words, and "Vec<String>" keeps
+//   its "<String>" instead of losing it;
+// - a link is an anchor only for http and https, opening in a new tab without an opener or a
+//   referrer; anything else (javascript:, data:, file:, mailto:, relative) is its plain text;
+// - an image loads only from http, https or an image data URI;
+// - KaTeX runs without trust (no \href, \url, \htmlClass…) and shows a formula it cannot read
+//   inline, in the error colour, instead of failing the whole message.
+// oxlint-disable-next-line import/no-unassigned-import
+import 'katex/dist/katex.min.css';
+// oxlint-disable-next-line import/no-unassigned-import
+import './markdown.css';
+import type { ComponentProps, ReactElement } from 'react';
+import Markdown, { type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
+import rehypeKatex from 'rehype-katex';
+import remarkGfm from 'remark-gfm';
+import remarkMath from 'remark-math';
+import { textStyles } from '../../../../ui/typography';
+import { remarkDisplayMath } from './display_math_plugin';
+import { launchableHref, markdownImageSource } from './link_policy';
+import type { MarkdownRendererAdapter } from './markdown_renderer_adapter';
+import { prepareMarkdownText } from './markdown_text';
+
+// A property the policy refuses is dropped (null) before any element sees it.
+const urlTransform: UrlTransform = (url, key) => {
+  if (key === 'href') return launchableHref(url);
+  if (key === 'src') return markdownImageSource(url);
+  return null;
+};
+
+function MarkdownLink({ href, children }: ComponentProps<'a'> & ExtraProps) {
+  // Checked again here: a link must never become an anchor by some other path than the policy.
+  const target = typeof href === 'string' ? launchableHref(href) : null;
+  if (target === null) return <span className="mv-markdown-plain-link">{children}</span>;
+  return (
+    <a href={target} target="_blank" rel="noopener noreferrer">
+      {children}
+    </a>
+  );
+}
+
+function MarkdownImage({ src, alt, title }: ComponentProps<'img'> & ExtraProps) {
+  const source = typeof src === 'string' ? markdownImageSource(src) : null;
+  if (source === null) return alt ? <span className="mv-markdown-image-alt">{alt}</span> : null;
+  return <img src={source} alt={alt ?? ''} title={title} referrerPolicy="no-referrer" loading="lazy" decoding="async" />;
+}
+
+function MarkdownTable({ children }: ComponentProps<'table'> & ExtraProps) {
+  // Wide tables scroll sideways in their own box instead of widening the bubble.
+  return (
+    <div className="mv-markdown-table">
+      <table>{children}</table>
+    </div>
+  );
+}
+
+const components: Components = { a: MarkdownLink, img: MarkdownImage, table: MarkdownTable };
+
+// KaTeX limits: no trusted commands, a cap on sizes so a formula cannot draw a screen-filling
+// box, and no console warnings for text (such as Chinese) inside math. rehype-katex renders
+// with throwOnError off after a failed strict pass, which is what puts errors inline.
+const katexOptions = { trust: false, strict: 'ignore', maxSize: 50, maxExpand: 1000 } as const;
+
+export const defaultMarkdownRendererAdapter: MarkdownRendererAdapter = {
+  buildMarkdown(text: string): ReactElement {
+    // Called as a function rather than mounted, so that the parsing happens here and a kept
+    // result is never parsed again.
+    const content = Markdown({
+      children: prepareMarkdownText(text),
+      remarkPlugins: [remarkGfm, remarkMath, remarkDisplayMath],
+      rehypePlugins: [[rehypeKatex, katexOptions]],
+      urlTransform,
+      components,
+    });
+    return (
+      <div className={`mv-markdown ${textStyles.bodyMedium}`} dir="ltr">
+        {content}
+      </div>
+    );
+  },
+};

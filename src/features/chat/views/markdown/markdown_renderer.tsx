@@ -1,0 +1,20 @@
+// The one view every Markdown text of the chat screen goes through. A finished message keeps its
+// text, so its Markdown is parsed once and kept: while a reply streams, the list redraws every
+// bubble, and only the text that changed is parsed again.
+import { memo, useMemo } from 'react';
+import { useRead } from '../../../../state/container_react';
+import { markdownRendererAdapterProvider } from './markdown_renderer_adapter_provider';
+
+export interface MarkdownRendererProps {
+  readonly text: string;
+}
+
+function MarkdownRendererView({ text }: MarkdownRendererProps) {
+  const adapter = useRead(markdownRendererAdapterProvider);
+  return useMemo(() => adapter.buildMarkdown(text), [adapter, text]);
+}
+
+export const MarkdownRenderer = memo(MarkdownRendererView);
+
+/** The same view under the name the bubble uses. */
+export const MarkdownView = MarkdownRenderer;

@@ -1,0 +1,34 @@
+// Component tests of the chat's content views: a container over the real in-process store (empty,
+// so settings take their defaults) and the notice host above the view.
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { createContainer } from '../../../../state/container';
+import { ContainerProvider } from '../../../../state/container_react';
+import { nodeServices } from '../../../../app/node_services';
+import { NoticeHost } from '../../../../ui/notices';
+
+function quietContainer() {
+  return createContainer(nodeServices());
+}
+
+export interface AppRender extends RenderResult {
+  /** What the view drew, without the notice host's own region. */
+  readonly view: HTMLElement;
+  /** Renders a new tree in the same container, as a parent's redraw would. */
+  readonly redraw: (ui: ReactElement) => void;
+}
+
+export function renderInApp(ui: ReactElement): AppRender {
+  const container = quietContainer();
+  const wrap = (node: ReactNode) => (
+    <ContainerProvider container={container}>
+      <NoticeHost>
+        <div data-test-view="">{node}</div>
+      </NoticeHost>
+    </ContainerProvider>
+  );
+  const result = render(wrap(ui));
+  const view = result.container.querySelector<HTMLElement>('[data-test-view]');
+  if (!view) throw new Error('the view was not drawn');
+  return { ...result, view, redraw: (next) => result.rerender(wrap(next)) };
+}

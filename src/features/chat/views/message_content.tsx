@@ -1,0 +1,58 @@
+// What a bubble holds of its message: the typed parts, and for a reply the token usage line. The
+// parts are decoded once per stored text, not on every redraw of the bubble.
+import { memo, useMemo } from 'react';
+import { useContainer } from '../../../state/container_react';
+import type { ChatMessage } from '../../../data/db/schema/tables';
+import { messageParts } from '../../../data/messages/chat_message_mapper';
+import type { ImagePart, MessagePart } from '../../../domain/messages/message_part';
+import { useWriteClipboard } from '../../../state/use_clipboard';
+import { MarkdownView, MessagePartsView, TokenUsageLine } from './parts';
+import { streamingBlocks } from './streaming_blocks';
+import { useLiveReplyText } from './use_live_reply';
+
+const noImage = (_part: ImagePart): Promise<string | null> => Promise.resolve(null);
+
+export const MessageContent = memo(function MessageContent({ message }: { readonly message: ChatMessage }) {
+  return message.status === 'streaming' ? <StreamingContent message={message} /> : <StoredContent message={message} />;
+});
+
+/** A reply that is arriving: the engine's live text when it has one, else what the store holds. */
+function StreamingContent({ message }: { readonly message: ChatMessage }) {
+  const live = useLiveReplyText(message.id);
+  if (live === null) return <StoredContent message={message} />;
+  return <LiveText text={live} />;
+}
+
+// Finished blocks keep their text, so their memoised Markdown is not parsed again.
+const LiveText = memo(function LiveText({ text }: { readonly text: string }) {
+  const blocks = useMemo(() => streamingBlocks(text), [text]);
+  return (
+    <>
+      {blocks.map((block, index) => (
+        <MarkdownView key={index} text={block} />
+      ))}
+    </>
+  );
+});
+
+function StoredContent({ message }: { readonly message: ChatMessage }) {
+  const { partsJson, content } = message;
+  const parts = useMemo(() => messageParts({ partsJson, content }), [partsJson, content]);
+  return <PartsOf parts={parts} />;
+}
+
+function PartsOf({ parts }: { readonly parts: readonly MessagePart[] }) {
+  const resolveImage = useContainer().services.resolveImage ?? noImage;
+  const copyText = useWriteClipboard();
+  return <MessagePartsView parts={parts} resolveImage={resolveImage} copyText={copyText} />;
+}
+
+export interface MessageUsageProps {
+  readonly usageJson: string | null;
+  readonly createdAt: number;
+  readonly updatedAt: number;
+}
+
+export const MessageUsage = memo(function MessageUsage({ usageJson, createdAt, updatedAt }: MessageUsageProps) {
+  return <TokenUsageLine usageJson={usageJson} createdAt={createdAt} updatedAt={updatedAt} />;
+});

@@ -1,0 +1,116 @@
+// The rows of the message list: one per user message, one per assistant reply with all of its
+// versions behind it, showing the version the user chose (or the newest).
+import type { ChatMessage } from '../../../data/db/schema/tables';
+import type { BranchSelection } from './branch_selection';
+import { versionGroups } from '../engine/message_versions';
+
+export interface MessageDisplayItem {
+  /** The message's own id for a plain row; the id of the user message answered for a group. */
+  readonly groupKey: string;
+  readonly shown: ChatMessage;
+  /** A group's replies in version order; empty for a plain row. */
+  readonly versions: readonly ChatMessage[];
+  /** The position of the shown message among the versions; 0 for a plain row. */
+  readonly selectedIndex: number;
+}
+
+/** The rows's identity: switching the version makes it a new row. */
+export function itemKey(item: MessageDisplayItem): string {
+  return `${item.groupKey}:${item.shown.id}`;
+}
+
+export function versionCount(item: MessageDisplayItem): number {
+  return Math.max(item.versions.length, 1);
+}
+
+export function canSelectNext(item: MessageDisplayItem): boolean {
+  return item.selectedIndex < versionCount(item) - 1;
+}
+
+/** The position of the first version with that branch index, or the last position when none has it. */
+export function selectedVersionIndex(versions: readonly ChatMessage[], branchIndex: number): number {
+  const found = versions.findIndex((version) => version.branchIndex === branchIndex);
+  return found >= 0 ? found : versions.length - 1;
+}
+
+const byVersionOrder = (a: ChatMessage, b: ChatMessage): number => a.branchIndex - b.branchIndex || a.createdAt - b.createdAt;
+
+function versionGroupItem(groupKey: string, replies: readonly ChatMessage[], selection: BranchSelection): MessageDisplayItem {
+  const versions = Object.freeze([...replies].sort(byVersionOrder));
+  const newest = versions[versions.length - 1];
+  const chosen = selection.get(groupKey) ?? newest?.branchIndex ?? 0;
+  const selectedIndex = selectedVersionIndex(versions, chosen);
+  const shown = versions[selectedIndex] ?? newest;
+  if (!shown) throw new Error('a version group without versions');
+  return { groupKey, shown, versions, selectedIndex };
+}
+
+type Slot = { readonly kind: 'plain'; readonly message: ChatMessage } | { readonly kind: 'group'; readonly key: string; readonly replies: ChatMessage[] };
+
+/**
+ * Messages oldest first. A reply joins the group of the user message it answers (its parent, or
+ * the last user message before it; at the very start, a group of its own), placed where that
+ * group's first reply stands, so a later regeneration does not move the answer down.
+ * Versions are chosen by branch index, so a reply without a parent joins only when its index is
+ * still free in that group.
+ */
+export function buildMessageDisplayItems(messages: readonly ChatMessage[], selection: BranchSelection): MessageDisplayItem[] {
+  const groups = versionGroups(messages);
+  const slots: Slot[] = [];
+  const groupSlots = new Map<string, ChatMessage[]>();
+  messages.forEach((message, index) => {
+    if (message.role !== 'assistant') {
+      slots.push({ kind: 'plain', message });
+      return;
+    }
+    let key = groups[index] ?? message.id;
+    const replies = groupSlots.get(key);
+    if (replies && !(message.parentMessageId === null && replies.some((reply) => reply.branchIndex === message.branchIndex))) {
+      replies.push(message);
+      return;
+    }
+    // A reply with no parent whose index the group already holds (a generated image, stored as
+    // a first version) could never be chosen there: it stands where it is, on its own.
+    if (replies) key = message.id;
+    const fresh = [message];
+    groupSlots.set(key, fresh);
+    slots.push({ kind: 'group', key, replies: fresh });
+  });
+  return slots.map((slot) =>
+    slot.kind === 'plain'
+      ? { groupKey: slot.message.id, shown: slot.message, versions: [], selectedIndex: 0 }
+      : versionGroupItem(slot.key, slot.replies, selection),
+  );
+}
+
+/** The branch index a step of -1 or +1 from the shown version lands on; none when it goes nowhere. */
+export function steppedBranchIndex(item: MessageDisplayItem, step: -1 | 1): number | null {
+  const index = Math.min(Math.max(item.selectedIndex + step, 0), versionCount(item) - 1);
+  if (index === item.selectedIndex) return null;
+  return item.versions[index]?.branchIndex ?? null;
+}
+
+/** Where a message stands in the rows: shown in a row, one version choice away, or nowhere. */
+export type TargetRow =
+  | { readonly kind: 'shown'; readonly index: number }
+  | { readonly kind: 'hidden'; readonly groupKey: string; readonly branchIndex: number }
+  | { readonly kind: 'absent' };
+
+/**
+ * A hidden version counts as reachable only when choosing its branch index would show it: two
+ * versions may share an index, and then only the first of them can be shown.
+ */
+export function findTargetRow(items: readonly MessageDisplayItem[], messageId: string): TargetRow {
+  const shownAt = items.findIndex((item) => item.shown.id === messageId);
+  if (shownAt >= 0) return { kind: 'shown', index: shownAt };
+  for (const item of items) {
+    const position = item.versions.findIndex((version) => version.id === messageId);
+    if (position < 0) continue;
+    const version = item.versions[position];
+    if (version && selectedVersionIndex(item.versions, version.branchIndex) === position) {
+      return { kind: 'hidden', groupKey: item.groupKey, branchIndex: version.branchIndex };
+    }
+    return { kind: 'absent' };
+  }
+  return { kind: 'absent' };
+}

@@ -1,0 +1,182 @@
+// The messages of the shown conversation, one bubble per row, replies with their versions; it
+// follows the end while a reply streams and brings a message found by the search into view.
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useWatch } from '../../../state/container_react';
+import { messagesProvider } from '../../../state/watch_providers';
+import type { ChatMessage } from '../../../data/db/schema/tables';
+import { useConfirm } from '../../../ui/confirm_dialog';
+import { ListState } from '../../../ui/list_state';
+import { useNotice } from '../../../ui/notices';
+import { useStillShown } from '../../../ui/use_still_shown';
+import type { BranchSelectionSession } from './branch_selection_session';
+import { useWriteClipboard } from '../../../state/use_clipboard';
+import { EmptyChat } from './empty_chat';
+import { HighlightTimer } from './highlight_timer';
+import { messageActionRows, type MessageActionValue } from './message_actions';
+import { MessageBubble, type MessageBubbleHandlers } from './message_bubble';
+import {
+  buildMessageDisplayItems,
+  findTargetRow,
+  itemKey,
+  steppedBranchIndex,
+  versionCount,
+  type MessageDisplayItem,
+} from './message_display_items';
+import { EditMessageSheet, ErrorDetailsDialog, MessageActionMenu, MessageActionSheet, type MessageOverlay } from './message_overlays';
+import { runMessageAction } from './run_message_action';
+import { useBranchSelection } from './use_branch_selection';
+import { useChatController } from './use_chat_state';
+import { estimateRowHeight } from './virtual_window';
+import { VirtualRows, type VirtualRowsHandle } from './virtual_rows';
+
+/** A message to bring into view, from the search: its conversation and its id. */
+export interface JumpTarget {
+  readonly conversationId: string;
+  readonly messageId: string;
+}
+
+export const highlightMs = 2000;
+
+export interface MessageListProps {
+  readonly conversationId: string;
+  readonly target: JumpTarget | null;
+  readonly onTargetHandled: () => void;
+  /** Room for the floating top bar and composer. */
+  readonly paddingTop: number;
+  readonly paddingBottom: number;
+}
+
+/**
+ * Each conversation gets a list of its own: its scroll position, measurements and version
+ * choices. Typing in the composer redraws the page, not the list.
+ */
+export const MessageList = memo(function MessageList(props: MessageListProps) {
+  return <ConversationMessages key={props.conversationId} {...props} />;
+});
+
+function useMessageOverlays(session: BranchSelectionSession) {
+  const controller = useChatController();
+  const writeClipboard = useWriteClipboard();
+  const confirm = useConfirm();
+  const notice = useNotice();
+  const stillShown = useStillShown();
+  const [overlay, setOverlay] = useState<MessageOverlay | null>(null);
+
+  const handlers = useMemo<MessageBubbleHandlers>(
+    () => ({
+      selectVersion: (groupKey, branchIndex) => session.choose(groupKey, branchIndex),
+      // The rows follow the busy state as it is when the menu or sheet opens.
+      openMenu: (message, isLatestReply, anchor) =>
+        setOverlay({ kind: 'menu', message, anchor, rows: messageActionRows(message, { busy: controller.getState().isBusy, isLatestReply, surface: 'menu' }) }),
+      openSheet: (message) =>
+        setOverlay({ kind: 'sheet', message, rows: messageActionRows(message, { busy: controller.getState().isBusy, isLatestReply: false, surface: 'sheet' }) }),
+      openError: (message) => setOverlay({ kind: 'error', message }),
+    }),
+    [session, controller],
+  );
+
+  const close = useCallback(() => setOverlay(null), []);
+
+  const run = useCallback(
+    (value: MessageActionValue, message: ChatMessage) => {
+      setOverlay(null);
+      void runMessageAction(value, message, {
+        controller,
+        writeClipboard,
+        confirm,
+        notice,
+        stillShown,
+        openErrorDialog: (shown) => setOverlay({ kind: 'error', message: shown }),
+        openEditSheet: (shown) => setOverlay({ kind: 'edit', message: shown }),
+      });
+    },
+    [controller, writeClipboard, confirm, notice, stillShown],
+  );
+
+  let layer = null;
+  if (overlay !== null) {
+    const { message } = overlay;
+    switch (overlay.kind) {
+      case 'menu':
+        layer = <MessageActionMenu message={message} rows={overlay.rows} anchor={overlay.anchor} onChoose={(value) => run(value, message)} onClose={close} />;
+        break;
+      case 'sheet':
+        layer = <MessageActionSheet message={message} rows={overlay.rows} onChoose={(value) => run(value, message)} onClose={close} />;
+        break;
+      case 'error':
+        layer = <ErrorDetailsDialog error={message.error ?? ''} writeClipboard={writeClipboard} notice={notice} onClose={close} />;
+        break;
+      case 'edit':
+        layer = <EditMessageSheet message={message} controller={controller} notice={notice} onClose={close} />;
+        break;
+    }
+  }
+  return { handlers, layer };
+}
+
+function ConversationMessages({ conversationId, target, onTargetHandled, paddingTop, paddingBottom }: MessageListProps) {
+  const state = useWatch(messagesProvider(conversationId));
+  const { selection, session } = useBranchSelection(conversationId);
+  const messages = state.status === 'data' ? state.value : null;
+  const items = useMemo(() => (messages === null ? [] : buildMessageDisplayItems(messages, selection)), [messages, selection]);
+  const [highlight] = useState(() => new HighlightTimer(highlightMs));
+  const highlighted = useSyncExternalStore(highlight.subscribe, highlight.getSnapshot, highlight.getSnapshot);
+  const rows = useRef<VirtualRowsHandle>(null);
+  const { handlers, layer } = useMessageOverlays(session);
+
+  // A jump waits until this conversation's messages have arrived; a hidden version is shown first.
+  useEffect(() => {
+    if (target === null || target.conversationId !== conversationId || messages === null) return;
+    const found = findTargetRow(items, target.messageId);
+    if (found.kind === 'hidden') {
+      session.choose(found.groupKey, found.branchIndex);
+      return;
+    }
+    onTargetHandled();
+    if (found.kind === 'absent') return;
+    rows.current?.revealRow(found.index);
+    highlight.show(target.messageId);
+  }, [target, conversationId, messages, items, session, onTargetHandled, highlight]);
+
+  const rowKeys = useMemo(() => items.map(itemKey), [items]);
+  const estimateAt = useCallback((index: number) => estimateRowHeight(items[index]?.shown.content.length ?? 0), [items]);
+  // Kept while the rows stay the same: a new function tells the list that its content changed.
+  const renderRow = useCallback(
+    (index: number) => {
+      const item = items[index];
+      return item ? rowView(item, index === items.length - 1, highlighted, handlers) : null;
+    },
+    [items, highlighted, handlers],
+  );
+
+  return (
+    <>
+      <ListState state={state}>
+        {(list) =>
+          list.length === 0 ? (
+            <EmptyChat />
+          ) : (
+            <VirtualRows handle={rows} rowKeys={rowKeys} estimateAt={estimateAt} renderRow={renderRow} paddingTop={paddingTop} paddingBottom={paddingBottom} />
+          )
+        }
+      </ListState>
+      {layer}
+    </>
+  );
+}
+
+function rowView(item: MessageDisplayItem, isLast: boolean, highlighted: string | null, handlers: MessageBubbleHandlers) {
+  return (
+    <MessageBubble
+      message={item.shown}
+      groupKey={item.groupKey}
+      isLatestReply={isLast && item.shown.role === 'assistant'}
+      highlighted={item.shown.id === highlighted}
+      selectedIndex={item.selectedIndex}
+      versionTotal={versionCount(item)}
+      previousBranch={steppedBranchIndex(item, -1)}
+      nextBranch={steppedBranchIndex(item, 1)}
+      handlers={handlers}
+    />
+  );
+}

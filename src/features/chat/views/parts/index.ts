@@ -1,0 +1,19 @@
+// The message part views, for the message bubble.
+//
+// - MessagePartsView({ parts, resolveImage, copyText }): the column of a message's parts, one
+//   view per part by its kind; nothing for an empty list. `resolveImage(part)` reads a local
+//   image (an attachments file) as a data URI or null; `copyText(text)` writes the clipboard for
+//   the code block's copy button (which then shows "代码已复制"). Needs the container and a
+//   NoticeHost above it.
+// - MessagePartView({ part, resolveImage, copyText }): the view of one part.
+// - MessageNerdLine({ usageJson, createdAt, updatedAt }), also exported as TokenUsageLine: the
+//   statistics line under an assistant reply; nothing when the usage is absent or unreadable.
+//   The bubble leaves it out for user messages.
+// - MarkdownRenderer({ text }), also exported as MarkdownView: rendered Markdown, parsed once
+//   per text.
+// - ChatCodeBlock({ code, language, copyText }): the code block on its own.
+export { ChatCodeBlock, type ChatCodeBlockProps, type CopyText } from './chat_code_block';
+export { type ResolveImage } from './image_part_view';
+export { MessageNerdLine, TokenUsageLine, type MessageNerdLineProps } from './message_nerd_line';
+export { MessagePartView, MessagePartsView, type MessagePartsViewProps, type PartViewServices } from './message_parts_view';
+export { MarkdownRenderer, MarkdownView, type MarkdownRendererProps } from '../markdown/markdown_renderer';

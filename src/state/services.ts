@@ -1,0 +1,39 @@
+// What the container needs from the platform it runs on: the browser (worker, OPFS) or Node
+// (in-process, in memory). Every implementation is picked by the composition root and handed
+// in here; nothing below it falls back to one of its own.
+import type { AppDatabase } from '../data/db/app_database';
+import type { SecretStore } from '../data/security/secret_store';
+import type { ImagePart } from '../domain/messages/message_part';
+import type { AppAssetLoader } from '../platform/app_asset';
+import type { ClipboardWriter } from '../platform/clipboard';
+import type { FileSaver } from '../platform/file_saver';
+import type { FileStores } from '../platform/files/file_store';
+import type { HistoryPort } from '../platform/history';
+import type { HttpClient } from '../platform/http/http_client';
+import type { ScreenSources } from '../platform/screen';
+import type { Binding } from './container';
+
+export interface AppServices {
+  /** Opens the one database; nothing is awaited here, the first call waits for the opening. */
+  openDatabase(): AppDatabase;
+  /** The secret store over this platform's secure storage. */
+  openSecretStore(): SecretStore;
+  /** The documents and temp folders, opened on first use. */
+  openFileStores(): Promise<FileStores>;
+  /** A stored image as a data URI for a chat request; none when it cannot be read. */
+  resolveImage(part: ImagePart): Promise<string | null>;
+  /** A new HTTP client for one service (in the browser, through the local relay when there is one). */
+  createHttpClient(): HttpClient;
+  /** The system clipboard. */
+  readonly clipboard: ClipboardWriter;
+  /** Hands a file to the person (a download in the browser). */
+  readonly fileSaver: FileSaver;
+  /** Text files shipped with the app (the third-party notices). */
+  readonly appAssets: AppAssetLoader;
+  /** The screen's size, insets, colour preference and text scale. */
+  readonly screen: ScreenSources;
+  /** The window's session history for the page stack; none where there is no window. */
+  readonly history: HistoryPort | null;
+  /** The providers whose implementation a feature supplies (bound by the composition root). */
+  readonly bindings: readonly Binding[];
+}
