@@ -1,10 +1,12 @@
 // The services in the browser: the store in its dedicated worker over the origin-private file
 // system, secrets in IndexedDB, HTTP through the local relay when the page came from it. This
 // file and node_services.ts are the only places that pick implementations.
-import { createAppDatabase } from '../data/db/app_database';
+import { finishInterruptedRestore, type RecoveryOutcome } from '../data/backup/restore_journal';
+import { createAppDatabase, transportAfter } from '../data/db/app_database';
 import { workerTransport } from '../data/db/worker_transport';
 import type { OpenedInfo } from '../data/db/worker_protocol';
 import { resolveToDataUri } from '../data/files/image_utils';
+import { workerDocumentReader } from '../data/files/document_reader_client';
 import { SecretStore } from '../data/security/secret_store';
 import { loadAppAssetText } from '../platform/browser/app_asset';
 import { browserHistoryPort } from '../platform/browser/browser_history';
@@ -12,6 +14,7 @@ import { browserSecureStore } from '../platform/browser/browser_secure_store';
 import { browserClipboard } from '../platform/browser/clipboard';
 import { browserFileSaver } from '../platform/browser/file_saver';
 import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
+import { browserFilePicker, browserImagePicker } from '../platform/browser/pickers';
 import { createBrowserHttpClient } from '../platform/browser/relay';
 import { browserScreenSources } from '../platform/browser/screen';
 import { requestPersistentStorage } from '../platform/browser/storage_persistence';
@@ -23,10 +26,13 @@ import { appRouterBinding } from './router';
 export interface BrowserServicesOptions {
   /** Told once the worker has opened the file (the test harness reports it). */
   onDatabaseOpened?: (info: OpenedInfo) => void;
+  /** Told what became of a restore that the last session left unfinished (the harness reports it). */
+  onRestoreRecovered?: (outcome: RecoveryOutcome) => void;
 }
 
 export function browserServices(options: BrowserServicesOptions = {}): AppServices {
-  // Opened on first use only: a page that never reads a file never touches the folders.
+  // Opened on first use only: a page that never opens the database or reads a file never
+  // touches the folders.
   let fileStores: Promise<FileStores> | undefined;
   const openFileStores = (): Promise<FileStores> => (fileStores ??= openOpfsFileStores());
   const documents = async () => (await openFileStores()).documents;
@@ -51,9 +57,22 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
           // The failure reaches every caller of the database itself.
         },
       );
-      return createAppDatabase(transport);
+      // A restore that a closed tab cut off is finished or rolled back before anything reads the
+      // data; until then every other call waits.
+      const recovered = documents()
+        .then((store) => finishInterruptedRestore(createAppDatabase(transport), store))
+        .then(
+          (outcome) => options.onRestoreRecovered?.(outcome),
+          (error: unknown) => console.error('finishing an interrupted restore failed:', error),
+        );
+      return createAppDatabase(transportAfter(recovered, transport));
     },
     openSecretStore: () => new SecretStore(browserSecureStore()),
+    readDocument: workerDocumentReader(
+      () => new Worker(new URL('./document.worker.ts', import.meta.url), { type: 'module', name: 'murravine-documents' }),
+    ),
+    imagePicker: browserImagePicker,
+    filePicker: browserFilePicker,
     clipboard: browserClipboard,
     fileSaver: browserFileSaver,
     appAssets: { loadText: loadAppAssetText },

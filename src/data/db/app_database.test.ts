@@ -2,13 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nodeServices } from '../../app/node_services';
 import { DatabaseOpenError, openFailureMessages } from '../../platform/sqlite/open_error';
 import { openMemoryConnection } from '../../platform/node/memory_sqlite';
-import { createAppDatabase, type AppDatabase } from './app_database';
+import { createAppDatabase, transportAfter, type AppDatabase } from './app_database';
 import { openServedStore, type OpenedStore } from './database_server';
 import { inProcessTransport } from './in_process_transport';
+import { storeOperationNames, type StoreOperationName } from './operations/operation_names';
 import { InvalidDataError } from './schema/table';
 import { DatabaseClosedError, StoreError, UnknownOperationError } from './store_errors';
-
-type Untyped = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 let open: AppDatabase[] = [];
 function openDatabase(): AppDatabase {
@@ -60,11 +59,24 @@ describe('AppDatabase over the in-process transport', () => {
     expect(error).toMatchObject({ name, message: (raised as Error).message });
   });
 
-  it.each(['dropEverything', 'hasOwnProperty', 'toString', '__proto__', 'valueOf'])(
-    'refuses %s, which is no store operation',
+  it('holds exactly the listed operations, each answered by the store itself', async () => {
+    const db = openDatabase();
+    expect(Object.keys(db).sort()).toEqual([...storeOperationNames, 'close', 'watch'].sort());
+    // @ts-expect-error: a misspelt operation does not compile
+    expect(db.insertMesage).toBeUndefined();
+    // Called without arguments most operations fail, but with their own error, not as unknown.
+    const outcomes = await Promise.all(
+      storeOperationNames.map((op) => (db[op] as () => Promise<unknown>)().then(() => 'answered', (e: unknown) => e)),
+    );
+    expect(outcomes.filter((outcome) => outcome instanceof UnknownOperationError)).toEqual([]);
+  });
+
+  it.each(['dropEverything', 'hasOwnProperty', 'toString', '__proto__', 'valueOf', 'constructor'])(
+    'the worker refuses %s, which is no store operation, when a request names it',
     async (op) => {
-      const db = openDatabase() as unknown as Untyped;
-      await expect(db[op]?.()).rejects.toThrow(UnknownOperationError);
+      const transport = inProcessTransport(openMemoryConnection().then((connection) => openServedStore(connection)));
+      open.push(createAppDatabase(transport));
+      await expect(transport.call(op as StoreOperationName, [])).rejects.toThrow(UnknownOperationError);
     },
   );
 
@@ -75,8 +87,9 @@ describe('AppDatabase over the in-process transport', () => {
   });
 
   it('refuses arguments that cannot cross to the worker', async () => {
-    const db = openDatabase() as unknown as Untyped;
-    await expect(db['upsertSetting']?.('k', () => 'v')).rejects.toMatchObject({ name: 'DataCloneError' });
+    const db = openDatabase();
+    const notCloneable = (() => 'v') as unknown as string;
+    await expect(db.upsertSetting('k', notCloneable)).rejects.toMatchObject({ name: 'DataCloneError' });
   });
 
   it('fails every call after close', async () => {
@@ -109,5 +122,27 @@ describe('opening', () => {
     }
     await expect(transport.opened).rejects.toThrow(openFailureMessages.locked);
     await db.close();
+  });
+});
+
+describe('transportAfter', () => {
+  it('holds calls and watches until the work before them has settled, failed or not', async () => {
+    for (const outcome of ['resolves', 'rejects'] as const) {
+      const transport = inProcessTransport(openMemoryConnection().then((connection) => openServedStore(connection)));
+      const direct = createAppDatabase(transport);
+      let finish: () => void = () => undefined;
+      const before = new Promise<void>((resolve, reject) => (finish = outcome === 'resolves' ? resolve : () => reject(new Error('x'))));
+      const held = createAppDatabase(transportAfter(before, transport));
+      open.push(held);
+
+      const read = held.getSetting('step');
+      const seen: unknown[] = [];
+      held.watch({ name: 'watchSetting', arg: 'step' }, (emission) => seen.push(emission.kind));
+      await direct.upsertSetting('step', 'done first');
+      expect(seen).toEqual([]);
+      finish();
+      expect(await read).toBe('done first');
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+    }
   });
 });

@@ -5,6 +5,7 @@ import {
   refusedUrl,
   sendJson,
   sendText,
+  startCuttingServer,
   TestHttpServer,
   type ReceivedRequest,
 } from '../node/test_http_server';
@@ -42,13 +43,20 @@ async function collect(lines: AsyncIterable<string>): Promise<string[]> {
   return all;
 }
 
+/** Resolves once the client has let go of the request a handler caught; a missing one fails. */
+async function connectionLetGo(request: ReceivedRequest | undefined): Promise<void> {
+  expect(request, 'the server never received the request').toBeDefined();
+  await request?.closed;
+}
+
 /** Everything an error shows: its own enumerable fields, its message and its text form. */
 function everythingShown(error: HttpError): string {
   const fields = Object.entries(error).map(([key, value]) => `${key}=${String(value)}`);
   return [...fields, error.message, String(error)].join('\n');
 }
 
-function memorySink(failOnWrite?: number) {
+/** failOnWrite: the index of the write that fails; afterWrite: told after each write that succeeded. */
+function memorySink({ failOnWrite, afterWrite }: { failOnWrite?: number; afterWrite?: () => void } = {}) {
   const chunks: Uint8Array[] = [];
   const events: string[] = [];
   const sink: DownloadSink = {
@@ -57,6 +65,7 @@ function memorySink(failOnWrite?: number) {
       await delay(1);
       chunks.push(chunk.slice());
       events.push('write');
+      afterWrite?.();
     },
     close() {
       events.push('close');
@@ -322,8 +331,8 @@ describe('FetchHttpClient failures', () => {
     server.setRoutes({
       'GET /cut': (_, response) => {
         response.writeHead(200, { 'content-type': 'text/event-stream' });
-        response.write('data: one\n');
-        setTimeout(() => response.destroy(), 10);
+        // Cut once the line is on its way, so the client has it before the connection goes.
+        response.write('data: one\n', () => response.destroy());
       },
     });
     const { body } = await client.lines({ method: 'GET', url: server.url('/cut') });
@@ -458,7 +467,7 @@ describe('FetchHttpClient line streams', () => {
     });
     expect(error).toMatchObject({ kind: 'cancelled', cancelled: true, message: httpMessages.cancelled, status: null });
     expect(seen.at(-1)).toBe('data: 1');
-    await serverRequest?.closed; // the connection was let go
+    await connectionLetGo(serverRequest);
   });
 
   it('cancels while waiting for the answer', async () => {
@@ -491,10 +500,13 @@ describe('FetchHttpClient line streams', () => {
         response.write('a\nb\n'); // and never ends
       },
     });
+    const seen: string[] = [];
     for await (const line of (await client.lines({ method: 'GET', url: server.url('/long') })).body) {
+      seen.push(line);
       if (line === 'a') break;
     }
-    await serverRequest?.closed;
+    expect(seen).toEqual(['a']);
+    await connectionLetGo(serverRequest);
   });
 });
 
@@ -550,18 +562,21 @@ describe('FetchHttpClient downloads', () => {
 
   it('aborts the sink and lets the connection go when the sink fails', async () => {
     let serverRequest: ReceivedRequest | undefined;
+    let firstWritten = (): void => {};
+    const wroteFirst = new Promise<void>((resolve) => (firstWritten = resolve));
     server.setRoutes({
       'GET /big.apk': (request, response) => {
         serverRequest = request;
         response.writeHead(200);
         response.write(payload.subarray(0, 100));
-        setTimeout(() => response.write(payload.subarray(100, 200)), 5); // and never ends
+        // The second piece only once the first is in the sink, so it cannot arrive with it.
+        void wroteFirst.then(() => response.write(payload.subarray(100, 200))); // and never ends
       },
     });
-    const { sink, events } = memorySink(1);
+    const { sink, events } = memorySink({ failOnWrite: 1, afterWrite: firstWritten });
     await expect(client.download({ method: 'GET', url: server.url('/big.apk') }, sink)).rejects.toThrow('disk full');
     expect(events).toEqual(['write', 'abort']);
-    await serverRequest?.closed;
+    await connectionLetGo(serverRequest);
   });
 
   it('aborts the sink when cancelled mid-download', async () => {
@@ -584,6 +599,52 @@ describe('FetchHttpClient downloads', () => {
   });
 });
 
+describe('FetchHttpClient redirects', () => {
+  const upload = Uint8Array.from({ length: 70_000 }, (_, index) => index % 251);
+
+  it.each([307, 308])('sends a PUT body again when %i moves it, and names the URL that answered', async (status) => {
+    server.setRoutes({
+      [`PUT /moved-${status}`]: (_, response) => {
+        response.writeHead(status, { location: `/landed-${status}` });
+        response.end();
+      },
+      [`PUT /landed-${status}`]: (request, response) => sendText(response, 201, `${request.body.length}|${request.headers['content-type']}`),
+    });
+    const response = await client.text({
+      method: 'PUT',
+      url: server.url(`/moved-${status}`),
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: { kind: 'bytes', bytes: upload },
+    });
+    expect(response).toMatchObject({ status: 201, url: server.url(`/landed-${status}`), body: '70000|application/octet-stream' });
+    const landed = server.requests.at(-1);
+    expect(new Uint8Array(landed?.body ?? [])).toEqual(upload);
+  });
+
+  it('names the caller URL as written when nothing moved', async () => {
+    server.setRoutes({ 'GET /a//b': (_, response) => sendText(response, 200, 'ok') });
+    expect((await client.text({ method: 'GET', url: server.url('/a//b') })).url).toBe(server.url('/a//b'));
+  });
+
+  it('reports a redirect it cannot follow with its status', async () => {
+    server.setRoutes({ 'PUT /nowhere': (_, response) => sendText(response, 307, '') });
+    const error = await caught(() => client.bytes({ method: 'PUT', url: server.url('/nowhere'), body: { kind: 'bytes', bytes: upload } }));
+    expect(error).toMatchObject({ kind: 'status', status: 307, message: httpMessages.status(307) });
+  });
+
+  it('says a connection cut during an upload was cut, not that it could not connect', async () => {
+    const cutting = await startCuttingServer(64 * 1024);
+    try {
+      const error = await caught(() =>
+        client.bytes({ method: 'PUT', url: cutting.url('/upload'), body: { kind: 'bytes', bytes: new Uint8Array(8 * 1024 * 1024) } }),
+      );
+      expect(error).toMatchObject({ kind: 'network', status: null, message: httpMessages.cut });
+    } finally {
+      await cutting.stop();
+    }
+  });
+});
+
 describe('FetchHttpClient rewrite', () => {
   it('sends to the rewritten URL with the extra headers, and names the caller URL in errors', async () => {
     const relayToken = 'relay-token-4242';
@@ -601,5 +662,21 @@ describe('FetchHttpClient rewrite', () => {
     const error = await caught(() => relayed.json({ method: 'GET', url }));
     expect(error).toMatchObject({ kind: 'status', status: 502, url, body: `target=${url} token=true` });
     expect(everythingShown(error).replace(error.body ?? '', '')).not.toContain(relayToken);
+  });
+
+  it('names a redirected answer by the address the caller would use', async () => {
+    server.setRoutes({
+      'GET /relay/first': (_, response) => {
+        response.writeHead(302, { location: `/relay/second` });
+        response.end();
+      },
+      'GET /relay/second': (_, response) => sendText(response, 200, 'here'),
+    });
+    const relayed = new FetchHttpClient({
+      rewrite: (url) => ({ url: server.url(`/relay/${new URL(url).pathname.slice(1)}`) }),
+      answeredUrl: (url) => `https://dav.example.com/${url.slice(server.url('/relay/').length)}`,
+    });
+    const response = await relayed.text({ method: 'GET', url: 'https://dav.example.com/first' });
+    expect(response).toMatchObject({ url: 'https://dav.example.com/second', body: 'here' });
   });
 });
