@@ -5,6 +5,7 @@ import type { AppDatabase } from '../data/db/app_database';
 import type { SecretStore } from '../data/security/secret_store';
 import type { ImagePart } from '../domain/messages/message_part';
 import type { AppAssetLoader } from '../platform/app_asset';
+import type { CreateAudioRecorder } from '../platform/audio_recorder';
 import type { ClipboardWriter } from '../platform/clipboard';
 import type { FileSaver } from '../platform/file_saver';
 import type { FileStores } from '../platform/files/file_store';
@@ -24,6 +25,8 @@ export interface AppServices {
   resolveImage(part: ImagePart): Promise<string | null>;
   /** A new HTTP client for one service (in the browser, through the local relay when there is one). */
   createHttpClient(): HttpClient;
+  /** Makes the microphone recorder that writes into the given store. */
+  readonly createAudioRecorder: CreateAudioRecorder;
   /** The system clipboard. */
   readonly clipboard: ClipboardWriter;
   /** Hands a file to the person (a download in the browser). */
