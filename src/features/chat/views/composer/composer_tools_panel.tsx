@@ -9,6 +9,8 @@ import { useScreenMetrics } from '../../../../ui/ui_environment';
 import { singleLine, textStyles } from '../../../../ui/typography';
 import { offeredSearchProviders, shownQuickMessages } from './composer_tools_rules';
 import type { ComposerTools } from './use_composer_tools';
+// oxlint-disable-next-line import/no-unassigned-import
+import './composer_tools.css';
 
 function ToolMenuItem({ icon: Icon, label, onTap }: { readonly icon: LucideIcon; readonly label: string; readonly onTap: () => void }) {
   return (
