@@ -124,7 +124,7 @@ describe('web search', () => {
     model.replyToChat(textReply('查到了'));
     await sendAndWait(page, '总结一下', '查到了');
     expect(model.chatRequests().at(-1)?.bodyText).toContain('Result 1');
-    expect(await page.locator('.chat-pending-bar').count()).toBe(0);
+    await page.locator('.chat-pending-bar').waitFor({ state: 'detached' });
 
     searxng.answer = hits({ title: '西湖', url: 'https://example.org/xihu', content: '晴' });
     model.replyToChat(
@@ -155,7 +155,7 @@ describe('web search', () => {
     await page.getByRole('button', { name: '打开工具' }).click();
     await page.getByText('快捷消息', { exact: true }).waitFor();
     await page.getByRole('button', { name: '总结' }).click();
-    expect(await input(page).inputValue()).toBe('第一段\n\n请总结上面的内容。');
+    await expect.poll(() => input(page).inputValue()).toBe('第一段\n\n请总结上面的内容。');
     // The panel stays open, and the input has the focus.
     await page.getByRole('button', { name: '收起工具' }).waitFor();
     expect(await input(page).evaluate((element) => element === document.activeElement)).toBe(true);
