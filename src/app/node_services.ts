@@ -1,12 +1,13 @@
 // The services under Node (tests): the store core in-process over an in-memory database, secrets
-// in an IndexedDB of the container's own, HTTP straight to the host, a clipboard that records,
-// a fixed phone screen and no window history.
+// in an IndexedDB of the container's own, HTTP straight to the host, a clipboard and a file
+// saver that record, a fixed phone screen and no window history.
 import { IDBFactory } from 'fake-indexeddb';
 import { createAppDatabase } from '../data/db/app_database';
 import { openServedStore } from '../data/db/database_server';
 import { inProcessTransport } from '../data/db/in_process_transport';
 import { SecretStore } from '../data/security/secret_store';
 import type { LoadAssetText } from '../platform/app_asset';
+import type { FileSaver } from '../platform/file_saver';
 import { openMemoryConnection } from '../platform/node/memory_sqlite';
 import { nodeHttpClient } from '../platform/node/node_http_client';
 import { fixedScreenSources } from '../platform/screen';
@@ -36,7 +37,33 @@ export function recordingClipboard(): RecordingClipboard {
   };
 }
 
-export function nodeServices(options: NodeServicesOptions = {}): AppServices & { readonly clipboard: RecordingClipboard } {
+/** A file offered to the user for saving. */
+export interface SavedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
+
+/** Every file offered for saving, oldest first. */
+export interface RecordingFileSaver extends FileSaver {
+  readonly saved: SavedFile[];
+}
+
+export function recordingFileSaver(): RecordingFileSaver {
+  const saved: SavedFile[] = [];
+  return {
+    saved,
+    save: (name, bytes, mimeType) => {
+      // A copy: the caller may reuse its buffer.
+      saved.push({ name, bytes: bytes.slice(), mimeType });
+      return Promise.resolve();
+    },
+  };
+}
+
+export function nodeServices(
+  options: NodeServicesOptions = {},
+): AppServices & { readonly clipboard: RecordingClipboard; readonly fileSaver: RecordingFileSaver } {
   // Each container gets its own IndexedDB, so tests never share secrets.
   const secrets = new SecretStore(new IndexedDbSecureStore(new IDBFactory(), globalThis.crypto));
   return {
@@ -47,6 +74,7 @@ export function nodeServices(options: NodeServicesOptions = {}): AppServices & {
     resolveImage: () => Promise.resolve(null),
     createHttpClient: nodeHttpClient,
     clipboard: recordingClipboard(),
+    fileSaver: recordingFileSaver(),
     appAssets: { loadText: options.loadAsset ?? ((key) => Promise.reject(new Error(`资源不存在：${key}`))) },
     screen: fixedScreenSources,
     history: null,

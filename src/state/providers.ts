@@ -7,6 +7,7 @@ import { SearchService } from '../data/search/search_service';
 import type { SecretStore } from '../data/security/secret_store';
 import type { AppAssetLoader } from '../platform/app_asset';
 import type { ClipboardWriter } from '../platform/clipboard';
+import type { FileSaver } from '../platform/file_saver';
 import type { HttpClient } from '../platform/http/http_client';
 import { family, provider } from './container';
 
@@ -35,5 +36,8 @@ export const aiAdapterProvider = family((protocol: string) => adapterForProtocol
 export const searchServiceProvider = provider((container) => new SearchService(container.read(httpClientFactoryProvider)));
 
 export const clipboardProvider = provider<ClipboardWriter>((container) => container.services.clipboard);
+
+/** Saves a file to the device: in the browser, a download the user accepts. */
+export const fileSaverProvider = provider<FileSaver>((container) => container.services.fileSaver);
 
 export const appAssetsProvider = provider<AppAssetLoader>((container) => container.services.appAssets);

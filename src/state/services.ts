@@ -6,6 +6,7 @@ import type { SecretStore } from '../data/security/secret_store';
 import type { ImagePart } from '../domain/messages/message_part';
 import type { AppAssetLoader } from '../platform/app_asset';
 import type { ClipboardWriter } from '../platform/clipboard';
+import type { FileSaver } from '../platform/file_saver';
 import type { HistoryPort } from '../platform/history';
 import type { HttpClient } from '../platform/http/http_client';
 import type { ScreenSources } from '../platform/screen';
@@ -22,6 +23,8 @@ export interface AppServices {
   createHttpClient(): HttpClient;
   /** The system clipboard. */
   readonly clipboard: ClipboardWriter;
+  /** Offers a file to the user to keep on the device (in the browser, a download). */
+  readonly fileSaver: FileSaver;
   /** Text files shipped with the app (the third-party notices). */
   readonly appAssets: AppAssetLoader;
   /** The screen's size, insets, colour preference and text scale. */
