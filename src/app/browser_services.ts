@@ -28,10 +28,12 @@ export interface BrowserServicesOptions {
 export function browserServices(options: BrowserServicesOptions = {}): AppServices {
   // Opened on first use only: a page that never reads a file never touches the folders.
   let fileStores: Promise<FileStores> | undefined;
-  const documents = async () => (await (fileStores ??= openOpfsFileStores())).documents;
+  const openFileStores = (): Promise<FileStores> => (fileStores ??= openOpfsFileStores());
+  const documents = async () => (await openFileStores()).documents;
   return {
     createHttpClient: () => createBrowserHttpClient(),
     // Any failure, the folders' own included, leaves the image as it is.
+    openFileStores,
     resolveImage: (part) => documents().then((store) => resolveToDataUri(part, store), () => null),
     openDatabase() {
       const worker = new Worker(new URL('./database.worker.ts', import.meta.url), {

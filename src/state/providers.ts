@@ -8,6 +8,7 @@ import type { SecretStore } from '../data/security/secret_store';
 import type { AppAssetLoader } from '../platform/app_asset';
 import type { ClipboardWriter } from '../platform/clipboard';
 import type { FileSaver } from '../platform/file_saver';
+import type { FileStores } from '../platform/files/file_store';
 import type { HttpClient } from '../platform/http/http_client';
 import { family, provider } from './container';
 
@@ -37,7 +38,10 @@ export const searchServiceProvider = provider((container) => new SearchService(c
 
 export const clipboardProvider = provider<ClipboardWriter>((container) => container.services.clipboard);
 
-/** Saves a file to the device: in the browser, a download the user accepts. */
+export const appAssetsProvider = provider<AppAssetLoader>((container) => container.services.appAssets);
+
+/** Hands a file to the person: "save to device" (a download in the browser). */
 export const fileSaverProvider = provider<FileSaver>((container) => container.services.fileSaver);
 
-export const appAssetsProvider = provider<AppAssetLoader>((container) => container.services.appAssets);
+/** The documents and temp folders, opened once on first use. */
+export const fileStoresProvider = provider<Promise<FileStores>>((container) => container.services.openFileStores());

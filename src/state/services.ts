@@ -7,6 +7,7 @@ import type { ImagePart } from '../domain/messages/message_part';
 import type { AppAssetLoader } from '../platform/app_asset';
 import type { ClipboardWriter } from '../platform/clipboard';
 import type { FileSaver } from '../platform/file_saver';
+import type { FileStores } from '../platform/files/file_store';
 import type { HistoryPort } from '../platform/history';
 import type { HttpClient } from '../platform/http/http_client';
 import type { ScreenSources } from '../platform/screen';
@@ -17,13 +18,15 @@ export interface AppServices {
   openDatabase(): AppDatabase;
   /** The secret store over this platform's secure storage. */
   openSecretStore(): SecretStore;
+  /** The documents and temp folders, opened on first use. */
+  openFileStores(): Promise<FileStores>;
   /** A stored image as a data URI for a chat request; none when it cannot be read. */
   resolveImage(part: ImagePart): Promise<string | null>;
   /** A new HTTP client for one service (in the browser, through the local relay when there is one). */
   createHttpClient(): HttpClient;
   /** The system clipboard. */
   readonly clipboard: ClipboardWriter;
-  /** Offers a file to the user to keep on the device (in the browser, a download). */
+  /** Hands a file to the person (a download in the browser). */
   readonly fileSaver: FileSaver;
   /** Text files shipped with the app (the third-party notices). */
   readonly appAssets: AppAssetLoader;

@@ -1,15 +1,16 @@
-// Saving to the device in a browser: a download of the bytes, which the browser then shows in
-// its own download list (on a phone, the Downloads folder).
+// A download started from the page: the bytes become an object URL that a link with a download
+// name is clicked on. The URL is revoked a moment later, once the browser has taken the file.
 import type { FileSaver } from '../file_saver';
 
-/**
- * The browser reads the object URL after the click returns, and gives no sign of when it is
- * done; the URL is released after a minute, long after any download has started.
- */
-const releaseAfterMillis = 60_000;
+/** Long enough for the browser to start reading the blob; revoking at once can cancel the download. */
+const revokeAfterMs = 60_000;
 
 export const browserFileSaver: FileSaver = {
   save(name, bytes, mimeType) {
+    if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') {
+      return Promise.reject(new Error('此浏览器不能下载文件'));
+    }
+    // A copy: the blob must not share a buffer the caller may go on changing.
     const url = URL.createObjectURL(new Blob([bytes.slice()], { type: mimeType }));
     const link = document.createElement('a');
     link.href = url;
@@ -17,9 +18,12 @@ export const browserFileSaver: FileSaver = {
     link.rel = 'noopener';
     link.style.display = 'none';
     document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), releaseAfterMillis);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), revokeAfterMs);
+    }
     return Promise.resolve();
   },
 };
