@@ -2,14 +2,17 @@
 // (in-process, in memory). Every implementation is picked by the composition root and handed
 // in here; nothing below it falls back to one of its own.
 import type { AppDatabase } from '../data/db/app_database';
+import type { UpdateSource } from '../data/update/update_service';
 import type { SecretStore } from '../data/security/secret_store';
 import type { ImagePart } from '../domain/messages/message_part';
 import type { AppAssetLoader } from '../platform/app_asset';
+import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { ClipboardWriter } from '../platform/clipboard';
 import type { FileSaver } from '../platform/file_saver';
 import type { FileStores } from '../platform/files/file_store';
 import type { HistoryPort } from '../platform/history';
 import type { HttpClient } from '../platform/http/http_client';
+import type { InstallerChannel } from '../platform/installer/installer_channel';
 import type { ScreenSources } from '../platform/screen';
 import type { Binding } from './container';
 
@@ -32,6 +35,12 @@ export interface AppServices {
   readonly appAssets: AppAssetLoader;
   /** The screen's size, insets, colour preference and text scale. */
   readonly screen: ScreenSources;
+  /** When the app returns to the foreground. */
+  readonly appLifecycle: AppLifecycle;
+  /** The system package installer (in the browser, a download of the package). */
+  readonly installer: InstallerChannel;
+  /** Where the updater reads its manifest. */
+  readonly updateSource: UpdateSource;
   /** The window's session history for the page stack; none where there is no window. */
   readonly history: HistoryPort | null;
   /** The providers whose implementation a feature supplies (bound by the composition root). */

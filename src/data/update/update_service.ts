@@ -36,6 +36,13 @@ export interface UpdatePackage {
   readonly entry: MurravineUpdateDownload;
 }
 
+/** Where updates come from: picked by the composition root (a build setting in the browser). */
+export interface UpdateSource {
+  readonly manifestUrl: string;
+  /** Also accept http:// on loopback addresses (tests against local servers only). */
+  readonly allowLoopbackHttp: boolean;
+}
+
 export interface UpdateServiceOptions {
   readonly http: HttpClient;
   /** The temporary directory. */
