@@ -7,6 +7,9 @@ import { secureLeftoverKeys } from '../src/state/startup';
 import type { SecretStore } from '../src/data/security/secret_store';
 import type { AppDatabase } from '../src/data/db/app_database';
 import type { OpenedInfo } from '../src/data/db/worker_protocol';
+import { MurravineExportService } from '../src/data/backup/murravine_export_service';
+import type { RecoveryOutcome } from '../src/data/backup/restore_journal';
+import type { FileStores } from '../src/platform/files/file_store';
 
 export type HarnessState =
   | { readonly status: 'opening' }
@@ -16,6 +19,10 @@ export type HarnessState =
       readonly secrets: SecretStore;
       readonly container: Container;
       readonly opened: OpenedInfo | undefined;
+      readonly files: FileStores;
+      readonly backup: MurravineExportService;
+      /** What the opening did about a restore the last session left unfinished. */
+      readonly recovery: RecoveryOutcome | undefined;
     }
   | { readonly status: 'failed'; readonly error: { readonly name: string; readonly message: string } };
 
@@ -26,14 +33,29 @@ declare global {
 }
 
 let opened: OpenedInfo | undefined;
-const container = createContainer(browserServices({ onDatabaseOpened: (info) => (opened = info) }));
+let recovery: RecoveryOutcome | undefined;
+const services = browserServices({
+  onDatabaseOpened: (info) => (opened = info),
+  onRestoreRecovered: (outcome) => (recovery = outcome),
+});
+const container = createContainer(services);
 window.harness = { status: 'opening' };
 
 const db = container.read(databaseProvider);
 db.getSetting('theme_mode').then(
   async () => {
     await secureLeftoverKeys(container);
-    window.harness = { status: 'open', db, secrets: container.read(secretStoreProvider), container, opened };
+    const files = await services.openFileStores();
+    window.harness = {
+      status: 'open',
+      db,
+      secrets: container.read(secretStoreProvider),
+      container,
+      opened,
+      files,
+      backup: MurravineExportService,
+      recovery,
+    };
   },
   (error: unknown) => {
     const { name, message } = error instanceof Error ? error : new Error(String(error));

@@ -22,7 +22,7 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-const chromiumArgs = (asRoot: boolean): string[] => [
+export const chromiumArgs = (asRoot: boolean): string[] => [
   '--headless',
   '--disable-gpu',
   '--disable-background-networking',

@@ -41,3 +41,15 @@ export function withHarness<R>(page: Page, fn: (harness: Extract<HarnessState, {
     return (${fn.toString()})(h);
   })()`) as Promise<R>;
 }
+
+/**
+ * Runs the source of an async function of the open harness, for steps that need values from the
+ * test spliced into them (the function form cannot close over the test's variables).
+ */
+export function inHarness<R>(page: Page, source: string): Promise<R> {
+  return page.evaluate(`(async () => {
+    const h = window.harness;
+    if (h.status !== 'open') throw new Error('the database is not open: ' + h.status);
+    return (${source})(h);
+  })()`) as Promise<R>;
+}

@@ -1,7 +1,8 @@
 // The services in the browser: the store in its dedicated worker over the origin-private file
 // system, secrets in IndexedDB, HTTP through the local relay when the page came from it. This
 // file and node_services.ts are the only places that pick implementations.
-import { createAppDatabase } from '../data/db/app_database';
+import { finishInterruptedRestore, type RecoveryOutcome } from '../data/backup/restore_journal';
+import { createAppDatabase, transportAfter } from '../data/db/app_database';
 import { workerTransport } from '../data/db/worker_transport';
 import type { OpenedInfo } from '../data/db/worker_protocol';
 import { resolveToDataUri } from '../data/files/image_utils';
@@ -28,6 +29,8 @@ import { updateSourceFromBuild } from './update_source';
 export interface BrowserServicesOptions {
   /** Told once the worker has opened the file (the test harness reports it). */
   onDatabaseOpened?: (info: OpenedInfo) => void;
+  /** Told what became of a restore that the last session left unfinished (the harness reports it). */
+  onRestoreRecovered?: (outcome: RecoveryOutcome) => void;
   /** Another installer channel (the browser tests' scriptable one); by default the download. */
   installer?: InstallerChannel;
   /** Another update source (the browser tests' local server); by default the build's setting. */
@@ -35,7 +38,8 @@ export interface BrowserServicesOptions {
 }
 
 export function browserServices(options: BrowserServicesOptions = {}): AppServices {
-  // Opened on first use only: a page that never reads a file never touches the folders.
+  // Opened on first use only: a page that never opens the database or reads a file never
+  // touches the folders.
   let fileStores: Promise<FileStores> | undefined;
   const openFileStores = (): Promise<FileStores> => (fileStores ??= openOpfsFileStores());
   const documents = async () => (await openFileStores()).documents;
@@ -60,7 +64,15 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
           // The failure reaches every caller of the database itself.
         },
       );
-      return createAppDatabase(transport);
+      // A restore that a closed tab cut off is finished or rolled back before anything reads the
+      // data; until then every other call waits.
+      const recovered = documents()
+        .then((store) => finishInterruptedRestore(createAppDatabase(transport), store))
+        .then(
+          (outcome) => options.onRestoreRecovered?.(outcome),
+          (error: unknown) => console.error('finishing an interrupted restore failed:', error),
+        );
+      return createAppDatabase(transportAfter(recovered, transport));
     },
     openSecretStore: () => new SecretStore(browserSecureStore()),
     clipboard: browserClipboard,

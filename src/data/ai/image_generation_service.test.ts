@@ -63,7 +63,7 @@ describe('ImageGenerationClient.generate', () => {
   it.each([
     ['a 400 error object', errorReply(400, 'Your request was rejected by the safety system.'), `图片生成失败: ${httpMessages.status(400)}`],
     ['a 500 text', textReply('upstream down', 500), `图片生成失败: ${httpMessages.status(500)}`],
-    ['a cut connection', cutReply(), `图片生成失败: ${httpMessages.network}`],
+    ['a cut connection', cutReply(), `图片生成失败: ${httpMessages.cut}`],
     ['an answer that is no JSON', textReply('<html>ok</html>'), `图片生成异常: ${imageAnswerReasons.notJson}`],
     ['an answer that is a JSON list', jsonReply([{ url: 'u' }]), `图片生成异常: ${imageAnswerReasons.notObject}`],
     ['a "data" that is no list', jsonReply({ data: 'u' }), `图片生成异常: ${imageAnswerReasons.dataNotList}`],

@@ -80,7 +80,7 @@ describe('TranscriptionService.transcribe', () => {
     ['404', textReply('Not Found', 404), '转写 API 不可用（当前 Provider 可能不支持音频转写）'],
     ['429', errorReply(429, 'slow down'), '请求过于频繁，请稍后再试'],
     ['500', textReply('boom', 500), 'HTTP 500'],
-    ['a cut connection', cutReply(), httpMessages.network],
+    ['a cut connection', cutReply(), httpMessages.cut],
   ])('maps an answer of %s to its text', async (_name, reply, error) => {
     fake.replyToTranscriptions(reply);
     expect(await service.transcribe(apiKey, fake.baseUrl, recording)).toEqual({ success: false, error });
@@ -124,6 +124,9 @@ describe('TranscriptionService.transcribe', () => {
       delete: unused,
       list: unused,
       ensureFolder: unused,
+      readRange: unused,
+      createWriter: unused,
+      move: unused,
     };
     const result = await new TranscriptionService(nodeHttpClient(), failing).transcribe(apiKey, fake.baseUrl, recording);
     expect(result).toEqual({ success: false, error: '转写失败: disk gone near ***' });

@@ -7,8 +7,9 @@ import { createTempFileStores, type TempFileStores } from '../../platform/node/n
 import type { AppDatabase } from '../db/app_database';
 import { conversationRow, messageRow, providerRow } from '../db/testing/test_store';
 import { decodeMessageParts, encodeMessageParts, flattenMessagePartsForMarkdown } from '../messages/message_part_codec';
-import type { ArchiveLimits } from './backup_archive';
+import { defaultArchiveLimits, type ArchiveLimits } from './backup_archive';
 import { createMurravineExportService } from './murravine_export_service';
+import { finishInterruptedRestore, restoreMarkerKey } from './restore_journal';
 
 const clock = new Date(2024, 0, 2, 3, 4, 5, 6);
 const service = createMurravineExportService({ now: () => clock });
@@ -148,7 +149,7 @@ describe('exportBackup', () => {
     await files.documents.writeBytes('attachments/big.bin', new Uint8Array(4096));
     await db.insertConversation(conversationRow());
     await addMessage(db, 'm1', [{ type: 'attachment', id: 'a', filePath: 'attachments/big.bin' }], 1);
-    const limited = createMurravineExportService({ limits: { maxArchiveBytes: 1024, maxInflatedBytes: 1024, maxEntries: 10 } });
+    const limited = createMurravineExportService({ limits: { ...defaultArchiveLimits, maxArchiveBytes: 1024, maxInflatedBytes: 1024, maxEntries: 10 } });
     await expect(limited.exportBackup(db, files)).rejects.toThrow('备份内容超过 1 KiB，无法导出');
     expect(await files.documents.list('backups')).toEqual([]);
   });
@@ -232,6 +233,31 @@ function emptyBackup(overrides: Record<string, unknown> = {}): Record<string, un
   };
 }
 
+/** The zip with the first occurrence of the text's bytes changed, as a bad disk or line would. */
+function altered(zip: Uint8Array, text: string): Uint8Array {
+  const copy = zip.slice();
+  const needle = strToU8(text);
+  for (let at = 0; at + needle.length <= copy.length; at += 1) {
+    if (needle.every((byte, index) => copy[at + index] === byte)) {
+      copy[at] = (copy[at] ?? 0) ^ 0x20;
+      return copy;
+    }
+  }
+  throw new Error(`${text} is not in the zip`);
+}
+
+/** The zip with the central directory's inflated size of one entry replaced. */
+function withListedSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const copy = zip.slice();
+  const view = new DataView(copy.buffer);
+  const wanted = strToU8(name);
+  for (let at = 0; at + 46 <= copy.length; at += 1) {
+    if (view.getUint32(at, true) !== 0x02014b50 || view.getUint16(at + 28, true) !== wanted.length) continue;
+    if (wanted.every((byte, index) => copy[at + 46 + index] === byte)) view.setUint32(at + 24, size, true);
+  }
+  return copy;
+}
+
 const record = (archivePath: string) => ({ attachmentFiles: [{ sourcePath: 'attachments/x.png', archivePath }] });
 
 describe('importBackup refusals', () => {
@@ -260,11 +286,40 @@ describe('importBackup refusals', () => {
     archive(emptyBackup(record('attachments/zeros.bin')), { 'attachments/zeros.bin': new Uint8Array(4 * 1024 * 1024) });
   const tenEntries = (): Zippable => Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`n${i}`, bytes(i)]));
   const storedMebibytes = (): Zippable => ({ big: [new Uint8Array(1536 * 1024), { level: 0 }] });
-  const small: ArchiveLimits = { maxArchiveBytes: 1024 * 1024, maxInflatedBytes: 1024 * 1024, maxEntries: 10 };
+  const small: ArchiveLimits = { ...defaultArchiveLimits, maxArchiveBytes: 1024 * 1024, maxInflatedBytes: 1024 * 1024, maxEntries: 10 };
 
-  it.each<[string, () => Uint8Array | null, string | RegExp, ArchiveLimits?]>([
+  it.each<[string, () => Uint8Array | null, string | RegExp, ArchiveLimits?, ((zip: Uint8Array) => Uint8Array)?]>([
     ['no file at the path', () => null, '备份文件不存在'],
-    ['no zip at all', () => strToU8('not a zip'), /invalid zip/],
+    ['no zip at all', () => strToU8('not a zip'), '备份文件不是有效的 zip 压缩包（可能不完整），已拒绝导入'],
+    ['a zip cut short', () => archive(emptyBackup()).subarray(0, 60), /不是有效的 zip 压缩包/],
+    [
+      'an attachment altered after zipping',
+      () => altered(archive(emptyBackup(record('attachments/x.png')), { 'attachments/x.png': [strToU8('PNG image'), { level: 0 }] }), 'image'),
+      '备份文件已损坏：attachments/x.png 校验值（CRC-32）与记录不符，已拒绝导入',
+    ],
+    [
+      'a backup.json altered after zipping',
+      () => zipSync({ 'backup.json': [strToU8(JSON.stringify(emptyBackup({ note: 'original' }))), { level: 0 }] }),
+      '备份文件已损坏：backup.json 校验值（CRC-32）与记录不符，已拒绝导入',
+      undefined,
+      (zip) => altered(zip, 'original'),
+    ],
+    [
+      'a backup.json that lists more than its cap',
+      () => withListedSize(archive(emptyBackup()), 'backup.json', 1e9),
+      '压缩包中的 backup.json 解压后超过 256 MiB，已拒绝导入',
+    ],
+    [
+      'a backup.json that inflates past the size it lists',
+      () => withListedSize(archive(' '.repeat(16 * 1024 * 1024)), 'backup.json', 1024),
+      '备份文件已损坏：backup.json 解压后的大小与记录不符，已拒绝导入',
+    ],
+    [
+      'an attachment listed above its cap',
+      () => archive(emptyBackup(record('attachments/x.png')), { 'attachments/x.png': new Uint8Array(4096) }),
+      '压缩包中的 attachments/x.png 解压后超过 1 KiB，已拒绝导入',
+      { ...defaultArchiveLimits, maxEntryBytes: 1024 },
+    ],
     ['no backup.json', () => zipSync({ 'attachments/x.png': bytes(1) }), '压缩包中没有 backup.json'],
     ['backup.json only as a folder', () => zipSync({ 'backup.json/': new Uint8Array() }), '压缩包中没有 backup.json'],
     ['backup.json that is no JSON', () => archive('{"format": '), /JSON/],
@@ -289,8 +344,9 @@ describe('importBackup refusals', () => {
     ['more entries than allowed', () => archive(emptyBackup(), tenEntries()), /条目超过 10 个/, small],
     ['a zip larger than allowed', () => archive(emptyBackup(), storedMebibytes()), '备份文件超过 1 MiB，已拒绝导入', small],
     ['an entry that inflates past the limit', zipBomb, '压缩包解压后超过 1 MiB，已拒绝导入', small],
-  ])('refuses %s and leaves rows and files unchanged', async (_label, zip, message, limits) => {
-    await expect(importZip(zip(), limits)).rejects.toThrow(message);
+  ])('refuses %s and leaves rows and files unchanged', async (_label, zip, message, limits, damage) => {
+    const given = zip();
+    await expect(importZip(given === null || damage === undefined ? given : damage(given), limits)).rejects.toThrow(message);
     expect(await snapshot(device.db, device.files)).toEqual(before);
     expect(afterImport).not.toHaveBeenCalled();
   });
@@ -321,6 +377,107 @@ describe('importBackup refusals', () => {
       'attachments/y.png',
     ]);
     expect(await device.files.documents.readBytes('attachments/same_name.png')).toEqual(bytes(1));
+  });
+});
+
+/** The database (a proxy, so it cannot be spread) with some operations replaced. */
+function replacing(db: AppDatabase, overrides: Partial<AppDatabase>): AppDatabase {
+  return new Proxy(db, {
+    get: (target, property, receiver) =>
+      (property in overrides ? overrides[property as keyof AppDatabase] : Reflect.get(target, property, receiver)) as unknown,
+  });
+}
+
+describe('a restore cut off part way', () => {
+  const files3 = emptyBackup({
+    messages: ['x', 'y', 'z'].map((name, index) =>
+      messageRow({
+        id: `r${index}`,
+        conversationId: 'restored',
+        createdAt: index,
+        partsJson: `[{"type":"image","id":"i","uri":"attachments/${name}.png"}]`,
+      }),
+    ),
+    attachmentFiles: ['x', 'y', 'z'].map((name) => ({ sourcePath: `attachments/${name}.png`, archivePath: `attachments/000_${name}.png` })),
+  });
+  const zip3 = () =>
+    archive(files3, Object.fromEntries(['x', 'y', 'z'].map((name) => [`attachments/000_${name}.png`, strToU8(`bytes of ${name}`)])));
+
+  async function deviceWithZip() {
+    const device = await freshDevice();
+    await device.db.insertConversation(conversationRow({ id: 'kept' }));
+    await device.files.documents.writeBytes('attachments/000_x.png', strToU8('an older file'));
+    await device.files.temp.writeBytes('in.zip', zip3());
+    return device;
+  }
+
+  /** Every file a restored message names, with its bytes; null for a missing one. */
+  async function namedFiles(db: AppDatabase, files: FileStores) {
+    const named: Record<string, string | null> = {};
+    for (const row of await db.listMessages('restored')) {
+      for (const part of decodeMessageParts(row.partsJson, row.content)) {
+        if (part.type !== 'image') continue;
+        const stat = await files.documents.stat(part.uri);
+        named[part.uri] = stat === null ? null : await files.documents.readText(part.uri);
+      }
+    }
+    return named;
+  }
+
+  const restoredFiles = {
+    'attachments/000_x.png': 'bytes of x',
+    'attachments/000_y.png': 'bytes of y',
+    'attachments/000_z.png': 'bytes of z',
+  };
+
+  it('is finished at the next opening when the import had committed', async () => {
+    const device = await deviceWithZip();
+    let moves = 0;
+    const dying: FileStores = {
+      ...device.files,
+      documents: new Proxy(device.files.documents, {
+        get(target, property, receiver) {
+          if (property !== 'move') return Reflect.get(target, property, receiver) as unknown;
+          return async (from: string, to: string) => {
+            if (++moves === 2) throw new Error('the tab was closed');
+            await target.move(from, to);
+          };
+        },
+      }),
+    };
+    await expect(service.importBackup(device.db, dying, { store: 'temp', path: 'in.zip' })).rejects.toThrow('the tab was closed');
+    expect(await namedFiles(device.db, device.files)).not.toEqual(restoredFiles);
+
+    expect(await finishInterruptedRestore(device.db, device.files.documents)).toBe('completed');
+    expect(await namedFiles(device.db, device.files)).toEqual(restoredFiles);
+    expect(await device.db.getSetting(restoreMarkerKey)).toBeNull();
+    expect(await device.files.documents.list('')).toEqual([{ name: 'attachments', kind: 'folder' }]);
+    expect(await finishInterruptedRestore(device.db, device.files.documents)).toBe('nothing');
+  });
+
+  it('is rolled back at the next opening when the import never committed', async () => {
+    const device = await deviceWithZip();
+    const before = await snapshot(device.db, device.files);
+    // What a crash leaves after the files were staged and the journal written, before the commit.
+    const dyingDb = replacing(device.db, { importData: () => new Promise<never>(() => undefined) });
+    void service.importBackup(dyingDb, device.files, { store: 'temp', path: 'in.zip' });
+    await vi.waitFor(async () => expect(await device.files.documents.exists('restore-journal.json')).toBe(true));
+
+    expect(await finishInterruptedRestore(device.db, device.files.documents)).toBe('discarded');
+    expect(await snapshot(device.db, device.files)).toEqual(before);
+  });
+
+  it('goes on when the import committed but its answer was lost', async () => {
+    const device = await deviceWithZip();
+    const lostAnswer = replacing(device.db, {
+      importData: async (document) => {
+        await device.db.importData(document);
+        throw new Error('the worker stopped answering');
+      },
+    });
+    await service.importBackup(lostAnswer, device.files, { store: 'temp', path: 'in.zip' });
+    expect(await namedFiles(device.db, device.files)).toEqual(restoredFiles);
+    expect(await device.db.getSetting(restoreMarkerKey)).toBeNull();
   });
 });
 

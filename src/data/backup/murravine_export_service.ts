@@ -3,6 +3,7 @@
 import { isJsonObject, prettyJson } from '../../core/json_text';
 import { trimText } from '../../core/text';
 import { FileNotFoundError, type FileStore, type FileStores } from '../../platform/files/file_store';
+import { joinPieces, type ZipEntryInfo, type ZipSource } from '../files/zip_reader';
 import { baseName, isValidPath } from '../../platform/files/paths';
 import type { AppDatabase } from '../db/app_database';
 import { BackupFormatError, type BackupDocument } from '../db/operations/backup';
@@ -15,17 +16,30 @@ import {
   openBackupArchive,
   type ArchiveEntry,
   type ArchiveLimits,
+  type BackupArchive,
 } from './backup_archive';
 import { conversationJsonText, conversationMarkdown, conversationText } from './conversation_export';
 import { safeName, stamp } from './export_names';
-import { planAttachmentRestore } from './restore_plan';
+import { planAttachmentRestore, type RestorePlan } from './restore_plan';
+import {
+  completeStagedRestore,
+  discardStagedRestore,
+  restoreMarkerKey,
+  restoreStagingFolder,
+  writeRestoreJournal,
+  type RestoreJournal,
+  type StagedMove,
+} from './restore_journal';
 
 export const backupsFolder = 'backups';
 export const exportsFolder = 'exports';
 export const backupEntryName = 'backup.json';
 
 /** The store operations the service uses. */
-export type ExportDatabase = Pick<AppDatabase, 'exportData' | 'importData' | 'getConversation' | 'listMessages'>;
+export type ExportDatabase = Pick<
+  AppDatabase,
+  'exportData' | 'importData' | 'getConversation' | 'listMessages' | 'getSetting' | 'deleteSetting'
+>;
 
 /** No backup file at the path the user gave; the message is what the screens show. */
 export class BackupFileNotFoundError extends Error {
@@ -59,6 +73,13 @@ export interface ImportBackupOptions {
    * restore can bring back rows with plain API keys, which this moves into the secure store.
    */
   readonly afterImport?: () => Promise<void> | void;
+  /** Told as the archive's entries are checked: inflated bytes so far, of the declared total. */
+  readonly onProgress?: (progress: RestoreProgress) => void;
+}
+
+export interface RestoreProgress {
+  readonly doneBytes: number;
+  readonly totalBytes: number;
 }
 
 export interface ExportServiceOptions {
@@ -118,15 +139,90 @@ async function writeExport(documents: FileStore, folder: string, name: string, b
   return path;
 }
 
-async function readBackupZip(files: FileStores, location: BackupZipLocation, limits: ArchiveLimits): Promise<Uint8Array> {
+/** The zip to restore, read in ranges as the entries need it. */
+async function backupSource(files: FileStores, location: BackupZipLocation): Promise<ZipSource> {
   const path = trimText(location.path);
   const store = files[location.store];
   const info = isValidPath(path) ? await store.stat(path) : null;
   if (info === null) throw new BackupFileNotFoundError(path);
-  if (info.size > limits.maxArchiveBytes) {
-    throw new BackupFormatError(`备份文件超过 ${limitText(limits.maxArchiveBytes)}，已拒绝导入`);
+  return { size: info.size, read: (offset, length) => store.readRange(path, offset, length) };
+}
+
+/** Writes go out in pieces of about this size: fewer, larger writes are much faster on OPFS. */
+const writePieceBytes = 1024 * 1024;
+
+/** Streams the entry's checked bytes into a file that appears only when all were good. */
+async function inflateInto(archive: BackupArchive, entry: ZipEntryInfo, store: FileStore, path: string, progress: (bytes: number) => void): Promise<void> {
+  const writer = await store.createWriter(path);
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = async (): Promise<void> => {
+    if (pendingBytes === 0) return;
+    const piece = joinPieces(pending, pendingBytes);
+    pending = [];
+    pendingBytes = 0;
+    await writer.write(piece);
+  };
+  try {
+    await archive.stream(entry, async (piece) => {
+      pending.push(piece);
+      pendingBytes += piece.length;
+      progress(piece.length);
+      if (pendingBytes >= writePieceBytes) await flush();
+    });
+    await flush();
+  } catch (error) {
+    await writer.abort();
+    throw error;
   }
-  return store.readBytes(path);
+  await writer.close();
+}
+
+/** Where each planned file is staged (numbered in plan order) and where it then goes. */
+function stagedMoves(plan: RestorePlan): StagedMove[] {
+  return plan.files.map((file, index) => ({ from: `${restoreStagingFolder}/${index}`, to: file.target }));
+}
+
+/**
+ * Checks every file entry of the archive (size and CRC-32) but those already `checked`, and
+ * inflates the planned ones into the staging folder.
+ */
+async function stageArchive(
+  archive: BackupArchive,
+  plan: RestorePlan,
+  moves: readonly StagedMove[],
+  documents: FileStore,
+  checked: ReadonlySet<ZipEntryInfo>,
+  onProgress: ImportBackupOptions['onProgress'],
+): Promise<void> {
+  const staged = new Map<ZipEntryInfo, string>();
+  plan.files.forEach((file, index) => {
+    const entry = archive.entry(file.entry);
+    const move = moves[index];
+    if (entry !== undefined && move !== undefined) staged.set(entry, move.from);
+  });
+  const totalBytes = archive.files.reduce((sum, entry) => sum + entry.size, 0);
+  let doneBytes = 0;
+  const progress = (bytes: number): void => {
+    doneBytes += bytes;
+    onProgress?.({ doneBytes, totalBytes });
+  };
+  for (const entry of checked) progress(entry.size);
+  for (const entry of archive.files) {
+    if (checked.has(entry)) continue;
+    const target = staged.get(entry);
+    if (target === undefined) await archive.stream(entry, (piece) => progress(piece.length));
+    else await inflateInto(archive, entry, documents, target, progress);
+  }
+}
+
+const restoreId = (): string => crypto.randomUUID();
+
+/** The document with the marker setting that commits together with its rows. */
+function markedDocument(document: BackupDocument, id: string): BackupDocument {
+  const settings = Array.isArray(document['appSettings']) ? document['appSettings'] : [];
+  const others = settings.filter((row) => !(isJsonObject(row) && row['key'] === restoreMarkerKey));
+  return { ...document, appSettings: [...others, { key: restoreMarkerKey, value: id }] };
 }
 
 export function createMurravineExportService(options: ExportServiceOptions = {}) {
@@ -171,23 +267,33 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
       location: BackupZipLocation,
       importOptions: ImportBackupOptions = {},
     ): Promise<void> {
-      const archive = openBackupArchive(await readBackupZip(files, location, limits), limits);
-      if (!archive.fileNames.has(backupEntryName)) throw new BackupFormatError('压缩包中没有 backup.json');
-      const jsonBytes = archive.read([backupEntryName]).get(backupEntryName) ?? new Uint8Array();
+      const documents = files.documents;
+      const archive = await openBackupArchive(await backupSource(files, location), backupEntryName, limits);
+      const documentEntry = archive.entry(backupEntryName);
+      if (documentEntry === undefined) throw new BackupFormatError('压缩包中没有 backup.json');
+      const jsonBytes = await archive.readWhole(documentEntry);
       const document: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(jsonBytes));
       if (!isJsonObject(document)) throw new BackupFormatError('backup.json 格式不正确');
-
       const plan = planAttachmentRestore(document, archive.fileNames);
-      // Inflated before the import, so a damaged entry stops the restore while nothing has changed.
-      const contents = archive.read(plan.files.map((file) => file.entry));
-      rewriteMessageAttachmentPaths(document, plan.paths);
-      await database.importData(document);
 
+      const journal: RestoreJournal = { id: restoreId(), moves: stagedMoves(plan) };
+      await discardStagedRestore(documents);
       try {
-        if (plan.files.length > 0) await files.documents.ensureFolder(attachmentsFolder);
-        for (const file of plan.files) {
-          await files.documents.writeBytes(file.target, contents.get(file.entry) ?? new Uint8Array());
+        // Every entry is checked, and the files staged, while nothing has changed yet.
+        await stageArchive(archive, plan, journal.moves, documents, new Set([documentEntry]), importOptions.onProgress);
+        rewriteMessageAttachmentPaths(document, plan.paths);
+        await writeRestoreJournal(documents, journal);
+        await database.importData(markedDocument(document, journal.id));
+      } catch (error) {
+        // An import whose answer was lost may still have committed; only then do the files go on.
+        const committed = await database.getSetting(restoreMarkerKey).catch(() => null);
+        if (committed !== journal.id) {
+          await discardStagedRestore(documents).catch(() => undefined);
+          throw error;
         }
+      }
+      try {
+        await completeStagedRestore(database, documents, journal);
       } finally {
         await importOptions.afterImport?.();
       }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nodeServices } from '../../app/node_services';
 import { DatabaseOpenError, openFailureMessages } from '../../platform/sqlite/open_error';
 import { openMemoryConnection } from '../../platform/node/memory_sqlite';
-import { createAppDatabase, type AppDatabase } from './app_database';
+import { createAppDatabase, transportAfter, type AppDatabase } from './app_database';
 import { openServedStore, type OpenedStore } from './database_server';
 import { inProcessTransport } from './in_process_transport';
 import { InvalidDataError } from './schema/table';
@@ -109,5 +109,27 @@ describe('opening', () => {
     }
     await expect(transport.opened).rejects.toThrow(openFailureMessages.locked);
     await db.close();
+  });
+});
+
+describe('transportAfter', () => {
+  it('holds calls and watches until the work before them has settled, failed or not', async () => {
+    for (const outcome of ['resolves', 'rejects'] as const) {
+      const transport = inProcessTransport(openMemoryConnection().then((connection) => openServedStore(connection)));
+      const direct = createAppDatabase(transport);
+      let finish: () => void = () => undefined;
+      const before = new Promise<void>((resolve, reject) => (finish = outcome === 'resolves' ? resolve : () => reject(new Error('x'))));
+      const held = createAppDatabase(transportAfter(before, transport));
+      open.push(held);
+
+      const read = held.getSetting('step');
+      const seen: unknown[] = [];
+      held.watch({ name: 'watchSetting', arg: 'step' }, (emission) => seen.push(emission.kind));
+      await direct.upsertSetting('step', 'done first');
+      expect(seen).toEqual([]);
+      finish();
+      expect(await read).toBe('done first');
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+    }
   });
 });

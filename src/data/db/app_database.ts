@@ -15,6 +15,33 @@ export interface DatabaseTransport {
   close(): Promise<void>;
 }
 
+/**
+ * The transport with every call, watch and the closing held until `ready` has settled, failed
+ * or not: work that must end before anything reads the data (finishing a cut-off restore) runs
+ * on the transport itself meanwhile.
+ */
+export function transportAfter(ready: Promise<unknown>, transport: DatabaseTransport): DatabaseTransport {
+  const settled = ready.then(
+    () => undefined,
+    () => undefined,
+  );
+  return {
+    call: (op, args) => settled.then(() => transport.call(op, args)),
+    watch(spec, onEmission) {
+      let stop: (() => void) | null = null;
+      let ended = false;
+      void settled.then(() => {
+        if (!ended) stop = transport.watch(spec, onEmission);
+      });
+      return () => {
+        ended = true;
+        stop?.();
+      };
+    },
+    close: () => settled.then(() => transport.close()),
+  };
+}
+
 type AsyncOperation<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
 export type AsyncOperations<Ops> = { readonly [K in keyof Ops]: AsyncOperation<Ops[K]> };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { docxText } from './docx_text';
-import { documentXml, paragraph } from './test_documents';
+import { trimText } from '../../core/text';
+import { docxText, fallbackText } from './docx_text';
+import { documentXml, markupSoup, paragraph, timeRatio } from './test_documents';
 
 describe('docxText', () => {
   it.each([
@@ -33,5 +34,22 @@ describe('docxText', () => {
       '<?xml version="1.0"?><!DOCTYPE w:document [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]>' +
       '<w:document xmlns:w="x"><w:p><w:t>&b;</w:t></w:p><w:p><w:t>plain</w:t></w:p></w:document>';
     expect(docxText(bomb)).toBe('&b; plain');
+  });
+
+  it('reads broken markup as the run expression did, in time that grows with the text only', () => {
+    const byExpression = (xml: string): string =>
+      trimText([...xml.matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((match) => match[1] ?? '').join(' '));
+    const samples = [
+      '<w:t>a</w:t><w:t b="1">c</w:t>',
+      '<w:t<w:t>x</w:t>',
+      '<w:tab/><w:t>y</w:t><w:t>z</w:t',
+      '<w:t>no close',
+      ...markupSoup(7, 2000, ['<w:t', '>', '<', '</w:t>', 'a', ' ', '/']),
+    ];
+    for (const xml of samples) expect(fallbackText(xml), xml).toBe(byExpression(xml));
+
+    const hostile = '<w:t'.repeat(100_000);
+    expect(docxText(hostile)).toBe('');
+    expect(timeRatio(fallbackText, hostile, 'a'.repeat(hostile.length))).toBeLessThan(20);
   });
 });

@@ -1,7 +1,7 @@
 // The plain text of a Word document's main part (word/document.xml): its paragraphs, one a line.
 import type { Element, Node } from '@xmldom/xmldom';
 import { trimText } from '../../core/text';
-import { parseSafeXml } from './safe_xml';
+import { parseSafeXml } from '../xml/safe_xml';
 
 const TEXT_NODE = 3;
 const CDATA_SECTION_NODE = 4;
@@ -17,10 +17,32 @@ function characterData(node: Node): string {
   return text;
 }
 
-/** Text runs for markup that is not well-formed (or not safe to parse): each w:t, joined by spaces. */
-function fallbackText(xml: string): string {
+/**
+ * Text runs for markup that is not well-formed (or not safe to parse): the text of each
+ * `<w:t ...>text</w:t>`, joined by spaces. A regular expression would do, but a backtracking
+ * one rescans the rest of the text from every unclosed `<w:t`; this scan remembers the next
+ * `>` and `<` it found, so it reads the text once.
+ */
+export function fallbackText(xml: string): string {
   const runs: string[] = [];
-  for (const match of xml.matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)) runs.push(match[1] ?? '');
+  let nextGt = -1;
+  let nextLt = -1;
+  let at = 0;
+  for (;;) {
+    const open = xml.indexOf('<w:t', at);
+    if (open < 0) break;
+    // Positions only move forward, so a `>` (or `<`) found earlier is still the first one.
+    if (nextGt < open + 4) nextGt = xml.indexOf('>', open + 4);
+    if (nextGt < 0) break;
+    if (nextLt < nextGt + 1) nextLt = xml.indexOf('<', nextGt + 1);
+    if (nextLt < 0) break;
+    if (xml.startsWith('</w:t>', nextLt)) {
+      runs.push(xml.slice(nextGt + 1, nextLt));
+      at = nextLt + 6;
+    } else {
+      at = open + 1;
+    }
+  }
   return trimText(runs.join(' '));
 }
 

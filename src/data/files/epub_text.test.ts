@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { htmlText, spinePaths } from './epub_text';
-import { chapter, opfOf } from './test_documents';
+import { trimText } from '../../core/text';
+import { fallbackText, htmlText, spinePaths } from './epub_text';
+import { chapter, markupSoup, opfOf, timeRatio } from './test_documents';
 
 describe('spinePaths', () => {
   it('gives the spine order with the package folder in front', () => {
@@ -60,5 +61,15 @@ describe('htmlText', () => {
     const text = htmlText(html);
     expect(text).toContain('&x;');
     expect(text).not.toContain('boom');
+  });
+
+  it('strips tags as the tag expression did, in time that grows with the text only', () => {
+    const byExpression = (html: string): string => trimText(html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' '));
+    const samples = ['<p>a</p>b', '<>x<<y>z', 'a < b > c', '<p', ...markupSoup(11, 2000, ['<', '>', 'p', ' ', '/', 'x'])];
+    for (const html of samples) expect(fallbackText(html), html).toBe(byExpression(html));
+
+    const hostile = '<'.repeat(200_000);
+    expect(htmlText(hostile)).toBe(hostile);
+    expect(timeRatio(fallbackText, hostile, 'a'.repeat(hostile.length))).toBeLessThan(20);
   });
 });

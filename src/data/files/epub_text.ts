@@ -2,7 +2,7 @@
 // text of one XHTML chapter.
 import type { Document, Element, Node } from '@xmldom/xmldom';
 import { trimText } from '../../core/text';
-import { parseSafeXml } from './safe_xml';
+import { parseSafeXml } from '../xml/safe_xml';
 
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
@@ -78,9 +78,36 @@ function walk(element: Element, out: string[]): void {
   }
 }
 
+/**
+ * Every tag (`<`, at least one character, `>`) replaced by a blank, in one pass: a backtracking
+ * regular expression rescans the rest of the text from every unclosed `<`.
+ */
+function withoutTags(html: string): string {
+  const pieces: string[] = [];
+  let nextGt = -1;
+  let at = 0;
+  let copied = 0;
+  for (;;) {
+    const open = html.indexOf('<', at);
+    if (open < 0) break;
+    // Positions only move forward, so a `>` found earlier is still the first one.
+    if (nextGt < open + 1) nextGt = html.indexOf('>', open + 1);
+    if (nextGt < 0) break;
+    if (nextGt === open + 1) {
+      at = open + 1;
+      continue;
+    }
+    pieces.push(html.slice(copied, open), ' ');
+    copied = nextGt + 1;
+    at = nextGt + 1;
+  }
+  pieces.push(html.slice(copied));
+  return pieces.join('');
+}
+
 /** Markup that is not well-formed XML (plain HTML, say): tags stripped, all on one line. */
-function fallbackText(html: string): string {
-  return trimText(html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' '));
+export function fallbackText(html: string): string {
+  return trimText(withoutTags(html).replace(/\s+/g, ' '));
 }
 
 /**

@@ -34,6 +34,9 @@ function overriding(store: FileStore, overrides: Partial<FileStore>): FileStore 
     delete: (path) => store.delete(path),
     list: (folder) => store.list(folder),
     ensureFolder: (path) => store.ensureFolder(path),
+    readRange: (path, offset, length) => store.readRange(path, offset, length),
+    createWriter: (path) => store.createWriter(path),
+    move: (from, to) => store.move(from, to),
     ...overrides,
   };
 }

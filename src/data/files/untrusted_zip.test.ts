@@ -1,7 +1,7 @@
-import { zipSync } from 'fflate';
+import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { zipOf } from './test_documents';
-import { decodeUtf8, openUntrustedZip, ZipLimitError } from './untrusted_zip';
+import { DamagedZipError, decodeUtf8, openUntrustedZip, ZipLimitError } from './untrusted_zip';
 
 const text = (bytes: Uint8Array | undefined): string | undefined => (bytes === undefined ? undefined : decodeUtf8(bytes));
 
@@ -13,6 +13,15 @@ function withListedSize(zip: Uint8Array, size: number): Uint8Array {
     if (view.getUint32(offset, true) === 0x02014b50) view.setUint32(offset + 24, size, true);
   }
   return copy;
+}
+
+/** Where the needle first occurs in the haystack; -1 when nowhere. */
+function findBytes(haystack: Uint8Array, needle: Uint8Array): number {
+  outer: for (let at = 0; at + needle.length <= haystack.length; at += 1) {
+    for (let index = 0; index < needle.length; index += 1) if (haystack[at + index] !== needle[index]) continue outer;
+    return at;
+  }
+  return -1;
 }
 
 describe('openUntrustedZip', () => {
@@ -41,10 +50,17 @@ describe('openUntrustedZip', () => {
     expect(() => zip.read(['b'])).toThrow('压缩包解压后超过 1.0 KB，已拒绝解压');
   });
 
-  it('never inflates more than an entry lists, even when the listing lies', () => {
+  it('stops an entry at the size it lists, refusing the file when the listing lies', () => {
     const bomb = withListedSize(zipOf([['zeros.bin', new Uint8Array(4 * 1024 * 1024)]]), 16);
     const zip = openUntrustedZip(bomb, { maxEntries: 10, maxInflatedBytes: 64 * 1024 });
-    expect(zip.read(['zeros.bin']).get('zeros.bin')?.length ?? 0).toBeLessThanOrEqual(16);
+    expect(() => zip.read(['zeros.bin'])).toThrow(new DamagedZipError('压缩包已损坏：zeros.bin 的内容与记录不符'));
+  });
+
+  it('refuses an entry whose bytes were altered after it was zipped', () => {
+    const zip = zipSync({ 'word/document.xml': [strToU8('Hello, world'), { level: 0 }] });
+    const at = findBytes(zip, strToU8('Hello'));
+    zip[at] = 0x4a;
+    expect(() => openUntrustedZip(zip).read(['word/document.xml'])).toThrow(DamagedZipError);
   });
 
   it('refuses an entry whose listed size is above the limit before inflating it', () => {

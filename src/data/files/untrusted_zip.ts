@@ -1,7 +1,8 @@
 // Reading a zip (DOCX, EPUB) the user picked from anywhere. The entry count and the bytes that
-// may be inflated are capped before anything is unpacked, so a zip bomb ends in a clear
-// refusal rather than an exhausted memory.
-import { unzipSync, type UnzipFileInfo } from 'fflate';
+// may be inflated are capped before anything is unpacked, and every entry read is checked
+// against its listed size and CRC-32, so a zip bomb or a damaged file ends in a clear refusal
+// rather than an exhausted memory or garbled text.
+import { isFolderEntry, readZipDirectorySync, readZipEntrySync, ZipFaultError, type ZipFault } from './zip_reader';
 import { sizeText } from './size_text';
 
 export interface ZipLimits {
@@ -21,79 +22,71 @@ export class ZipLimitError extends Error {
   override readonly name = 'ZipLimitError';
 }
 
-/** How an archive's user words its refusals, and which entry names it refuses outright. */
-export interface ZipPolicy {
-  /** The error for a limit passed: too many entries, or too many bytes to inflate. */
-  readonly refuse: (limit: 'entries' | 'inflated', limits: ZipLimits) => Error;
-  /** Raises for an entry name the archive must not hold; checked before anything is inflated. */
-  readonly checkName?: (name: string) => void;
+/** A document's archive that cannot be read as it stands. */
+export class DamagedZipError extends Error {
+  override readonly name = 'DamagedZipError';
 }
 
-const documentPolicy: ZipPolicy = {
-  refuse: (limit, limits) =>
-    new ZipLimitError(
-      limit === 'entries'
-        ? `压缩包中的条目超过 ${limits.maxEntries} 个，已拒绝解压`
-        : `压缩包解压后超过 ${sizeText(limits.maxInflatedBytes)}，已拒绝解压`,
-    ),
-};
+/** The user's words for what is wrong with a document's archive. */
+export function documentZipError(fault: ZipFault): Error {
+  switch (fault.kind) {
+    case 'entries':
+      return new ZipLimitError(`压缩包中的条目超过 ${fault.limit} 个，已拒绝解压`);
+    case 'inflated':
+    case 'entry-size':
+      return new ZipLimitError(`压缩包解压后超过 ${sizeText(fault.limit)}，已拒绝解压`);
+    case 'unsupported':
+      return new DamagedZipError(`压缩包使用了不支持的格式（${fault.detail}）`);
+    case 'malformed':
+      return new DamagedZipError('不是有效的 zip 压缩包');
+    case 'damaged':
+      return new DamagedZipError(`压缩包已损坏：${fault.entry} 的内容与记录不符`);
+  }
+}
+
+function worded<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ZipFaultError) throw documentZipError(error.fault);
+    throw error;
+  }
+}
 
 export interface UntrustedZip {
   /** The file entries' names in archive order (a repeated name once, at its first place). */
   readonly names: readonly string[];
   /**
-   * The first entry of each wanted name inflated, in one pass over the archive; names without
-   * an entry are left out. Raises when the bytes inflated so far would pass the limit.
+   * The first entry of each wanted name, inflated and checked; names without an entry are left
+   * out. Raises when the bytes inflated so far would pass the limit.
    */
   read(names: Iterable<string>): Map<string, Uint8Array>;
 }
 
-/** Whether the entry is a folder entry; zip tools mark them by a trailing "/". */
-export const isFolderEntry = (name: string): boolean => name.endsWith('/');
+export { isFolderEntry };
 
 /** Lists the archive and checks the entry count; nothing is inflated yet. */
-export function openUntrustedZip(
-  bytes: Uint8Array,
-  limits: ZipLimits = documentZipLimits,
-  policy: ZipPolicy = documentPolicy,
-): UntrustedZip {
-  const names: string[] = [];
-  const seen = new Set<string>();
-  let entries = 0;
-  unzipSync(bytes, {
-    filter(info) {
-      entries += 1;
-      if (entries > limits.maxEntries) throw policy.refuse('entries', limits);
-      policy.checkName?.(info.name);
-      if (!isFolderEntry(info.name) && !seen.has(info.name)) {
-        seen.add(info.name);
-        names.push(info.name);
-      }
-      return false;
-    },
-  });
+export function openUntrustedZip(bytes: Uint8Array, limits: ZipLimits = documentZipLimits): UntrustedZip {
+  const listed = worded(() => readZipDirectorySync(bytes, limits.maxEntries));
+  const entries = new Map<string, (typeof listed)[number]>();
+  for (const entry of listed) {
+    if (!isFolderEntry(entry) && !entries.has(entry.name)) entries.set(entry.name, entry);
+  }
 
   let inflated = 0;
-  const charge = (info: UnzipFileInfo): void => {
-    // The reader sizes an entry's output from its listed size and stops there, so charging the
-    // listed size bounds the memory even when the listing lies about the content.
-    inflated += Math.max(info.size, info.originalSize);
-    if (inflated > limits.maxInflatedBytes) throw policy.refuse('inflated', limits);
-  };
-
   return {
-    names,
+    names: [...entries.keys()],
     read(wanted) {
-      const pending = new Set(wanted);
-      const files = unzipSync(bytes, {
-        filter(info) {
-          if (!pending.delete(info.name)) return false;
-          charge(info);
-          return true;
-        },
-      });
       const result = new Map<string, Uint8Array>();
-      for (const [name, data] of Object.entries(files)) result.set(name, data);
+      for (const name of new Set(wanted)) {
+        const entry = entries.get(name);
+        if (entry === undefined) continue;
+        // The check stops an entry at its listed size, so charging that size bounds the memory
+        // even when the listing lies about the content.
+        inflated += entry.size;
+        if (inflated > limits.maxInflatedBytes) throw documentZipError({ kind: 'inflated', limit: limits.maxInflatedBytes });
+        result.set(name, worded(() => readZipEntrySync(bytes, entry)));
+      }
       return result;
     },
   };

@@ -7,6 +7,7 @@ import {
   type FileStat,
   type FileStore,
   type FileStores,
+  type FileWriter,
 } from '../files/file_store';
 import { splitFolderPath, splitPath } from '../files/paths';
 
@@ -21,11 +22,21 @@ function isAbsent(error: unknown): boolean {
   );
 }
 
+/** Chromium moves an origin-private file in one step; TypeScript's DOM types do not list it yet. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+const movable = (handle: FileSystemFileHandle): MovableFileHandle => handle as MovableFileHandle;
+
 export class OpfsFileStore implements FileStore {
   private readonly root: FileSystemDirectoryHandle;
+  /** Where files are written before they are moved in place; outside every store's root. */
+  private readonly partials: FileSystemDirectoryHandle;
 
-  constructor(root: FileSystemDirectoryHandle) {
+  constructor(root: FileSystemDirectoryHandle, partials: FileSystemDirectoryHandle) {
     this.root = root;
+    this.partials = partials;
   }
 
   /** The folder the segments lead to; null when one is missing and `create` is off. */
@@ -100,21 +111,59 @@ export class OpfsFileStore implements FileStore {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = await this.fileHandle(path);
+    if (handle === null) throw new FileNotFoundError(path);
+    const file = await handle.getFile();
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const { parents, name } = OpfsFileStore.locate(path);
-    const parent = await this.folder(parents, true);
-    if (parent === null) throw new FileNotFoundError(path);
-    const handle = await parent.getFileHandle(name, { create: true });
-    // The writable stream goes to a swap file that replaces the file only on close, so a
-    // failed write leaves the old content in place.
-    const stream = await handle.createWritable();
+    const writer = await this.createWriter(path);
     try {
-      await stream.write(toArrayBufferView(bytes));
-      await stream.close();
+      await writer.write(bytes);
     } catch (error) {
-      await stream.abort().catch(() => undefined);
+      await writer.abort();
       throw error;
     }
+    await writer.close();
+  }
+
+  async createWriter(path: string): Promise<FileWriter> {
+    const { parents, name } = OpfsFileStore.locate(path);
+    // Creating the target first and writing into it would leave an empty or short file there
+    // when the tab dies mid-write: the bytes go to a partial file that is moved over it at the end.
+    const partialName = crypto.randomUUID();
+    const partial = await this.partials.getFileHandle(partialName, { create: true });
+    const stream = await partial.createWritable();
+    const discard = async (): Promise<void> => {
+      await stream.abort().catch(() => undefined);
+      await this.partials.removeEntry(partialName).catch(() => undefined);
+    };
+    return {
+      write: (bytes) => stream.write(toArrayBufferView(bytes)),
+      close: async () => {
+        try {
+          await stream.close();
+          const parent = await this.folder(parents, true);
+          if (parent === null) throw new FileNotFoundError(path);
+          await movable(partial).move(parent, name);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+      },
+      abort: discard,
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const handle = await this.fileHandle(from);
+    if (handle === null) throw new FileNotFoundError(from);
+    const { parents, name } = OpfsFileStore.locate(to);
+    const parent = await this.folder(parents, true);
+    if (parent === null) throw new FileNotFoundError(to);
+    await movable(handle).move(parent, name);
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -154,12 +203,33 @@ function toArrayBufferView(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
     : new Uint8Array(bytes);
 }
 
-/** The documents and temp stores, as the folders "documents" and "temp" of the origin's OPFS. */
+/** Partial files older than this were left by a write that never ended. */
+const abandonedAfterMillis = 60 * 60 * 1000;
+
+/** Removes what writes cut off by a closed tab left behind; a file that is busy stays. */
+async function removeAbandonedPartials(partials: FileSystemDirectoryHandle): Promise<void> {
+  const cutoff = Date.now() - abandonedAfterMillis;
+  for await (const entry of partials.values()) {
+    try {
+      const modified = entry.kind === 'file' ? (await (entry as FileSystemFileHandle).getFile()).lastModified : 0;
+      if (modified < cutoff) await partials.removeEntry(entry.name, { recursive: true });
+    } catch {
+      // Still being written, or gone already.
+    }
+  }
+}
+
+/**
+ * The documents and temp stores, as the folders "documents" and "temp" of the origin's OPFS;
+ * files are written in "partial" beside them first.
+ */
 export async function openOpfsFileStores(): Promise<FileStores> {
   const origin = await navigator.storage.getDirectory();
-  const [documents, temp] = await Promise.all([
+  const [documents, temp, partials] = await Promise.all([
     origin.getDirectoryHandle('documents', { create: true }),
     origin.getDirectoryHandle('temp', { create: true }),
+    origin.getDirectoryHandle('partial', { create: true }),
   ]);
-  return { documents: new OpfsFileStore(documents), temp: new OpfsFileStore(temp) };
+  void removeAbandonedPartials(partials);
+  return { documents: new OpfsFileStore(documents, partials), temp: new OpfsFileStore(temp, partials) };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { relayAwareFetch, relayOfPage, relayRewrite } from './relay';
+import { relayAnsweredUrl, relayAwareFetch, relayOfPage, relayRewrite } from './relay';
 
 afterEach(() => {
   document.head.innerHTML = '';
@@ -32,6 +32,25 @@ describe('relayRewrite', () => {
 
   it('calls the page origin itself directly', () => {
     expect(rewrite('http://127.0.0.1:4173/THIRD_PARTY_NOTICES.md')).toEqual({ url: 'http://127.0.0.1:4173/THIRD_PARTY_NOTICES.md' });
+  });
+});
+
+describe('relayAnsweredUrl', () => {
+  const relay = { origin: 'http://127.0.0.1:4173', token: 'tok' };
+  const answered = relayAnsweredUrl(relay);
+  const target = 'https://dav.example.com/new home/a.zip?x=1';
+
+  it.each([
+    ['a relayed target', `http://127.0.0.1:4173/__relay/${encodeURIComponent(target)}`, target],
+    ['a target the relay marked as on another origin', `http://127.0.0.1:4173/__relay/x/${encodeURIComponent(target)}`, target],
+    ['the page origin itself', 'http://127.0.0.1:4173/THIRD_PARTY_NOTICES.md', 'http://127.0.0.1:4173/THIRD_PARTY_NOTICES.md'],
+    ['a malformed escape, left as it came', 'http://127.0.0.1:4173/__relay/%E6%9', 'http://127.0.0.1:4173/__relay/%E6%9'],
+  ])('names %s as the caller would', (_case, url, expected) => {
+    expect(answered(url)).toBe(expected);
+  });
+
+  it('undoes what relayRewrite does', () => {
+    expect(answered(relayRewrite(relay)(target).url)).toBe(new URL(target).href);
   });
 });
 

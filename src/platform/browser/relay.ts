@@ -9,6 +9,8 @@ export const relayPathPrefix = '/__relay/';
 export const relayTokenHeader = 'x-murravine-relay-token';
 export const relayMetaName = 'murravine-relay';
 export const relayErrorHeader = 'x-murravine-relay-error';
+/** How the relay marks a redirect target on another origin than the one before it. */
+const crossOriginMark = 'x/';
 
 export interface Relay {
   /** The origin of the page, where the relay lives. */
@@ -44,6 +46,25 @@ export function relayRewrite(relay: Relay): (url: string) => RewrittenTarget {
 }
 
 /**
+ * Where a relayed call was answered, named as the caller would name it. The relay follows a
+ * redirect by pointing it back into itself ("x/" marks one that left the first origin), so the
+ * URL that answered is a relay URL that holds the real target.
+ */
+export function relayAnsweredUrl(relay: Relay): (url: string) => string {
+  const prefix = `${relay.origin}${relayPathPrefix}`;
+  return (url) => {
+    if (!url.startsWith(prefix)) return url;
+    let rest = url.slice(prefix.length);
+    if (rest.startsWith(crossOriginMark)) rest = rest.slice(crossOriginMark.length);
+    try {
+      return decodeURIComponent(rest);
+    } catch {
+      return url;
+    }
+  };
+}
+
+/**
  * fetch, except that an answer the relay made itself because the target could not be reached
  * fails like a direct call would (a network error), rather than looking like the server's own
  * 502.
@@ -61,5 +82,9 @@ export function relayAwareFetch(send: (request: Request) => Promise<Response> = 
 /** The app's HTTP client in the browser: through the relay when the page has one, else direct. */
 export function createBrowserHttpClient(relay: Relay | null = relayOfPage()): HttpClient {
   if (!relay) return new FetchHttpClient();
-  return new FetchHttpClient({ rewrite: relayRewrite(relay), fetch: relayAwareFetch() });
+  return new FetchHttpClient({
+    rewrite: relayRewrite(relay),
+    answeredUrl: relayAnsweredUrl(relay),
+    fetch: relayAwareFetch(),
+  });
 }

@@ -38,8 +38,18 @@ export interface FileStore {
   readBytes(path: string): Promise<Uint8Array>;
   /** The whole file decoded as UTF-8 (bad sequences become U+FFFD); throws like `readBytes`. */
   readText(path: string): Promise<string>;
-  /** Replaces the file's content, creating the file and its missing parent folders. */
+  /** Up to `length` bytes from `offset` (fewer at the end of the file); throws like `readBytes`. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Replaces the file's content, creating the file and its missing parent folders. The bytes go
+   * to a hidden partial file first, so the path holds the old content or the whole new one,
+   * never a part of it, whatever happens to the program meanwhile.
+   */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** `writeBytes` in pieces: the file appears at the path, whole, when `close` resolves. */
+  createWriter(path: string): Promise<FileWriter>;
+  /** Moves the file to `to`, replacing a file there and creating missing parent folders. */
+  move(from: string, to: string): Promise<void>;
   /** `writeBytes` of the text encoded as UTF-8. */
   writeText(path: string, text: string): Promise<void>;
   /** Removes the file, or the folder with all it holds; does nothing when nothing is there. */
@@ -52,6 +62,18 @@ export interface FileStore {
   /** Creates the folder with its missing parents; nothing when it is already there. */
   ensureFolder(path: string): Promise<void>;
 }
+
+/** A file being written piece by piece; see `FileStore.createWriter`. */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Puts the written file in place. */
+  close(): Promise<void>;
+  /** Throws the pieces away and leaves the path as it was. */
+  abort(): Promise<void>;
+}
+
+/** Name prefix of the partial files the stores write before moving them in place; never listed. */
+export const partialFilePrefix = '.partial-';
 
 /** The two roots the program keeps files in. */
 export interface FileStores {

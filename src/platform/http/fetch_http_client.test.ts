@@ -5,6 +5,7 @@ import {
   refusedUrl,
   sendJson,
   sendText,
+  startCuttingServer,
   TestHttpServer,
   type ReceivedRequest,
 } from '../node/test_http_server';
@@ -584,6 +585,52 @@ describe('FetchHttpClient downloads', () => {
   });
 });
 
+describe('FetchHttpClient redirects', () => {
+  const upload = Uint8Array.from({ length: 70_000 }, (_, index) => index % 251);
+
+  it.each([307, 308])('sends a PUT body again when %i moves it, and names the URL that answered', async (status) => {
+    server.setRoutes({
+      [`PUT /moved-${status}`]: (_, response) => {
+        response.writeHead(status, { location: `/landed-${status}` });
+        response.end();
+      },
+      [`PUT /landed-${status}`]: (request, response) => sendText(response, 201, `${request.body.length}|${request.headers['content-type']}`),
+    });
+    const response = await client.text({
+      method: 'PUT',
+      url: server.url(`/moved-${status}`),
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: { kind: 'bytes', bytes: upload },
+    });
+    expect(response).toMatchObject({ status: 201, url: server.url(`/landed-${status}`), body: '70000|application/octet-stream' });
+    const landed = server.requests.at(-1);
+    expect(new Uint8Array(landed?.body ?? [])).toEqual(upload);
+  });
+
+  it('names the caller URL as written when nothing moved', async () => {
+    server.setRoutes({ 'GET /a//b': (_, response) => sendText(response, 200, 'ok') });
+    expect((await client.text({ method: 'GET', url: server.url('/a//b') })).url).toBe(server.url('/a//b'));
+  });
+
+  it('reports a redirect it cannot follow with its status', async () => {
+    server.setRoutes({ 'PUT /nowhere': (_, response) => sendText(response, 307, '') });
+    const error = await caught(() => client.bytes({ method: 'PUT', url: server.url('/nowhere'), body: { kind: 'bytes', bytes: upload } }));
+    expect(error).toMatchObject({ kind: 'status', status: 307, message: httpMessages.status(307) });
+  });
+
+  it('says a connection cut during an upload was cut, not that it could not connect', async () => {
+    const cutting = await startCuttingServer(64 * 1024);
+    try {
+      const error = await caught(() =>
+        client.bytes({ method: 'PUT', url: cutting.url('/upload'), body: { kind: 'bytes', bytes: new Uint8Array(8 * 1024 * 1024) } }),
+      );
+      expect(error).toMatchObject({ kind: 'network', status: null, message: httpMessages.cut });
+    } finally {
+      await cutting.stop();
+    }
+  });
+});
+
 describe('FetchHttpClient rewrite', () => {
   it('sends to the rewritten URL with the extra headers, and names the caller URL in errors', async () => {
     const relayToken = 'relay-token-4242';
@@ -601,5 +648,21 @@ describe('FetchHttpClient rewrite', () => {
     const error = await caught(() => relayed.json({ method: 'GET', url }));
     expect(error).toMatchObject({ kind: 'status', status: 502, url, body: `target=${url} token=true` });
     expect(everythingShown(error).replace(error.body ?? '', '')).not.toContain(relayToken);
+  });
+
+  it('names a redirected answer by the address the caller would use', async () => {
+    server.setRoutes({
+      'GET /relay/first': (_, response) => {
+        response.writeHead(302, { location: `/relay/second` });
+        response.end();
+      },
+      'GET /relay/second': (_, response) => sendText(response, 200, 'here'),
+    });
+    const relayed = new FetchHttpClient({
+      rewrite: (url) => ({ url: server.url(`/relay/${new URL(url).pathname.slice(1)}`) }),
+      answeredUrl: (url) => `https://dav.example.com/${url.slice(server.url('/relay/').length)}`,
+    });
+    const response = await relayed.text({ method: 'GET', url: 'https://dav.example.com/first' });
+    expect(response).toMatchObject({ url: 'https://dav.example.com/second', body: 'here' });
   });
 });

@@ -32,6 +32,11 @@ export interface FetchHttpClientOptions {
    * headers.
    */
   readonly rewrite?: (url: string) => RewrittenTarget;
+  /**
+   * The inverse of `rewrite` for the URL that answered after redirects: the address the caller
+   * would name it by. Needed with a relay, whose redirects point back into the relay.
+   */
+  readonly answeredUrl?: (url: string) => string;
   /** The `fetch` to use; the global one by default. */
   readonly fetch?: (request: Request) => Promise<Response>;
 }
@@ -39,6 +44,7 @@ export interface FetchHttpClientOptions {
 export const httpMessages = {
   network: '网络请求失败：无法连接到服务器，或服务器不允许浏览器跨域访问（CORS）。',
   interrupted: '网络连接中断：未能读完服务器的响应。',
+  cut: '网络连接中断：连接在传输途中被断开。',
   cancelled: '请求已取消。',
   status: (status: number) => `服务器返回错误状态：HTTP ${status}`,
   notJson: '服务器的响应不是有效的 JSON。',
@@ -69,28 +75,33 @@ interface RequestContext {
   readonly token: CancellationToken | undefined;
 }
 
+/** The answer, and the URL that gave it as the caller would name it. */
 interface OpenResponse {
   readonly response: Response;
   readonly context: RequestContext;
+  readonly url: string;
 }
 
 export class FetchHttpClient implements HttpClient {
   private readonly rewrite: ((url: string) => RewrittenTarget) | undefined;
+  private readonly answeredUrl: (url: string) => string;
   private readonly send: (request: Request) => Promise<Response>;
 
   constructor(options: FetchHttpClientOptions = {}) {
     this.rewrite = options.rewrite;
+    this.answeredUrl = options.answeredUrl ?? ((url) => url);
     // Called through globalThis: a detached `fetch` throws "Illegal invocation" in browsers.
     this.send = options.fetch ?? ((request) => globalThis.fetch(request));
   }
 
   async json(request: HttpRequest): Promise<HttpResponse<JsonValue | undefined>> {
-    const { response, context } = await this.open(request);
+    const opened = await this.open(request);
+    const { response, context } = opened;
     const bytes = await readWhole(response, context);
     const text = new TextDecoder().decode(bytes);
-    if (text.trim() === '') return answer(response, undefined);
+    if (text.trim() === '') return answer(opened, undefined);
     try {
-      return answer(response, JSON.parse(text) as JsonValue);
+      return answer(opened, JSON.parse(text) as JsonValue);
     } catch {
       throw failure(context, 'decode', httpMessages.notJson, {
         status: response.status,
@@ -100,19 +111,19 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async text(request: HttpRequest): Promise<HttpResponse<string>> {
-    const { response, context } = await this.open(request);
-    const bytes = await readWhole(response, context);
-    return answer(response, new TextDecoder().decode(bytes));
+    const opened = await this.open(request);
+    const bytes = await readWhole(opened.response, opened.context);
+    return answer(opened, new TextDecoder().decode(bytes));
   }
 
   async bytes(request: HttpRequest): Promise<HttpResponse<Uint8Array>> {
-    const { response, context } = await this.open(request);
-    return answer(response, await readWhole(response, context));
+    const opened = await this.open(request);
+    return answer(opened, await readWhole(opened.response, opened.context));
   }
 
   async lines(request: HttpRequest): Promise<HttpResponse<AsyncIterable<string>>> {
-    const { response, context } = await this.open(request);
-    return answer(response, readLineStream(response, context));
+    const opened = await this.open(request);
+    return answer(opened, readLineStream(opened.response, opened.context));
   }
 
   async download(
@@ -148,7 +159,7 @@ export class FetchHttpClient implements HttpClient {
       await abortQuietly(sink);
       throw error;
     }
-    return answer(response, { receivedBytes: received });
+    return answer(opened, { receivedBytes: received });
   }
 
   /** Sends the request and returns the answer once its status is known to be 2xx. */
@@ -164,7 +175,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       response = await this.send(prepared);
     } catch (error) {
-      throw transportFailure(context, error, httpMessages.network);
+      throw transportFailure(context, error, sendFailureMessage(error));
     }
     if (!response.ok) {
       const body = await readErrorBody(response, context);
@@ -173,7 +184,9 @@ export class FetchHttpClient implements HttpClient {
         body,
       });
     }
-    return { response, context };
+    // Unless a redirect was followed, the caller's URL is kept as written (fetch would normalise it).
+    const url = response.redirected && response.url !== '' ? this.answeredUrl(response.url) : request.url;
+    return { response, context, url };
   }
 
   private prepare(request: HttpRequest, context: RequestContext): Request {
@@ -219,12 +232,12 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-function answer<T>(response: Response, body: T): HttpResponse<T> {
+function answer<T>({ response, url }: OpenResponse, body: T): HttpResponse<T> {
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
     headers[name] = value;
   });
-  return { status: response.status, headers, body };
+  return { status: response.status, url, headers, body };
 }
 
 function failure(
@@ -259,6 +272,18 @@ function failureCode(error: unknown): string | null {
     current = 'cause' in current ? current.cause : undefined;
   }
   return null;
+}
+
+/** Codes of a connection that was open and then went away, as opposed to one never made. */
+const cutCodes = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_SOCKET']);
+
+/**
+ * Why a request got no answer. A connection cut while the request was on its way (a server
+ * that gives up on a large upload, a proxy that drops it) must not read as "cannot connect".
+ */
+function sendFailureMessage(error: unknown): string {
+  const code = failureCode(error);
+  return code !== null && cutCodes.has(code) ? httpMessages.cut : httpMessages.network;
 }
 
 /** The URL with any user name and password taken out, for error fields. */
@@ -305,7 +330,10 @@ function encodeBody(
       if (!headers.has('content-type')) headers.set('content-type', 'text/plain; charset=utf-8');
       return body.text;
     case 'bytes':
-      return arrayBufferView(body.bytes);
+      // A Blob rather than the view itself: Node's fetch moves a view's buffer away while it
+      // sends it, so a 307 or 308 that asks for the same body again would find none to resend.
+      // A Blob can be read as often as a redirect needs, and it carries no type of its own.
+      return new Blob([arrayBufferView(body.bytes)]);
     case 'multipart': {
       // fetch writes "multipart/form-data; boundary=…" itself; any other value would lose the boundary.
       headers.delete('content-type');

@@ -60,6 +60,11 @@ export interface HttpRequest {
 
 export interface HttpResponse<T> {
   readonly status: number;
+  /**
+   * The URL that answered: the request's own URL, or where its redirects led. Relative
+   * references in the answer (a WebDAV listing's hrefs, say) are meant against this one.
+   */
+  readonly url: string;
   /** Names in lower case; repeated headers joined with ", ". */
   readonly headers: HttpHeaders;
   readonly body: T;
@@ -111,7 +116,7 @@ export interface HttpClient {
 /**
  * What went wrong:
  * - 'status': the server answered with a status outside 200-299;
- * - 'network': no answer, or the answer broke off (refused, DNS, TLS, CORS, a cut connection);
+ * - 'network': no answer, or the transfer broke off (refused, DNS, TLS, CORS, a cut connection);
  * - 'cancelled': the request's token was cancelled;
  * - 'decode': a 2xx answer whose body is not what was asked for (not JSON, not UTF-8);
  * - 'invalid_request': the request could not be sent as given (bad URL, bad header).

@@ -32,6 +32,35 @@ describe('NodeFileStore', () => {
     expect((await store.stat('notes.txt'))?.size).toBe(new TextEncoder().encode('你好 😀').length);
   });
 
+  it('shows a written file only once its writer closes, and the old one after an abort', async () => {
+    await store.writeText('a/f.txt', 'old');
+    const writer = await store.createWriter('a/f.txt');
+    await writer.write(new TextEncoder().encode('new '));
+    await writer.write(new TextEncoder().encode('text'));
+    expect(await store.readText('a/f.txt')).toBe('old');
+    expect(await store.list('a')).toEqual([{ name: 'f.txt', kind: 'file' }]);
+    await writer.close();
+    expect(await store.readText('a/f.txt')).toBe('new text');
+
+    const aborted = await store.createWriter('a/f.txt');
+    await aborted.write(new TextEncoder().encode('never'));
+    await aborted.abort();
+    expect(await store.readText('a/f.txt')).toBe('new text');
+    expect(await store.list('a')).toEqual([{ name: 'f.txt', kind: 'file' }]);
+  });
+
+  it('reads ranges, short at the end, and moves files over others', async () => {
+    await store.writeText('a.txt', 'abcdef');
+    expect(new TextDecoder().decode(await store.readRange('a.txt', 2, 3))).toBe('cde');
+    expect(new TextDecoder().decode(await store.readRange('a.txt', 4, 10))).toBe('ef');
+    await expect(store.readRange('gone.txt', 0, 1)).rejects.toThrow(FileNotFoundError);
+    await store.writeText('b/c.txt', 'replaced');
+    await store.move('a.txt', 'b/c.txt');
+    expect(await store.readText('b/c.txt')).toBe('abcdef');
+    expect(await store.exists('a.txt')).toBe(false);
+    await expect(store.move('a.txt', 'x.txt')).rejects.toThrow(FileNotFoundError);
+  });
+
   it('tells files, folders and nothing apart', async () => {
     await store.writeText('a/file.txt', 'x');
     expect(await store.exists('a/file.txt')).toBe(true);

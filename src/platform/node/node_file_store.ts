@@ -1,14 +1,17 @@
 // The file store over Node's file system, rooted at one folder; tests run the program's file
 // handling against it in a temporary folder.
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
   FileNotFoundError,
+  partialFilePrefix,
   sortEntries,
   type FileEntry,
   type FileStat,
   type FileStore,
+  type FileWriter,
   type FileStores,
 } from '../files/file_store';
 import { splitFolderPath, splitPath } from '../files/paths';
@@ -76,11 +79,73 @@ export class NodeFileStore implements FileStore {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const target = this.resolve(path);
+    let handle;
+    try {
+      handle = await open(target, 'r');
+    } catch (error) {
+      if (isAbsent(error) || errorCode(error) === 'EISDIR') throw new FileNotFoundError(path);
+      throw error;
+    }
+    try {
+      const bytes = new Uint8Array(length);
+      const { bytesRead } = await handle.read(bytes, 0, length, offset);
+      return bytes.subarray(0, bytesRead);
+    } catch (error) {
+      if (errorCode(error) === 'EISDIR') throw new FileNotFoundError(path);
+      throw error;
+    } finally {
+      await handle.close();
+    }
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const writer = await this.createWriter(path);
+    try {
+      await writer.write(bytes);
+    } catch (error) {
+      await writer.abort();
+      throw error;
+    }
+    await writer.close();
+  }
+
+  async createWriter(path: string): Promise<FileWriter> {
     const target = this.resolve(path);
     // The root itself may not exist yet either.
     await mkdir(dirname(target), { recursive: true });
-    await writeFile(target, bytes);
+    // Beside the target, so the rename that puts it in place stays on one file system.
+    const partial = join(dirname(target), `${partialFilePrefix}${randomUUID()}`);
+    const handle = await open(partial, 'w');
+    let isOpen = true;
+    const shut = async (): Promise<void> => {
+      if (!isOpen) return;
+      isOpen = false;
+      await handle.close();
+    };
+    return {
+      async write(bytes) {
+        await handle.write(bytes);
+      },
+      async close() {
+        await handle.sync();
+        await shut();
+        await rename(partial, target);
+      },
+      async abort() {
+        await shut().catch(() => undefined);
+        await rm(partial, { force: true });
+      },
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = this.resolve(from);
+    const target = this.resolve(to);
+    if ((await this.stat(from)) === null) throw new FileNotFoundError(from);
+    await mkdir(dirname(target), { recursive: true });
+    await rename(source, target);
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -102,6 +167,7 @@ export class NodeFileStore implements FileStore {
       const dirents = await readdir(target, { withFileTypes: true });
       const entries: FileEntry[] = [];
       for (const dirent of dirents) {
+        if (dirent.name.startsWith(partialFilePrefix)) continue;
         if (dirent.isFile()) entries.push({ name: dirent.name, kind: 'file' });
         else if (dirent.isDirectory()) entries.push({ name: dirent.name, kind: 'folder' });
       }

@@ -129,3 +129,30 @@ export async function refusedUrl(): Promise<string> {
   await server.stop();
   return url;
 }
+
+/**
+ * A server on 127.0.0.1 that drops every connection once more than `afterBytes` of the request
+ * body are in, before it answers: an upload cut in the middle.
+ */
+export async function startCuttingServer(afterBytes: number): Promise<{ url(path: string): string; stop(): Promise<void> }> {
+  const server = createServer((request) => {
+    let received = 0;
+    request.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > afterBytes) request.socket.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (path) => `http://127.0.0.1:${port}${path}`,
+    async stop() {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}

@@ -320,7 +320,7 @@ describe('endpoints', () => {
     readonly urls: string[] = [];
     json(call: HttpRequest) {
       this.urls.push(`${call.method} ${call.url}`);
-      return Promise.resolve({ status: 200, headers: {}, body: undefined });
+      return Promise.resolve({ status: 200, url: call.url, headers: {}, body: undefined });
     }
     text(): never {
       throw new Error('unused');
@@ -330,7 +330,7 @@ describe('endpoints', () => {
     }
     lines(call: HttpRequest) {
       this.urls.push(`${call.method} ${call.url}`);
-      return Promise.resolve({ status: 200, headers: {}, body: (async function* () {})() });
+      return Promise.resolve({ status: 200, url: call.url, headers: {}, body: (async function* () {})() });
     }
     download(): never {
       throw new Error('unused');

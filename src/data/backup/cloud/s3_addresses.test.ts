@@ -3,6 +3,9 @@ import {
   buildListUrl,
   buildObjectUrl,
   isBackupKey,
+  isListedKey,
+  s3BackupFolders,
+  s3ListPrefixes,
   s3ObjectKey,
   s3SigningRegion,
   S3ConfigError,
@@ -71,6 +74,30 @@ describe('isBackupKey', () => {
     ['pa.zip', false],
   ])('%s under "p/" is %s', (key, expected) => {
     expect(isBackupKey(key, 'p/')).toBe(expected);
+  });
+});
+
+describe('the two layouts', () => {
+  it.each([
+    ['murravine-backups', ['murravine-backups/'], ['murravine-backups/']],
+    ['backups/', ['backups/', 'backups//'], ['backups/']],
+    ['', ['', '/'], ['']],
+    ['/nested', ['nested/', '/nested/'], ['nested/', '/nested/']],
+  ])('the prefix %j keeps backups in %j and lists %j', (prefix, folders, listed) => {
+    expect(s3BackupFolders(config({ prefix }))).toEqual(folders);
+    expect(s3ListPrefixes(config({ prefix }))).toEqual(listed);
+  });
+
+  it.each([
+    ['', '/a.zip', true],
+    ['', 'a.zip', true],
+    ['', '//a.zip', false],
+    ['backups/', 'backups//a.zip', true],
+    ['backups/', 'backups///a.zip', false],
+    ['backups/', 'backups//x/a.zip', false],
+    ['backups/', 'backups//..', false],
+  ])('under %j the key %j is listed: %s', (prefix, key, expected) => {
+    expect(isListedKey(config({ prefix }), key)).toBe(expected);
   });
 });
 

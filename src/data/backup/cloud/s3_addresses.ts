@@ -67,6 +67,30 @@ export function s3ObjectKey(config: S3Config, name: string): string {
   return s3ListPrefix(config) + name;
 }
 
+/**
+ * The folders whose files are backups: ours, and the one of installs that join the prefix as
+ * typed and "/" in front of the name ("/" + name with an empty prefix, "backups//" + name for
+ * "backups/"), so that their backups stay listed, downloadable and deletable here. We keep
+ * writing our own layout (a bare key at the top of the bucket or under the trimmed prefix),
+ * which every S3 server accepts. The other folder counts only without "." or ".." segments.
+ */
+export function s3BackupFolders(config: S3Config): string[] {
+  const ours = s3ListPrefix(config);
+  const typed = `${config.prefix}/`;
+  return typed === ours || hasDotSegment(typed) ? [ours] : [ours, typed];
+}
+
+/** The prefixes to list: a folder inside another one is found by that one's listing. */
+export function s3ListPrefixes(config: S3Config): string[] {
+  const folders = s3BackupFolders(config);
+  return folders.filter((folder, index) => !folders.some((other, at) => at < index && folder.startsWith(other)));
+}
+
+/** Whether a listing may show the key: a file directly in one of the backup folders. */
+export function isListedKey(config: S3Config, key: string): boolean {
+  return s3BackupFolders(config).some((folder) => isBackupKey(key, folder));
+}
+
 /** A key that a listing may show: a file directly in the backup folder. */
 export function isBackupKey(key: string, listPrefix: string): boolean {
   if (!key.startsWith(listPrefix)) return false;
@@ -79,9 +103,9 @@ export function buildObjectUrl(config: S3Config, key: string): URL {
   return new URL(`${bucketUrlText(config)}/${encodeUriPath(key)}`);
 }
 
-/** ListObjectsV2 of the backup folder. */
-export function buildListUrl(config: S3Config): URL {
-  const prefix = encodeUriComponentStrict(s3ListPrefix(config));
+/** ListObjectsV2 of one backup folder, ours by default. */
+export function buildListUrl(config: S3Config, listPrefix: string = s3ListPrefix(config)): URL {
+  const prefix = encodeUriComponentStrict(listPrefix);
   return new URL(`${bucketUrlText(config)}?list-type=2&prefix=${prefix}`);
 }
 

@@ -135,7 +135,7 @@ class FakeBucket {
     return false;
   }
 
-  private list(request: ReceivedRequest, response: ServerResponse): void {
+  list(request: ReceivedRequest, response: ServerResponse): void {
     if (!this.verified(request, response)) return;
     if (request.query.get('list-type') !== '2') return s3Error(response, 400, 'InvalidArgument');
     const prefix = request.query.get('prefix') ?? '';
@@ -220,6 +220,57 @@ describe('a round trip through the bucket', () => {
     expect((await s3.upload({ store: stores.documents, path: 'backups/top.zip' })).path).toBe('top.zip');
     expect((await s3.listBackups()).map((entry) => entry.remotePath)).toEqual(['top.zip']);
     expect(server.requests.at(-1)?.query.get('prefix')).toBe('');
+  });
+
+  it.each([
+    ['an empty prefix', '', 'ours.zip', '/theirs.zip', ['']],
+    ['the prefix "backups/"', 'backups/', 'backups/ours.zip', 'backups//theirs.zip', ['backups/']],
+    ['the prefix "/nested"', '/nested', 'nested/ours.zip', '/nested/theirs.zip', ['nested/', '/nested/']],
+  ])('lists, downloads and deletes backups of both layouts under %s', async (_case, prefix, ours, theirs, listed) => {
+    const fake = serveBucket();
+    for (const key of [ours, theirs]) {
+      fake.allow(key);
+      fake.objects.set(key, Buffer.from(key));
+    }
+    fake.objects.set('elsewhere/other.zip', Buffer.from('x'));
+    const s3 = transport({ prefix });
+    const entries = await s3.listBackups();
+    expect(entries.map((entry) => [entry.name, entry.remotePath])).toEqual([
+      ['ours.zip', ours],
+      ['theirs.zip', theirs],
+    ]);
+    expect(server.requests.map((request) => request.query.get('prefix'))).toEqual(listed);
+    for (const key of [ours, theirs]) {
+      expect(await s3.download(key, { store: stores.temp, path: 'in' })).toMatchObject({ success: true });
+      expect(await stores.temp.readText(`in/${key.slice(key.lastIndexOf('/') + 1)}`)).toBe(key);
+      expect(await s3.delete(key)).toMatchObject({ success: true });
+    }
+    expect([...fake.objects.keys()]).toEqual(['elsewhere/other.zip']);
+  });
+
+  it('reads a listing whose comment mentions a document type', async () => {
+    serveBucket();
+    server.setRoutes({
+      [`GET /${bucket}`]: (_request, response) =>
+        sendText(
+          response,
+          200,
+          '<?xml version="1.0" encoding="UTF-8"?><!-- no <!DOCTYPE> and no <!ENTITY> here -->' +
+            '<ListBucketResult><Contents><Key>murravine-backups/a.zip</Key><Size>3</Size></Contents></ListBucketResult>',
+          'application/xml',
+        ),
+    });
+    expect((await transport().listBackups()).map((entry) => [entry.remotePath, entry.size])).toEqual([['murravine-backups/a.zip', 3]]);
+  });
+
+  it('keeps its own backups listed when the other layout cannot be listed', async () => {
+    const fake = serveBucket();
+    fake.objects.set('nested/ours.zip', Buffer.from('x'));
+    server.setRoutes({
+      [`GET /${bucket}`]: (request, response) =>
+        request.query.get('prefix') === '/nested/' ? s3Error(response, 400, 'InvalidArgument') : fake.list(request, response),
+    });
+    expect((await transport({ prefix: '/nested' }).listBackups()).map((entry) => entry.remotePath)).toEqual(['nested/ours.zip']);
   });
 
   it('sends nothing for a key outside the backup folder', async () => {

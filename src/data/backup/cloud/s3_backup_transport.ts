@@ -1,6 +1,7 @@
 // Backups as objects of one S3 bucket, addressed path-style and signed with Signature Version 4:
 // ListObjectsV2 to test and list, PUT, GET and DELETE for the objects.
 
+import { sha256Hex } from '../../../core/sha256';
 import type { HttpClient, HttpHeaders } from '../../../platform/http/http_client';
 import {
   lastSegment,
@@ -16,16 +17,16 @@ import { checkFileName, fileInFolder } from './local_files';
 import {
   buildListUrl,
   buildObjectUrl,
-  isBackupKey,
+  isListedKey,
   s3EndpointBase,
-  s3ListPrefix,
+  s3ListPrefixes,
   s3ObjectKey,
   s3SigningRegion,
   S3ConfigError,
   type S3Config,
 } from './s3_addresses';
 import { parseListResponse } from './s3_list_response';
-import { amzTimes, sha256Hex, signV4 } from './sigv4';
+import { amzTimes, signV4 } from './sigv4';
 
 export { type S3Config } from './s3_addresses';
 
@@ -103,7 +104,7 @@ export class S3BackupTransport implements CloudBackupTransport {
 
   /** The URL of a listed object; throws when the key does not lie in the backup folder. */
   private objectUrl(key: string): URL {
-    if (!isBackupKey(key, s3ListPrefix(this.config))) throw new S3ConfigError(cloudMessages.outsideFolder);
+    if (!isListedKey(this.config, key)) throw new S3ConfigError(cloudMessages.outsideFolder);
     return buildObjectUrl(this.config, key);
   }
 
@@ -118,15 +119,37 @@ export class S3BackupTransport implements CloudBackupTransport {
     }
   }
 
+  /** One ListObjectsV2 page of the folder; throws on any failure. */
+  private async listFolder(listPrefix: string): Promise<CloudBackupEntry[]> {
+    const url = buildListUrl(this.config, listPrefix);
+    const answer = await this.http.text({ method: 'GET', url: url.href, headers: await this.sign('GET', url) });
+    return parseListResponse(answer.body, (key) => isListedKey(this.config, key), this.now());
+  }
+
+  /**
+   * Our folder's backups, then those another install put where its layout puts them, when one
+   * listing does not cover both. A failure of our own listing empties the list; one of the
+   * other folder's only leaves its entries out.
+   */
   async listBackups(): Promise<CloudBackupEntry[]> {
+    let prefixes: string[];
+    let entries: CloudBackupEntry[];
     try {
-      const url = buildListUrl(this.config);
-      const answer = await this.http.text({ method: 'GET', url: url.href, headers: await this.sign('GET', url) });
-      const listPrefix = s3ListPrefix(this.config);
-      return parseListResponse(answer.body, (key) => isBackupKey(key, listPrefix), this.now());
+      prefixes = s3ListPrefixes(this.config);
+      entries = await this.listFolder(prefixes[0] ?? '');
     } catch {
       return [];
     }
+    const seen = new Set(entries.map((entry) => entry.remotePath));
+    for (const prefix of prefixes.slice(1)) {
+      const more = await this.listFolder(prefix).catch((): CloudBackupEntry[] => []);
+      for (const entry of more) {
+        if (seen.has(entry.remotePath)) continue;
+        seen.add(entry.remotePath);
+        entries.push(entry);
+      }
+    }
+    return entries;
   }
 
   async upload(file: LocalPath): Promise<CloudTransferResult> {

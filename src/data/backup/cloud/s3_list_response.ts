@@ -5,7 +5,7 @@
 
 import { CloudBackupEntry, lastSegment } from './cloud_backup_transport';
 import { parseIsoDateTime } from './iso_date_time';
-import { childElement, parseUntrustedXml, textOf } from './untrusted_xml';
+import { childElement, parseSafeXml, textOf } from '../../xml/safe_xml';
 
 /**
  * The files of the listing in the server's order, leaving out folder markers (keys ending in
@@ -14,7 +14,7 @@ import { childElement, parseUntrustedXml, textOf } from './untrusted_xml';
  * is for text that is no XML.
  */
 export function parseListResponse(text: string, isBackup: (key: string) => boolean, now: Date): CloudBackupEntry[] {
-  const document = parseUntrustedXml(text);
+  const document = parseSafeXml(text);
   if (!document) return [];
   const entries: CloudBackupEntry[] = [];
   const contents = document.getElementsByTagNameNS('*', 'Contents');

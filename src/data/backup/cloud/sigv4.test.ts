@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { amzTimes, bytesToHex, canonicalQuery, sha256Hex, signV4 } from './sigv4';
+import { sha256Hex } from '../../../core/sha256';
+import { amzTimes, canonicalQuery, hmacSha256Hex, signV4 } from './sigv4';
 
 const encoder = new TextEncoder();
 const emptyHash = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
@@ -221,6 +222,14 @@ it('formats the request time and date stamp in UTC', () => {
   });
 });
 
-it('writes hex in lower case, two digits a byte', () => {
-  expect(bytesToHex(Uint8Array.of(0, 10, 255))).toBe('000aff');
+// RFC 4231, test cases 2 and 6 (a key longer than the block size).
+it.each([
+  [new TextEncoder().encode('Jefe'), 'what do ya want for nothing?', '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843'],
+  [
+    new Uint8Array(131).fill(0xaa),
+    'Test Using Larger Than Block-Size Key - Hash Key First',
+    '60e431591ee0b67f0d8a26aacbf5b77f8e0bc6213728c5140546040f0ee37f54',
+  ],
+])('computes HMAC-SHA256 %#', async (key, text, mac) => {
+  expect(await hmacSha256Hex(key, text)).toBe(mac);
 });

@@ -3,39 +3,13 @@
 // and under Node. Paths are canonicalised the S3 way: each segment encoded once, nothing
 // normalised, so "//" and a key's own characters survive as the server will see them.
 
+import { bytesToHex, hmacSha256, sha256Hex } from '../../../core/sha256';
 import { cloudMessages } from './failure_text';
 import { decodeUriComponentSafe, encodeUriComponentStrict } from './uri_encoding';
 
 const encoder = new TextEncoder();
 
 export const signingAlgorithm = 'AWS4-HMAC-SHA256';
-
-/** Each byte as two lower-case hex digits. */
-export function bytesToHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return hex;
-}
-
-/** WebCrypto takes views of plain ArrayBuffers only. */
-function plainBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  if (bytes.buffer instanceof ArrayBuffer) return bytes as Uint8Array<ArrayBuffer>;
-  const copy = new Uint8Array(bytes.byteLength);
-  copy.set(bytes);
-  return copy;
-}
-
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', plainBytes(bytes))));
-}
-
-/** HMAC-SHA256 of the text's UTF-8 bytes. */
-export async function hmacSha256(key: Uint8Array, text: string): Promise<Uint8Array> {
-  const cryptoKey = await crypto.subtle.importKey('raw', plainBytes(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
-    'sign',
-  ]);
-  return new Uint8Array(await crypto.subtle.sign('HMAC', cryptoKey, encoder.encode(text)));
-}
 
 export async function hmacSha256Hex(key: Uint8Array, text: string): Promise<string> {
   return bytesToHex(await hmacSha256(key, text));

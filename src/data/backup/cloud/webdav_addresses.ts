@@ -49,6 +49,25 @@ export function webdavCollectionUrl(config: WebDAVConfig): URL {
 }
 
 /**
+ * The folder as the server answered for it, after any redirect: the URL that answered, as a
+ * folder (ending in "/", no query). Null when the answer came from another origin than the one
+ * asked: hrefs of a foreign listing must never be taken for ours.
+ */
+export function answeredCollection(answeredUrl: string, asked: URL): URL | null {
+  let url: URL;
+  try {
+    url = new URL(answeredUrl);
+  } catch {
+    return null;
+  }
+  if (url.origin !== asked.origin || url.username !== '' || url.password !== '') return null;
+  url.search = '';
+  url.hash = '';
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  return url;
+}
+
+/**
  * The decoded, non-empty segments of a URL path. Empty segments are dropped, because servers
  * differ in whether "//" stands for "/".
  */

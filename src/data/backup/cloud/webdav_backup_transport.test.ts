@@ -5,7 +5,13 @@ import { httpMessages } from '../../../platform/http/fetch_http_client';
 import { nodeHttpClient } from '../../../platform/node/node_http_client';
 import type { HttpClient } from '../../../platform/http/http_client';
 import { createTempFileStores, type TempFileStores } from '../../../platform/node/node_file_store';
-import { refusedUrl, sendText, TestHttpServer, type ReceivedRequest } from '../../../platform/node/test_http_server';
+import {
+  refusedUrl,
+  sendText,
+  startCuttingServer,
+  TestHttpServer,
+  type ReceivedRequest,
+} from '../../../platform/node/test_http_server';
 import {
   basicAuthorization,
   propfindListBody,
@@ -263,13 +269,21 @@ describe('a round trip through the folder', () => {
   it.each([
     ['another host', 'http://evil.example.net/dav/backups/murravine/a.zip'],
     ['a parent folder', `${folderPath}../a.zip`],
-  ])('sends nothing for an entry on %s', async (_case, href) => {
+  ])('neither fetches nor deletes an entry on %s', async (_case, href) => {
     serveFolder();
     const webdav = transport();
     const download = await webdav.download(href, { store: stores.temp, path: '' });
     const removal = await webdav.delete(href);
     expect([download.error, removal.error]).toEqual(['下载失败: 远程文件不在备份目录中', '删除失败: 远程文件不在备份目录中']);
-    expect(server.requests).toEqual([]);
+    // At most the folder itself is asked where it lives now (a folder may have moved).
+    expect(server.requests.filter((request) => request.method !== 'PROPFIND' || request.path !== folderPath)).toEqual([]);
+  });
+
+  it('reads a listing whose comment mentions a document type', async () => {
+    const dav = serveFolder();
+    dav.files.set('a.zip', { bytes: Buffer.from('a'), modified: 'Tue, 04 Mar 2025 09:15:00 GMT' });
+    dav.extraResponses.push('<!-- generated without <!DOCTYPE> or <!ENTITY x "y"> -->');
+    expect((await transport().listBackups()).map((entry) => entry.name)).toEqual(['a.zip']);
   });
 
   it('writes nothing when the download fails', async () => {
@@ -290,6 +304,90 @@ describe('a round trip through the folder', () => {
     const dav = serveFolder();
     dav.files.set('a.zip', { bytes: Buffer.from('a'), modified: 'Tue, 04 Mar 2025 09:15:00 GMT' });
     expect(await transport({ password: 'nope' }).listBackups()).toEqual([]);
+  });
+});
+
+describe('a folder the server has moved', () => {
+  const oldFolder = '/dav/old-home/';
+
+  /** Sends every request for the old folder, and for any file in it, on to the same name in the new one. */
+  function moveFolder(status: 301 | 307 | 308, names: readonly string[]): void {
+    const moved = (target: string) => (_request: ReceivedRequest, response: ServerResponse) => {
+      response.writeHead(status, { location: target });
+      response.end();
+    };
+    server.setRoutes({ [`PROPFIND ${oldFolder}`]: moved(folderPath) });
+    for (const name of names) {
+      for (const method of ['PUT', 'GET', 'DELETE']) server.setRoutes({ [`${method} ${oldFolder}${name}`]: moved(folderPath + name) });
+    }
+  }
+
+  it.each([307, 308] as const)('tests, uploads, lists, downloads and deletes through a %i', async (status) => {
+    const dav = serveFolder();
+    dav.allow('moved.zip');
+    moveFolder(status, ['moved.zip']);
+    const zip = Uint8Array.from({ length: 100_000 }, (_, index) => index % 256);
+    await stores.documents.writeBytes('backups/moved.zip', zip);
+    const webdav = transport({ path: 'old-home' });
+
+    expect(await webdav.testConnection()).toMatchObject({ success: true, message: '连接成功' });
+    expect(await webdav.upload({ store: stores.documents, path: 'backups/moved.zip' })).toEqual({
+      success: true,
+      message: '上传成功: moved.zip',
+      error: null,
+      path: server.url(`${folderPath}moved.zip`),
+    });
+    expect(new Uint8Array(dav.files.get('moved.zip')?.bytes ?? [])).toEqual(zip);
+
+    const entries = await webdav.listBackups();
+    expect(entries.map((entry) => [entry.name, entry.remotePath, entry.size])).toEqual([['moved.zip', `${folderPath}moved.zip`, 100_000]]);
+    const remotePath = entries[0]?.remotePath ?? '';
+    expect(await webdav.download(remotePath, { store: stores.temp, path: '' })).toMatchObject({ success: true, path: 'moved.zip' });
+    expect(await stores.temp.readBytes('moved.zip')).toEqual(zip);
+    expect(await webdav.delete(remotePath)).toMatchObject({ success: true, message: '删除成功' });
+    expect(dav.files.size).toBe(0);
+  });
+
+  it('lists nothing from a folder moved to another origin, and sends no password there', async () => {
+    const elsewhere = await TestHttpServer.start({
+      [`PROPFIND ${folderPath}`]: (_request, response) =>
+        sendText(response, 207, `<D:multistatus xmlns:D="DAV:"><D:response><D:href>${folderPath}a.zip</D:href>` +
+          '<D:propstat><D:prop><D:getcontentlength>1</D:getcontentlength></D:prop></D:propstat></D:response></D:multistatus>'),
+    });
+    try {
+      server.setRoutes({
+        [`PROPFIND ${oldFolder}`]: (_request, response) => {
+          response.writeHead(307, { location: elsewhere.url(folderPath) });
+          response.end();
+        },
+      });
+      const webdav = transport({ path: 'old-home' });
+      expect(await webdav.listBackups()).toEqual([]);
+      expect((await webdav.delete(elsewhere.url(`${folderPath}a.zip`))).error).toBe('删除失败: 远程文件不在备份目录中');
+      expect(elsewhere.requests.map((request) => [request.method, request.headers.authorization])).toEqual([['PROPFIND', undefined]]);
+    } finally {
+      await elsewhere.stop();
+    }
+  });
+
+  it('reports a redirect it cannot follow with its status', async () => {
+    serveFolder();
+    server.setRoutes({ [`PUT ${folderPath}stuck.zip`]: (_request, response) => sendText(response, 307, '') });
+    await stores.documents.writeText('backups/stuck.zip', 'zip');
+    const result = await transport().upload({ store: stores.documents, path: 'backups/stuck.zip' });
+    expect(result.error).toBe(`上传失败: 307 ${httpMessages.status(307)}`);
+  });
+
+  it('says an upload was cut off, not that the server cannot be reached', async () => {
+    const cutting = await startCuttingServer(64 * 1024);
+    try {
+      await stores.documents.writeBytes('backups/big.zip', new Uint8Array(8 * 1024 * 1024));
+      const webdav = new WebDAVBackupTransport({ url: cutting.url('/dav'), username, password, path: 'b' }, http);
+      const result = await webdav.upload({ store: stores.documents, path: 'backups/big.zip' });
+      expect(result.error).toBe(`上传失败:  ${httpMessages.cut}`);
+    } finally {
+      await cutting.stop();
+    }
   });
 });
 

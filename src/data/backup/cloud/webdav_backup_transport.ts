@@ -15,7 +15,13 @@ import {
 import { cloudMessages, cloudPrefixes, failureText } from './failure_text';
 import { checkFileName, fileInFolder } from './local_files';
 import { encodeUriComponentStrict } from './uri_encoding';
-import { webdavCollectionUrl, webdavMemberUrl, WebDAVConfigError, type WebDAVConfig } from './webdav_addresses';
+import {
+  answeredCollection,
+  webdavCollectionUrl,
+  webdavMemberUrl,
+  WebDAVConfigError,
+  type WebDAVConfig,
+} from './webdav_addresses';
 import { parseMultiStatusResponse } from './webdav_multistatus';
 
 export { type WebDAVConfig } from './webdav_addresses';
@@ -40,6 +46,14 @@ export function basicAuthorization(username: string, password: string): string {
 export interface WebDAVTransportOptions {
   /** The clock for entries whose server gave no modification time. */
   readonly now?: () => Date;
+}
+
+function sameOrigin(href: string, collection: URL): boolean {
+  try {
+    return new URL(href, collection).origin === collection.origin;
+  } catch {
+    return false;
+  }
 }
 
 export class WebDAVBackupTransport implements CloudBackupTransport {
@@ -68,11 +82,37 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
     return transferFailed(failureText(prefix, error, this.secrets));
   }
 
-  /** The URL of a listed entry; throws when it does not lie in the backup folder. */
-  private memberUrl(remotePath: string): URL {
-    const url = webdavMemberUrl(remotePath.trim(), webdavCollectionUrl(this.config));
-    if (!url) throw new WebDAVConfigError(cloudMessages.outsideFolder);
-    return url;
+  /**
+   * The URL of a listed entry; throws when it does not lie in the backup folder. A folder the
+   * server has moved lists its files under the new place, so an href outside the configured
+   * folder is checked once more against where the folder answers now.
+   */
+  private async memberUrl(remotePath: string): Promise<URL> {
+    const href = remotePath.trim();
+    const collection = webdavCollectionUrl(this.config);
+    const direct = webdavMemberUrl(href, collection);
+    if (direct) return direct;
+    if (!sameOrigin(href, collection)) throw new WebDAVConfigError(cloudMessages.outsideFolder);
+    const folder = await this.answeringFolder(collection, '0', propfindTestBody);
+    const moved = folder && folder.href !== collection.href ? webdavMemberUrl(href, folder.url) : null;
+    if (!moved) throw new WebDAVConfigError(cloudMessages.outsideFolder);
+    return moved;
+  }
+
+  /** PROPFIND of the folder: the answer's body, and the folder as the URL that answered names it. */
+  private async answeringFolder(
+    collection: URL,
+    depth: '0' | '1',
+    body: string,
+  ): Promise<{ readonly url: URL; readonly href: string; readonly body: string } | null> {
+    const answer = await this.http.text({
+      method: 'PROPFIND',
+      url: collection.href,
+      headers: { ...this.authHeaders, Depth: depth, 'Content-Type': 'application/xml' },
+      body: { kind: 'text', text: body },
+    });
+    const url = answeredCollection(answer.url, collection);
+    return url ? { url, href: url.href, body: answer.body } : null;
   }
 
   async testConnection(): Promise<CloudTransferResult> {
@@ -108,18 +148,11 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
 
   async listBackups(): Promise<CloudBackupEntry[]> {
     try {
-      const collection = webdavCollectionUrl(this.config);
-      const answer = await this.http.text({
-        method: 'PROPFIND',
-        url: collection.href,
-        headers: { ...this.authHeaders, Depth: '1', 'Content-Type': 'application/xml' },
-        body: { kind: 'text', text: propfindListBody },
-      });
-      return parseMultiStatusResponse(
-        answer.body,
-        (href) => webdavMemberUrl(href, collection) !== null,
-        this.now(),
-      );
+      // Hrefs are checked against the folder that answered: after a redirect they name the
+      // files at the new place.
+      const folder = await this.answeringFolder(webdavCollectionUrl(this.config), '1', propfindListBody);
+      if (!folder) return [];
+      return parseMultiStatusResponse(folder.body, (href) => webdavMemberUrl(href, folder.url) !== null, this.now());
     } catch {
       return [];
     }
@@ -130,7 +163,7 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
       const name = checkFileName(lastSegment(file.path));
       const url = webdavCollectionUrl(this.config).href + encodeUriComponentStrict(name);
       const bytes = await file.store.readBytes(file.path);
-      await this.http.bytes({
+      const answer = await this.http.bytes({
         method: 'PUT',
         url,
         headers: {
@@ -140,7 +173,8 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
         },
         body: { kind: 'bytes', bytes },
       });
-      return transferSucceeded(cloudMessages.uploaded(name), url);
+      // Where the file now lies: a redirected PUT stored it where it was sent on to.
+      return transferSucceeded(cloudMessages.uploaded(name), answer.url);
     } catch (error) {
       return this.fail(cloudPrefixes.upload, error);
     }
@@ -148,7 +182,7 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
 
   async download(remotePath: string, folder: LocalPath): Promise<CloudTransferResult> {
     try {
-      const url = this.memberUrl(remotePath);
+      const url = await this.memberUrl(remotePath);
       const name = lastSegment(remotePath.trim());
       const target = fileInFolder(folder.path, name);
       const answer = await this.http.bytes({ method: 'GET', url: url.href, headers: this.authHeaders });
@@ -161,7 +195,7 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
 
   async delete(remotePath: string): Promise<CloudTransferResult> {
     try {
-      const url = this.memberUrl(remotePath);
+      const url = await this.memberUrl(remotePath);
       await this.http.bytes({ method: 'DELETE', url: url.href, headers: this.authHeaders });
       return transferSucceeded(cloudMessages.deleted);
     } catch (error) {

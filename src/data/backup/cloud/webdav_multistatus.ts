@@ -4,7 +4,7 @@
 
 import { CloudBackupEntry, lastSegment } from './cloud_backup_transport';
 import { parseHttpDate } from './http_date';
-import { firstElementNS, parseUntrustedXml, textOf } from './untrusted_xml';
+import { firstElementNS, parseSafeXml, textOf } from '../../xml/safe_xml';
 
 const dav = 'DAV:';
 
@@ -28,7 +28,7 @@ export function parseMultiStatusResponse(
   isMember: (href: string) => boolean,
   now: Date,
 ): CloudBackupEntry[] {
-  const document = parseUntrustedXml(text);
+  const document = parseSafeXml(text);
   if (!document) return [];
   const entries: CloudBackupEntry[] = [];
   const responses = document.getElementsByTagNameNS(dav, 'response');
