@@ -2,18 +2,15 @@
 // (with an HTTP client of its own), so the container holds only the way to make one.
 import { UpdateService } from '../data/update/update_service';
 import type { AppLifecycle } from '../platform/app_lifecycle';
-import { deferredFileStore } from '../platform/files/deferred_file_store';
 import { provider } from './container';
 
 /** Makes a new updater; throws when the configured manifest address is not acceptable. */
 export const updateServiceFactoryProvider = provider<() => UpdateService>((container) => {
   const { services } = container;
-  // The folders are opened only when a package is downloaded: a check needs none.
-  const temp = deferredFileStore(async () => (await services.openFileStores()).temp);
   return () =>
     new UpdateService({
       http: services.createHttpClient(),
-      temp,
+      openTemp: async () => (await services.openFileStores()).temp,
       installer: services.installer,
       manifestUrl: services.updateSource.manifestUrl,
       allowLoopbackHttp: services.updateSource.allowLoopbackHttp,
