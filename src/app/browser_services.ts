@@ -6,6 +6,7 @@ import { createAppDatabase, transportAfter } from '../data/db/app_database';
 import { workerTransport } from '../data/db/worker_transport';
 import type { OpenedInfo } from '../data/db/worker_protocol';
 import { resolveToDataUri } from '../data/files/image_utils';
+import { workerDocumentReader } from '../data/files/document_reader_client';
 import { SecretStore } from '../data/security/secret_store';
 import { loadAppAssetText } from '../platform/browser/app_asset';
 import { browserHistoryPort } from '../platform/browser/browser_history';
@@ -15,6 +16,7 @@ import { browserFileSaver } from '../platform/browser/file_saver';
 import { browserAppLifecycle } from '../platform/browser/app_lifecycle';
 import { BrowserInstallerChannel } from '../platform/browser/browser_installer_channel';
 import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
+import { browserFilePicker, browserImagePicker } from '../platform/browser/pickers';
 import { createBrowserHttpClient } from '../platform/browser/relay';
 import { browserScreenSources } from '../platform/browser/screen';
 import { requestPersistentStorage } from '../platform/browser/storage_persistence';
@@ -75,6 +77,11 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
       return createAppDatabase(transportAfter(recovered, transport));
     },
     openSecretStore: () => new SecretStore(browserSecureStore()),
+    readDocument: workerDocumentReader(
+      () => new Worker(new URL('./document.worker.ts', import.meta.url), { type: 'module', name: 'murravine-documents' }),
+    ),
+    imagePicker: browserImagePicker,
+    filePicker: browserFilePicker,
     clipboard: browserClipboard,
     fileSaver: browserFileSaver,
     appAssets: { loadText: loadAppAssetText },
