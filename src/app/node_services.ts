@@ -15,6 +15,7 @@ import { manualAppLifecycle, type ManualAppLifecycle } from '../platform/node/ma
 import type { FileStores } from '../platform/files/file_store';
 import { openMemoryConnection } from '../platform/node/memory_sqlite';
 import { nodeHttpClient } from '../platform/node/node_http_client';
+import { scriptedMicrophone, type ScriptedMicrophone } from '../platform/node/scripted_audio_recorder';
 import { recordingFileSaver, type RecordingFileSaver } from '../platform/node/recording_file_saver';
 import { scriptedPicker, type ScriptedPicker } from '../platform/node/scripted_pickers';
 import { fixedScreenSources } from '../platform/screen';
@@ -54,11 +55,13 @@ export interface NodeTestServices extends AppServices {
   readonly fileSaver: RecordingFileSaver;
   readonly imagePicker: ScriptedPicker;
   readonly filePicker: ScriptedPicker;
+  readonly microphone: ScriptedMicrophone;
   readonly appLifecycle: ManualAppLifecycle;
   readonly installer: FakeInstallerChannel;
 }
 
 export function nodeServices(options: NodeServicesOptions = {}): NodeTestServices {
+  const microphone = scriptedMicrophone();
   // Each container gets its own IndexedDB, so tests never share secrets.
   const secrets = new SecretStore(new IndexedDbSecureStore(new IDBFactory(), globalThis.crypto));
   const openFileStores = (): Promise<FileStores> =>
@@ -81,6 +84,8 @@ export function nodeServices(options: NodeServicesOptions = {}): NodeTestService
     // No local files under Node: images go with their paths.
     resolveImage: () => Promise.resolve(null),
     createHttpClient: nodeHttpClient,
+    microphone,
+    createAudioRecorder: microphone.create,
     clipboard: recordingClipboard(),
     fileSaver: recordingFileSaver(),
     appAssets: { loadText: options.loadAsset ?? ((key) => Promise.reject(new Error(`资源不存在：${key}`))) },
