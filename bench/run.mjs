@@ -32,6 +32,23 @@ async function watchBench() {
   console.log(`  emitted list equals a fresh query: ${result.listMatchesQuery}`);
 }
 
+async function documentBench() {
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/document_bench.html`);
+  await page.waitForFunction(() => typeof window.runDocumentBench === 'function');
+  const result = await page.evaluate(() => window.runDocumentBench());
+  await page.close();
+  const mib = (bytes) => (bytes / 1048576).toFixed(2);
+  const line = (name, r) =>
+    console.log(`  ${name}: read in ${f(r.parseMs)} ms, ${r.frames} frames, longest ${f(r.longestFrameMs)} ms, p95 ${f(r.p95FrameMs)} ms, ${r.success ? `${r.textLength} characters` : 'failed'}`);
+  console.log(`reading a ${mib(result.pdfBytes)} MiB PDF and a ${mib(result.epubBytes)} MiB EPUB while the page draws frames`);
+  line('PDF in the document worker (the app) ', result.pdfWorker);
+  line('PDF on the page thread (comparison)  ', result.pdfPage);
+  line('EPUB in the document worker (the app)', result.epubWorker);
+  line('EPUB on the page thread (comparison) ', result.epubPage);
+  console.log('  goal: in the worker, every frame under 50 ms');
+}
+
 async function streamBench() {
   const seconds = Number(process.env.STREAM_SECONDS ?? 60);
   const stream = await startStreamingServer({ tokens: seconds * 100, intervalMs: 10 });
@@ -69,8 +86,10 @@ async function streamBench() {
 }
 
 try {
-  if (process.env.BENCH !== 'stream') await watchBench();
-  if (process.env.BENCH !== 'watch') await streamBench();
+  const only = process.env.BENCH;
+  if (only === undefined || only === 'watch') await watchBench();
+  if (only === undefined || only === 'document') await documentBench();
+  if (only === undefined || only === 'stream') await streamBench();
 } finally {
   await context.close();
   await host.close();
