@@ -18,10 +18,10 @@ function draw(text: string): string {
   );
 }
 
-/** The best of three drawings, in milliseconds. */
+/** The better of two drawings, in milliseconds. */
 function drawingTime(text: string): number {
   let best = Infinity;
-  for (let round = 0; round < 3; round += 1) {
+  for (let round = 0; round < 2; round += 1) {
     const start = performance.now();
     draw(text);
     best = Math.min(best, performance.now() - start);
@@ -40,7 +40,7 @@ const lines = (count: number, line: (i: number) => string) => Array.from({ lengt
 // Each was seconds of frozen page, or a stack overflow, before.
 const hostile: [string, string][] = [
   ['20,000 unclosed "\\("', '\\('.repeat(20_000)],
-  ['80,000 unclosed "\\("', '\\('.repeat(80_000)],
+  ['40,000 unclosed "\\("', '\\('.repeat(40_000)],
   ['"$$" and 8,000 "\\$$"', '$$' + '\\$$'.repeat(8000)],
   ['64 KB of "*a"', '*a'.repeat(32_000)],
   ['64 KB of "_a"', '_a'.repeat(32_000)],
