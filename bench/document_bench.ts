@@ -28,6 +28,8 @@ export interface DocumentBenchResult {
 declare global {
   interface Window {
     runDocumentBench(): Promise<DocumentBenchResult>;
+    /** The benchmark's PDF in Base64, for the pick through the app's own screen. */
+    bigPdfBase64(): string;
   }
 }
 
@@ -104,6 +106,13 @@ async function underFrames(work: () => Promise<{ success: boolean; text: string 
     success: result.success,
   };
 }
+
+window.bigPdfBase64 = () => {
+  const bytes = bigPdf();
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+};
 
 window.runDocumentBench = async () => {
   const services = browserServices();

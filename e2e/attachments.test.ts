@@ -184,6 +184,47 @@ describe('composer attachments', () => {
     );
   });
 
+  it('turns a photo by its orientation, keeps a small GIF as it is, and says so when an image cannot be read', async () => {
+    await storeProvider('gpt-4o');
+    const page = await openApp();
+    // A 200 × 100 JPEG whose EXIF orientation (6) says it is to be shown turned a quarter clockwise.
+    const plain = Buffer.from(
+      await page.evaluate(async () => {
+        const canvas = new OffscreenCanvas(200, 100);
+        canvas.getContext('2d')!.fillRect(0, 0, 100, 100);
+        return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()));
+      }),
+    );
+    const tiff = Buffer.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]);
+    const exif = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+    const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0, exif.length + 2]), exif]);
+    const turned = Buffer.concat([plain.subarray(0, 2), app1, plain.subarray(2)]);
+    const gif = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+
+    await pick(page, '图片', { name: 'turned.jpg', mimeType: 'image/jpeg', buffer: turned });
+    await page.getByText('将随消息发送：1 张图片').waitFor();
+    await pick(page, '图片', { name: 'dot.gif', mimeType: 'image/gif', buffer: gif });
+    await page.getByText('将随消息发送：2 张图片').waitFor();
+    await pick(page, '图片', { name: 'photo.heic', mimeType: 'image/heic', buffer: Buffer.from('not an image the browser can decode') });
+    await page.getByText('选择图片失败，请重试').waitFor();
+    await page.getByRole('button', { name: '关闭' }).click();
+    expect(await page.getByText('选择图片失败，请重试').count()).toBe(0);
+    await page.close();
+
+    const harness = await browser.context.newPage();
+    await openHarness(harness, server.origin);
+    const files = await withHarness(harness, async ({ container }) => {
+      const { documents } = await container.services.openFileStores();
+      const entries = await documents.list('attachments');
+      return Promise.all(entries.map(async (entry) => [entry.name, Array.from(await documents.readBytes(`attachments/${entry.name}`))] as const));
+    });
+    await harness.close();
+    const byExtension = new Map(files.map(([name, bytes]) => [name.slice(name.lastIndexOf('.')), Buffer.from(bytes)]));
+    expect([...byExtension.keys()].sort()).toEqual(['.gif', '.jpg']);
+    expect(jpegSize(byExtension.get('.jpg')!)).toEqual({ width: 100, height: 200 });
+    expect(byExtension.get('.gif')).toEqual(gif);
+  });
+
   it('refuses an image for a model without vision, storing no conversation and calling no server', async () => {
     await storeProvider('fake-model');
     const page = await openApp();
