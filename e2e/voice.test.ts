@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { FakeMediaServer, textReply } from '../src/data/ai/testing/fake_media_server';
 import { fakeMicrophoneArgs, launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withHarness } from './support/harness_page';
+import { audioRecorded, noteRecordedAudio } from './support/recorded_audio';
 
 const apiKey = 'sk-e2e-voice-5a02';
 
@@ -62,6 +63,7 @@ async function storeConversation(enabled: boolean): Promise<void> {
 async function openConversation(): Promise<Page> {
   const page = await browser.context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
+  await noteRecordedAudio(page);
   await page.goto(`${server.origin}/`);
   await page.getByRole('heading', { name: '语音', exact: true }).waitFor();
   return page;
@@ -72,6 +74,8 @@ const input = (page: Page) => page.getByRole('textbox', { name: '输入消息与
 async function recordOnce(page: Page): Promise<void> {
   await page.getByRole('button', { name: '打开工具' }).click();
   await page.getByRole('button', { name: '录音', exact: true }).click();
+  // Stopped once there is audio, as a person speaks before tapping stop.
+  await audioRecorded(page);
   // The panel stays open while recording; its row now stops it.
   await page.getByRole('button', { name: '停止录音' }).click();
 }
