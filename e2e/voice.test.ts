@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { FakeMediaServer, textReply } from '../src/data/ai/testing/fake_media_server';
 import { fakeMicrophoneArgs, launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withHarness } from './support/harness_page';
+import { waitForFieldValue } from './support/page_waits';
 import { audioRecorded, noteRecordedAudio } from './support/recorded_audio';
 
 const apiKey = 'sk-e2e-voice-5a02';
@@ -74,7 +75,8 @@ const input = (page: Page) => page.getByRole('textbox', { name: '输入消息与
 async function recordOnce(page: Page): Promise<void> {
   await page.getByRole('button', { name: '打开工具' }).click();
   await page.getByRole('button', { name: '录音', exact: true }).click();
-  // Stopped once there is audio, as a person speaks before tapping stop.
+  // The person speaks before tapping stop: a recording stopped before the recorder has handed
+  // over any audio holds nothing, and is rightly reported as failed.
   await audioRecorded(page);
   // The panel stays open while recording; its row now stops it.
   await page.getByRole('button', { name: '停止录音' }).click();
@@ -86,9 +88,7 @@ describe('voice input', () => {
     const page = await openConversation();
     await input(page).fill('打字的内容');
     await recordOnce(page);
-    await page.waitForFunction(
-      () => (document.querySelector('textarea[aria-label="输入消息与 AI 聊天"], input[aria-label="输入消息与 AI 聊天"]') as HTMLTextAreaElement | null)?.value === '语音转写的文字',
-    );
+    await waitForFieldValue(page, '输入消息与 AI 聊天', '语音转写的文字');
     expect(await page.getByRole('group', { name: '工具' }).count()).toBe(0);
 
     const [upload] = media.uploads();
