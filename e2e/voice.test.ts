@@ -120,13 +120,14 @@ describe('voice input', () => {
       };
       Object.assign(window, { microphoneStreams: streams });
     });
+    await noteRecordedAudio(page);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(`${server.origin}/`);
     await page.getByRole('heading', { name: '语音', exact: true }).waitFor();
     await page.getByRole('button', { name: '打开工具' }).click();
     await page.getByRole('button', { name: '录音', exact: true }).click();
     await page.getByRole('button', { name: '停止录音' }).waitFor();
-    await page.waitForTimeout(1200);
+    await audioRecorded(page);
     // Ending every track ends the recorder by itself, as an unplugged microphone does.
     await page.evaluate(() => {
       const streams = (window as unknown as { microphoneStreams: MediaStream[] }).microphoneStreams;
