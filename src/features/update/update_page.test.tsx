@@ -21,7 +21,9 @@ let container: Container;
 beforeEach(async () => {
   const sha256 = await sha256Hex(packageBytes);
   server = await TestHttpServer.start({
-    'GET /pkg.apk': (_, response) => response.end(packageBytes),
+    'GET /pkg.apk': (_, response) => {
+      response.end(packageBytes);
+    },
   });
   server.setRoutes({
     'GET /update.json': (_, response) =>
