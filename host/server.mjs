@@ -31,5 +31,6 @@ const host = await startHost({
   const why = error instanceof Error ? error.message : String(error);
   stop(asked.kind === 'forced' && error?.code === 'EADDRINUSE' ? `${why}; free it or set PORT to another port` : why);
 });
-console.log(`Murravine: ${host.origin}/`);
+// Ready to stop cleanly before saying where it serves: whoever reads the line may stop it at once.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void host.close().then(() => process.exit(0)));
+console.log(`Murravine: ${host.origin}/`);

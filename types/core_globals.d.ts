@@ -9,8 +9,21 @@ declare class TextEncoder {
 }
 declare function atob(data: string): string;
 declare function btoa(data: string): string;
-/** Only the digest: keys and signatures belong to the layers that hold secrets. */
+/** Only the SHA-256 digest and HMAC signing that core's helpers use. */
+interface CoreCryptoKey {
+  readonly type: string;
+}
 declare const crypto: {
-  readonly subtle: { digest(algorithm: 'SHA-256', data: ArrayBufferView<ArrayBuffer> | ArrayBuffer): Promise<ArrayBuffer> };
+  readonly subtle: {
+    digest(algorithm: 'SHA-256', data: ArrayBufferView<ArrayBuffer> | ArrayBuffer): Promise<ArrayBuffer>;
+    importKey(
+      format: 'raw',
+      keyData: ArrayBufferView<ArrayBuffer>,
+      algorithm: { name: 'HMAC'; hash: 'SHA-256' },
+      extractable: false,
+      usages: ['sign'],
+    ): Promise<CoreCryptoKey>;
+    sign(algorithm: 'HMAC', key: CoreCryptoKey, data: ArrayBufferView<ArrayBuffer>): Promise<ArrayBuffer>;
+  };
 };
 declare const performance: { now(): number };

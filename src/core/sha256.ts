@@ -1,5 +1,6 @@
-// SHA-256 digests as lower-case hex, over WebCrypto so that the browser and Node compute them
-// the same way: the updater checks downloads with them, the S3 transport signs with them. WebCrypto digests a whole buffer at once; callers that verify a download hold
+// SHA-256 digests as lower-case hex and HMAC-SHA256, over WebCrypto so that the browser and Node
+// compute them the same way: the updater checks downloads with them, the S3 transport signs with
+// them. WebCrypto digests a whole buffer at once; callers that verify a download hold
 // its bytes whole anyway (file stores read and write whole files), so no incremental hash is
 // needed.
 
@@ -21,6 +22,12 @@ export function plainBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 /** The SHA-256 digest of the bytes as 64 lower-case hex digits. */
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', plainBytes(bytes))));
+}
+
+/** HMAC-SHA256 of the text's UTF-8 bytes under the key. */
+export async function hmacSha256(key: Uint8Array, text: string): Promise<Uint8Array> {
+  const cryptoKey = await crypto.subtle.importKey('raw', plainBytes(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  return new Uint8Array(await crypto.subtle.sign('HMAC', cryptoKey, new TextEncoder().encode(text)));
 }
 
 const digestPattern = /^[0-9a-f]{64}$/;

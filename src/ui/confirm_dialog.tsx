@@ -4,6 +4,7 @@
 import { createContext, useCallback, useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useBackNavigation } from './ui_environment';
 import { textStyles } from './typography';
+import { useFocusInside } from './use_focus_inside';
 
 export interface ConfirmRequest {
   readonly title: string;
@@ -31,15 +32,7 @@ interface Pending {
 function Dialog({ pending, onAnswer }: { readonly pending: Pending; readonly onAnswer: (yes: boolean) => void }) {
   const titleId = useId();
   const textId = useId();
-  const box = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    const before = document.activeElement;
-    box.current?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
+  const box = useFocusInside();
 
   return (
     <div

@@ -15,6 +15,7 @@ import {
 import { useBackNavigation, type BackLayerHandle } from './ui_environment';
 import { MurravineUi, edgeScaffoldLayout, type EdgeInsets } from './design_tokens';
 import { EdgeFade } from './edge_fade';
+import { useFocusInside } from './use_focus_inside';
 import { useScreenMetrics } from './ui_environment';
 
 export interface DrawerControl {
@@ -68,20 +69,17 @@ function useDrawerState(): DrawerControl {
 }
 
 function Drawer({ control, width, children }: { readonly control: DrawerControl; readonly width: number; readonly children: ReactNode }) {
-  const panel = useRef<HTMLDivElement>(null);
+  const panel = useFocusInside(control.isOpen);
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
   useEffect(() => {
     if (!control.isOpen) return;
-    const before = document.activeElement;
-    panel.current?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') control.close();
     };
     window.addEventListener('keydown', onKey);
     return () => {
       window.removeEventListener('keydown', onKey);
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     };
   }, [control]);
 

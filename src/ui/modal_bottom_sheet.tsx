@@ -1,8 +1,9 @@
 // A modal bottom sheet with a drag handle. It may take the whole height and scrolls inside.
 // Dragging the handle down, a tap outside, Escape and the back gesture all dismiss it; the
 // caller closes it itself after a save by no longer rendering it.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useBackLayer } from './use_back_layer';
+import { useFocusInside } from './use_focus_inside';
 
 export interface ModalBottomSheetProps {
   readonly label: string;
@@ -16,20 +17,12 @@ export interface ModalBottomSheetProps {
 const dismissDistance = 96;
 
 export function ModalBottomSheet({ label, onDismiss, covered = false, children }: ModalBottomSheetProps) {
-  const panel = useRef<HTMLDivElement>(null);
+  const panel = useFocusInside();
   const drag = useRef<{ readonly startY: number } | null>(null);
   const [offset, setOffset] = useState(0);
 
   // The open sheet is one step of the back gesture; going back dismisses it.
   useBackLayer(onDismiss);
-
-  useEffect(() => {
-    const before = document.activeElement;
-    panel.current?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
 
   const onHandleDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     drag.current = { startY: event.clientY };

@@ -1,10 +1,11 @@
 // The outcome of a connection test: the message, the first models found and the detail, with
 // buttons that copy the whole report (every model) or the detail alone.
-import { useEffect, useId, useRef } from 'react';
+import { useId } from 'react';
 import type { ProviderConnectionTestResult } from '../../data/ai/ai_types';
 import { textStyles } from '../../ui/typography';
 import { connectionReport, shownModelCount } from './provider_draft';
 import { useBackLayer } from '../../ui/use_back_layer';
+import { useFocusInside } from '../../ui/use_focus_inside';
 
 export interface ConnectionResultDialogProps {
   readonly result: ProviderConnectionTestResult;
@@ -16,18 +17,10 @@ export interface ConnectionResultDialogProps {
 
 export function ConnectionResultDialog({ result, detailOverride, onClose, writeClipboard }: ConnectionResultDialogProps) {
   const titleId = useId();
-  const box = useRef<HTMLDivElement>(null);
+  const box = useFocusInside();
   const detail = detailOverride ?? result.detail;
   const hasDetail = detail !== null && detail !== '';
   useBackLayer(onClose);
-
-  useEffect(() => {
-    const before = document.activeElement;
-    box.current?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
 
   const copyAndClose = (text: string) => {
     writeClipboard(text).catch(() => {});

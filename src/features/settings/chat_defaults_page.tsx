@@ -1,7 +1,7 @@
 // The chat defaults page at "/settings/chat-defaults": the global system prompt and the number of
 // history messages sent, written when the user saves. The chat engine reads them for a
 // conversation that has no value of its own.
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { Save } from 'lucide-react';
 import { useRead, useWatch } from '../../state/container_react';
 import { databaseProvider } from '../../state/providers';
@@ -10,6 +10,7 @@ import type { WatchState } from '../../data/repositories/watched_query';
 import { AppPanel, BubbleIconButton } from '../../ui/bubbles';
 import { insetsAll } from '../../ui/design_tokens';
 import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
 import { useStillShown } from '../../ui/use_still_shown';
@@ -60,29 +61,21 @@ export function ChatDefaultsPage() {
   }
   const shown = fields ?? initialChatDefaultsFields(null, null);
   const set = (key: keyof ChatDefaultsFields) => (text: string) => setFields({ ...shown, [key]: text });
-  // Set before the first write is awaited: a second tap while it runs writes nothing twice.
-  const saving = useRef(false);
+  const flight = useSingleFlight(notice);
 
-  const save = async () => {
-    if (saving.current) return;
-    const outcome = chatDefaultsSave(shown);
-    if (outcome.kind === 'invalid') {
-      notice(outcome.message);
-      return;
-    }
-    saving.current = true;
-    try {
+  const save = () =>
+    flight(async () => {
+      const outcome = chatDefaultsSave(shown);
+      if (outcome.kind === 'invalid') {
+        notice(outcome.message);
+        return;
+      }
+      // A failed write ends the save with its message; what was written before it stays.
       await db.upsertSetting(systemPromptKey, outcome.prompt);
       if (outcome.limit === null) await db.deleteSetting(contextLimitKey);
       else await db.upsertSetting(contextLimitKey, outcome.limit);
-    } catch {
-      // A failed write ends the save without a notice; what was written before it stays.
-      return;
-    } finally {
-      saving.current = false;
-    }
-    if (stillShown()) notice('默认聊天设置已保存');
-  };
+      if (stillShown()) notice('默认聊天设置已保存');
+    });
 
   return (
     <FloatingPageScaffold title="默认聊天设置" trailing={<BubbleIconButton icon={Save} onTap={() => void save()} tooltip="保存" extent={52} />}>

@@ -15,6 +15,7 @@ import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { SwitchRow } from '../../ui/form_controls';
 import { ListState } from '../../ui/list_state';
 import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { useNotice } from '../../ui/notices';
 import { editDeleteMenu, PopupMenu, type MenuAnchor } from '../../ui/popup_menu';
 import { singleLine, textStyles } from '../../ui/typography';
@@ -84,27 +85,20 @@ interface EditorProps {
 function PresetEditSheet({ preset, providers, onSave, onDismiss }: EditorProps) {
   const notice = useNotice();
   const [fields, setFields] = useState<PresetFields>(() => initialPresetFields(preset, providers));
-  // Set before the write is awaited: further taps while it runs are ignored.
-  const saving = useRef(false);
+  const flight = useSingleFlight(notice);
   const set = <K extends keyof PresetFields>(key: K, filter?: (text: string) => string) => (value: PresetFields[K]) =>
     setFields((current) => ({ ...current, [key]: filter && typeof value === 'string' ? filter(value) : value }));
 
-  const save = async () => {
-    if (saving.current) return;
-    const check = collectPresetDraft(fields);
-    if (check.kind === 'invalid') {
-      notice(check.message);
-      return;
-    }
-    saving.current = true;
-    try {
+  // A failed write keeps the sheet open with what was typed and says why.
+  const save = () =>
+    flight(async () => {
+      const check = collectPresetDraft(fields);
+      if (check.kind === 'invalid') {
+        notice(check.message);
+        return;
+      }
       await onSave(check.draft);
-    } catch {
-      // The write failed: the sheet stays open with what was typed, and no notice follows.
-    } finally {
-      saving.current = false;
-    }
-  };
+    });
 
   const heading = preset === null ? '新增聊天预设' : '编辑聊天预设';
   const selected = providers.some((provider) => provider.id === fields.providerId) ? (fields.providerId ?? '') : '';

@@ -14,6 +14,7 @@ import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { SwitchRow } from '../../ui/form_controls';
 import { ListState } from '../../ui/list_state';
 import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
+import { useSingleFlight } from '../../ui/use_single_flight';
 import { useNotice } from '../../ui/notices';
 import { editDeleteMenu, PopupMenu, type MenuAnchor } from '../../ui/popup_menu';
 import { singleLine, textStyles } from '../../ui/typography';
@@ -84,26 +85,19 @@ interface EditorProps {
 function QuickMessageEditor({ item, onSave, onDismiss }: EditorProps) {
   const notice = useNotice();
   const [fields, setFields] = useState<QuickMessageFields>(() => initialQuickMessageFields(item));
-  // Set before the write is awaited: a second tap while it runs saves nothing twice.
-  const saving = useRef(false);
+  const flight = useSingleFlight(notice);
   const set = <K extends keyof QuickMessageFields>(key: K) => (value: QuickMessageFields[K]) => setFields((current) => ({ ...current, [key]: value }));
 
-  const save = async () => {
-    if (saving.current) return;
-    const check = quickMessageRow(fields, item, nowMillis(), () => crypto.randomUUID());
-    if (check.kind === 'invalid') {
-      notice(check.message);
-      return;
-    }
-    saving.current = true;
-    try {
+  // A failed write keeps the sheet open with what was typed and says why.
+  const save = () =>
+    flight(async () => {
+      const check = quickMessageRow(fields, item, nowMillis(), () => crypto.randomUUID());
+      if (check.kind === 'invalid') {
+        notice(check.message);
+        return;
+      }
       await onSave(check.row);
-    } catch {
-      // The write failed: the sheet stays open with what was typed, and no notice follows.
-    } finally {
-      saving.current = false;
-    }
-  };
+    });
 
   const heading = item === null ? '新建快捷消息' : '编辑快捷消息';
   return (

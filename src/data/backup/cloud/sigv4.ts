@@ -3,21 +3,13 @@
 // and under Node. Paths are canonicalised the S3 way: each segment encoded once, nothing
 // normalised, so "//" and a key's own characters survive as the server will see them.
 
-import { bytesToHex, plainBytes, sha256Hex } from '../../../core/sha256';
+import { bytesToHex, hmacSha256, sha256Hex } from '../../../core/sha256';
 import { cloudMessages } from './failure_text';
 import { decodeUriComponentSafe, encodeUriComponentStrict } from './uri_encoding';
 
 const encoder = new TextEncoder();
 
 export const signingAlgorithm = 'AWS4-HMAC-SHA256';
-
-/** HMAC-SHA256 of the text's UTF-8 bytes under the key. */
-export async function hmacSha256(key: Uint8Array, text: string): Promise<Uint8Array> {
-  const cryptoKey = await crypto.subtle.importKey('raw', plainBytes(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
-    'sign',
-  ]);
-  return new Uint8Array(await crypto.subtle.sign('HMAC', cryptoKey, encoder.encode(text)));
-}
 
 export async function hmacSha256Hex(key: Uint8Array, text: string): Promise<string> {
   return bytesToHex(await hmacSha256(key, text));

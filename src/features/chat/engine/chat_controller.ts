@@ -31,7 +31,7 @@ import {
   type ReplyDraft,
 } from './generation_steps';
 import { lastUserBefore, lastUserMessage, nextAssistantBranchIndex } from './message_versions';
-import { outgoingParts, shouldKeepOutgoingPart, textPartsJson } from './outgoing_parts';
+import { emptyReplyParts, newMessageRow, outgoingParts, shouldKeepOutgoingPart, textPartsJson } from './outgoing_parts';
 import { selectionForConversation, type ProviderSelection } from './provider_selection';
 import { buildChatRequest } from './request_assembly';
 
@@ -358,23 +358,7 @@ export class ChatController {
       if (result.images.length === 0) throw new Error(noImagesText);
       const parts = generatedImageParts(result.images, prompt);
       const at = this.now();
-      await this.db.insertMessage({
-        id: this.uuid(),
-        conversationId,
-        role: 'assistant',
-        content: flattenMessagePartsForMarkdown(parts),
-        partsJson: encodeMessageParts(parts),
-        schemaVersion: 2,
-        status: 'completed',
-        createdAt: at,
-        updatedAt: at,
-        error: null,
-        parentMessageId: null,
-        branchId: 'main',
-        branchIndex: 0,
-        isFavorite: false,
-        usageJson: null,
-      });
+      await this.db.insertMessage(newMessageRow({ id: this.uuid(), conversationId, role: 'assistant', parts, status: 'completed', at }));
       this.setState({ phase: 'completed', clearError: true });
       return true;
     } catch (error) {
@@ -402,23 +386,7 @@ export class ChatController {
       this.fail(blockedPartsText(validation.blocked));
       return false;
     }
-    await this.db.insertMessage({
-      id: messageId,
-      conversationId,
-      role: 'user',
-      content: flattenMessagePartsForMarkdown(parts),
-      partsJson: encodeMessageParts(parts),
-      schemaVersion: 2,
-      status: 'completed',
-      createdAt,
-      updatedAt: createdAt,
-      error: null,
-      parentMessageId: null,
-      branchId: 'main',
-      branchIndex: 0,
-      isFavorite: false,
-      usageJson: null,
-    });
+    await this.db.insertMessage(newMessageRow({ id: messageId, conversationId, role: 'user', parts, status: 'completed', at: createdAt }));
     await this.touchConversation(conversationId, {
       titleHint: trimmed.length > 0 ? trimmed : flattenMessagePartsForPlainText(parts),
       provider: selection.provider,
@@ -570,23 +538,9 @@ export class ChatController {
     this.setState({ phase: 'sending', clearError: true });
     const draft = emptyReplyDraft();
     try {
-      await this.db.insertMessage({
-        id: messageId,
-        conversationId,
-        role: 'assistant',
-        content: '',
-        partsJson: textPartsJson(''),
-        schemaVersion: 2,
-        status: 'streaming',
-        createdAt: startedAt,
-        updatedAt: startedAt,
-        error: null,
-        parentMessageId,
-        branchId: 'main',
-        branchIndex,
-        isFavorite: false,
-        usageJson: null,
-      });
+      await this.db.insertMessage(
+        newMessageRow({ id: messageId, conversationId, role: 'assistant', parts: emptyReplyParts, status: 'streaming', at: startedAt, parentMessageId, branchIndex }),
+      );
       const { provider } = selection;
       const tools = await this.deps.availableTools();
       draft.toolsUsed = tools.length > 0 && this.deps.adapterFor(provider.protocol).resolveCapabilities(model).supportsTools;

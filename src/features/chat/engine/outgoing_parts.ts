@@ -1,7 +1,10 @@
-// The parts of a message the user sends, and the one-text-part form of a reply.
+// The parts of a message the user sends, the one-text-part form of a reply, and the row of a
+// message the engine writes.
 import { trimText } from '../../../core/text';
 import { textPart, type MessagePart } from '../../../domain/messages/message_part';
-import { encodeMessageParts, flattenMessagePartsForPrompt } from '../../../data/messages/message_part_codec';
+import type { MessageStatus } from '../../../domain/messages/message_status';
+import type { ChatMessage } from '../../../data/db/schema/tables';
+import { encodeMessageParts, flattenMessagePartsForMarkdown, flattenMessagePartsForPrompt } from '../../../data/messages/message_part_codec';
 
 /** An image always goes; any other part only when it gives the model some text. */
 export function shouldKeepOutgoingPart(part: MessagePart): boolean {
@@ -13,7 +16,43 @@ export function outgoingParts(trimmedText: string, keptParts: readonly MessagePa
   return trimmedText.length > 0 ? [textPart('text-0', trimmedText), ...keptParts] : [...keptParts];
 }
 
+/** A reply before its first chunk: one empty text. */
+export const emptyReplyParts: readonly MessagePart[] = Object.freeze([textPart('text-0', '')]);
+
 /** The parts JSON of a message that is one text and nothing else. */
 export function textPartsJson(text: string): string {
   return encodeMessageParts([textPart('text-0', text)]);
+}
+
+export interface NewMessage {
+  readonly id: string;
+  readonly conversationId: string;
+  readonly role: 'user' | 'assistant';
+  readonly parts: readonly MessagePart[];
+  readonly status: MessageStatus;
+  readonly at: number;
+  /** For a reply: the user message it answers (none for a generated image). */
+  readonly parentMessageId?: string | null;
+  readonly branchIndex?: number;
+}
+
+/** The stored row of a message the engine writes: its parts, their flattened text, no usage yet. */
+export function newMessageRow({ id, conversationId, role, parts, status, at, parentMessageId = null, branchIndex = 0 }: NewMessage): ChatMessage {
+  return {
+    id,
+    conversationId,
+    role,
+    content: flattenMessagePartsForMarkdown(parts),
+    partsJson: encodeMessageParts(parts),
+    schemaVersion: 2,
+    status,
+    createdAt: at,
+    updatedAt: at,
+    error: null,
+    parentMessageId,
+    branchId: 'main',
+    branchIndex,
+    isFavorite: false,
+    usageJson: null,
+  };
 }

@@ -11,10 +11,10 @@ import {
   useState,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppRouter } from '../../../state/navigation';
+import { useFocusInside } from '../../../ui/use_focus_inside';
 
 const OverlayNodeContext = createContext<HTMLElement | null>(null);
 
@@ -57,19 +57,6 @@ function useDismissal(onClose: () => void): void {
       layer.close();
     };
   }, [router]);
-}
-
-/** Moves the focus into the layer while it is open and back to where it was afterwards. */
-function useFocusInside(): RefObject<HTMLDivElement | null> {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = document.activeElement;
-    if (!box.current?.contains(document.activeElement)) box.current?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
-  return box;
 }
 
 const dragCloseDistance = 72;
