@@ -11,6 +11,7 @@ import { loadAppAssetText } from '../platform/browser/app_asset';
 import { browserHistoryPort } from '../platform/browser/browser_history';
 import { browserSecureStore } from '../platform/browser/browser_secure_store';
 import { browserClipboard } from '../platform/browser/clipboard';
+import { browserFilePicker } from '../platform/browser/file_picker';
 import { browserFileSaver } from '../platform/browser/file_saver';
 import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
 import { createBrowserHttpClient } from '../platform/browser/relay';
@@ -68,6 +69,7 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
     openSecretStore: () => new SecretStore(browserSecureStore()),
     clipboard: browserClipboard,
     fileSaver: browserFileSaver,
+    filePicker: browserFilePicker,
     appAssets: { loadText: loadAppAssetText },
     screen: browserScreenSources(),
     history: browserHistoryPort(),

@@ -13,6 +13,7 @@ import { nodeHttpClient } from '../platform/node/node_http_client';
 import { recordingFileSaver, type RecordingFileSaver } from '../platform/node/recording_file_saver';
 import { fixedScreenSources } from '../platform/screen';
 import { IndexedDbSecureStore } from '../platform/secure/indexeddb_secure_store';
+import { scriptedFilePicker, type ScriptedFilePicker } from '../platform/node/scripted_file_picker';
 import type { AppServices } from '../state/services';
 import { featureBindings } from './app_bindings';
 
@@ -40,7 +41,11 @@ export function recordingClipboard(): RecordingClipboard {
   };
 }
 
-export function nodeServices(options: NodeServicesOptions = {}): AppServices & { readonly clipboard: RecordingClipboard; readonly fileSaver: RecordingFileSaver } {
+export function nodeServices(options: NodeServicesOptions = {}): AppServices & {
+  readonly clipboard: RecordingClipboard;
+  readonly fileSaver: RecordingFileSaver;
+  readonly filePicker: ScriptedFilePicker;
+} {
   // Each container gets its own IndexedDB, so tests never share secrets.
   const secrets = new SecretStore(new IndexedDbSecureStore(new IDBFactory(), globalThis.crypto));
   return {
@@ -54,6 +59,7 @@ export function nodeServices(options: NodeServicesOptions = {}): AppServices & {
     createHttpClient: nodeHttpClient,
     clipboard: recordingClipboard(),
     fileSaver: recordingFileSaver(),
+    filePicker: scriptedFilePicker(),
     appAssets: { loadText: options.loadAsset ?? ((key) => Promise.reject(new Error(`资源不存在：${key}`))) },
     screen: fixedScreenSources,
     history: null,

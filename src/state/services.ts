@@ -6,6 +6,7 @@ import type { SecretStore } from '../data/security/secret_store';
 import type { ImagePart } from '../domain/messages/message_part';
 import type { AppAssetLoader } from '../platform/app_asset';
 import type { ClipboardWriter } from '../platform/clipboard';
+import type { FilePicker } from '../platform/file_picker';
 import type { FileSaver } from '../platform/file_saver';
 import type { FileStores } from '../platform/files/file_store';
 import type { HistoryPort } from '../platform/history';
@@ -28,6 +29,8 @@ export interface AppServices {
   readonly clipboard: ClipboardWriter;
   /** Hands a file to the person (a download in the browser). */
   readonly fileSaver: FileSaver;
+  /** Lets the person pick a file of the device. */
+  readonly filePicker: FilePicker;
   /** Text files shipped with the app (the third-party notices). */
   readonly appAssets: AppAssetLoader;
   /** The screen's size, insets, colour preference and text scale. */

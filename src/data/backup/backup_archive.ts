@@ -2,7 +2,7 @@
 // listing declares is capped before anything is inflated; each entry is then inflated through a
 // check of its size and CRC-32, so a crafted or damaged archive ends in a clear refusal rather
 // than a write outside the attachments folder, damaged files or an exhausted memory.
-import { zipSync, type Zippable } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { isValidPath } from '../../platform/files/paths';
 import { BackupFormatError } from '../db/operations/backup';
 import {
@@ -150,17 +150,64 @@ export async function openBackupArchive(
   };
 }
 
-/** One file of an archive being written. */
+/** One file of an archive being written, read in pieces as it is zipped. */
 export interface ArchiveEntry {
   readonly name: string;
-  readonly bytes: Uint8Array;
+  /** The bytes there are to read; a file that shrank meanwhile ends where its reads end. */
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
   /** Whether deflating is worth it; attachments are mostly compressed media already. */
   readonly compress: boolean;
 }
 
-/** The zip of the entries, in their order, as plain file entries with UTF-8 names. */
-export function encodeArchive(entries: readonly ArchiveEntry[]): Uint8Array {
-  const zippable: Zippable = {};
-  for (const entry of entries) zippable[entry.name] = [entry.bytes, { level: entry.compress ? 6 : 0 }];
-  return zipSync(zippable);
+/** An entry of bytes already in memory. */
+export const bytesEntry = (name: string, bytes: Uint8Array, compress: boolean): ArchiveEntry => ({
+  name,
+  size: bytes.length,
+  compress,
+  read: (offset, length) => Promise.resolve(bytes.subarray(offset, offset + length)),
+});
+
+/** Bytes read from an entry at once. */
+const readPieceBytes = 1024 * 1024;
+
+/**
+ * Writes the zip of the entries, in their order, as plain file entries with UTF-8 names, piece
+ * by piece: no entry and no part of the archive is ever held whole. `onBytes` is told how many
+ * bytes of the entries have been zipped.
+ */
+export async function writeArchive(
+  entries: readonly ArchiveEntry[],
+  write: (bytes: Uint8Array) => Promise<void>,
+  onBytes: (bytes: number) => void = () => undefined,
+): Promise<void> {
+  const out: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, chunk) => {
+    if (error) failure = error;
+    else out.push(chunk);
+  });
+  const drain = async (): Promise<void> => {
+    if (failure !== null) throw failure;
+    if (out.length === 0) return;
+    const pieces = out.splice(0);
+    await write(joinPieces(pieces, pieces.reduce((sum, piece) => sum + piece.length, 0)));
+  };
+  for (const entry of entries) {
+    const file = entry.compress ? new ZipDeflate(entry.name, { level: 6 }) : new ZipPassThrough(entry.name);
+    zip.add(file);
+    let at = 0;
+    while (at < entry.size) {
+      const piece = await entry.read(at, Math.min(readPieceBytes, entry.size - at));
+      if (piece.length === 0) break;
+      at += piece.length;
+      file.push(piece, at >= entry.size);
+      onBytes(piece.length);
+      await drain();
+    }
+    if (at < entry.size || entry.size === 0) file.push(new Uint8Array(), true);
+    await drain();
+  }
+  zip.end();
+  await drain();
 }

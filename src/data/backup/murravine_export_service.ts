@@ -10,8 +10,9 @@ import { BackupFormatError, type BackupDocument } from '../db/operations/backup'
 import { attachmentsFolder, isAttachmentPath } from '../files/attachments_folder';
 import { entryParts, localAttachmentPaths, messageEntries, rewriteMessageAttachmentPaths } from './attachment_paths';
 import {
+  bytesEntry,
   defaultArchiveLimits,
-  encodeArchive,
+  writeArchive,
   limitText,
   openBackupArchive,
   type ArchiveEntry,
@@ -74,10 +75,16 @@ export interface ImportBackupOptions {
    */
   readonly afterImport?: () => Promise<void> | void;
   /** Told as the archive's entries are checked: inflated bytes so far, of the declared total. */
-  readonly onProgress?: (progress: RestoreProgress) => void;
+  readonly onProgress?: (progress: BackupProgress) => void;
 }
 
-export interface RestoreProgress {
+export interface ExportBackupOptions {
+  /** Told as the files are zipped: bytes so far, of the total. */
+  readonly onProgress?: (progress: BackupProgress) => void;
+}
+
+/** How far an export or a restore has come, in bytes of the archive's content. */
+export interface BackupProgress {
   readonly doneBytes: number;
   readonly totalBytes: number;
 }
@@ -93,9 +100,9 @@ const utf8 = new TextEncoder();
 const sequenceNumber = (counter: number): string => String(counter).padStart(4, '0');
 
 /**
- * Adds every local file the messages name, once each under its first reference, and records the
- * list in the document. Only files inside the attachments folder are read; paths elsewhere and
- * files that are gone are skipped without a record.
+ * Lists every local file the messages name, once each under its first reference, and records the
+ * list in the document. Only files inside the attachments folder are taken; paths elsewhere and
+ * files that are gone are skipped without a record. The files are read only as they are zipped.
  */
 async function addAttachmentFiles(
   documents: FileStore,
@@ -108,11 +115,11 @@ async function addAttachmentFiles(
   for (const message of messageEntries(document)) {
     for (const path of localAttachmentPaths(entryParts(message))) {
       if (archived.has(path) || !isAttachmentPath(path)) continue;
-      const bytes = await readIfPresent(documents, path);
-      if (bytes === null) continue;
-      charge(bytes.length);
+      const info = await documents.stat(path);
+      if (info === null) continue;
+      charge(info.size);
       const archivePath = `${attachmentsFolder}/${sequenceNumber(records.length)}_${safeName(baseName(path))}`;
-      entries.push({ name: archivePath, bytes, compress: false });
+      entries.push({ name: archivePath, size: info.size, compress: false, read: readWhilePresent(documents, path) });
       archived.set(path, archivePath);
       records.push({ sourcePath: path, archivePath });
     }
@@ -121,15 +128,16 @@ async function addAttachmentFiles(
   return entries;
 }
 
-/** The file's bytes; null when no file is there (or it went between the check and the read). */
-async function readIfPresent(store: FileStore, path: string): Promise<Uint8Array | null> {
-  if ((await store.stat(path)) === null) return null;
-  try {
-    return await store.readBytes(path);
-  } catch (error) {
-    if (error instanceof FileNotFoundError) return null;
-    throw error;
-  }
+/** Reads of the file; a file that went after it was listed reads as ending there. */
+function readWhilePresent(store: FileStore, path: string): ArchiveEntry['read'] {
+  return async (offset, length) => {
+    try {
+      return await store.readRange(path, offset, length);
+    } catch (error) {
+      if (error instanceof FileNotFoundError) return new Uint8Array();
+      throw error;
+    }
+  };
 }
 
 async function writeExport(documents: FileStore, folder: string, name: string, bytes: Uint8Array): Promise<string> {
@@ -240,7 +248,7 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
      * Writes the backup zip to "backups" and returns its path: the attachment files the messages
      * name, then "backup.json". Refuses a backup that the restore would refuse for its size.
      */
-    async exportBackup(database: ExportDatabase, files: FileStores): Promise<string> {
+    async exportBackup(database: ExportDatabase, files: FileStores, exportOptions: ExportBackupOptions = {}): Promise<string> {
       const document = await database.exportData();
       let total = 0;
       const charge = (bytes: number): void => {
@@ -252,8 +260,24 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
       const entries = await addAttachmentFiles(files.documents, document, charge);
       const json = utf8.encode(prettyJson(document));
       charge(json.length);
-      entries.push({ name: backupEntryName, bytes: json, compress: true });
-      return writeExport(files.documents, backupsFolder, `murravine_backup_${stamp(now())}.zip`, encodeArchive(entries));
+      entries.push(bytesEntry(backupEntryName, json, true));
+
+      const path = `${backupsFolder}/murravine_backup_${stamp(now())}.zip`;
+      await files.documents.ensureFolder(backupsFolder);
+      // The zip streams into a file that takes the place of an older one of the name only once whole.
+      const writer = await files.documents.createWriter(path);
+      let doneBytes = 0;
+      try {
+        await writeArchive(entries, (bytes) => writer.write(bytes), (bytes) => {
+          doneBytes += bytes;
+          exportOptions.onProgress?.({ doneBytes, totalBytes: total });
+        });
+      } catch (error) {
+        await writer.abort();
+        throw error;
+      }
+      await writer.close();
+      return path;
     },
 
     /**
