@@ -12,6 +12,7 @@ import { QuickMessagesPage } from '../features/settings/quick_messages_page';
 import { ChatPresetsPage } from '../features/settings/chat_presets_page';
 import { GenerationLogsPage } from '../features/settings/generation_logs_page';
 import { FavoriteMessagesPage } from '../features/settings/favorites_page';
+import { DataSettingsPage } from '../features/data/data_settings_page';
 import { bind } from '../state/container';
 import { appRouterProvider, PageStateContext, useAppRouter, useRouterSnapshot } from '../state/navigation';
 import { StackRouter, type PageEntry } from '../state/stack_router';
@@ -32,6 +33,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/settings/presets', screen: ChatPresetsPage },
   { path: '/settings/logs', screen: GenerationLogsPage },
   { path: '/settings/favorites', screen: FavoriteMessagesPage },
+  { path: '/settings/data', screen: DataSettingsPage },
 ];
 
 function screenFor(path: string): ComponentType | undefined {

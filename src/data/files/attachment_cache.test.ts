@@ -64,6 +64,13 @@ describe('cleanAttachmentCache', () => {
     expect(await documents.exists('elsewhere.txt')).toBe(true);
   });
 
+  it('keeps an old file that a message still names', async () => {
+    await fileAt('attachments/named.png', 0);
+    await fileAt('attachments/unnamed.png', 0);
+    expect(await cleanAttachmentCache(documents, now, new Set(['attachments/named.png']))).toBe(1);
+    expect(await documents.list('attachments')).toEqual([{ name: 'named.png', kind: 'file' }]);
+  });
+
   it('answers 0 when nothing was ever attached', async () => {
     expect(await cleanAttachmentCache(documents, now)).toBe(0);
   });

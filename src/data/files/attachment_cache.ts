@@ -9,11 +9,17 @@ export const attachmentCacheMaxAgeMillis = 604_800 * 1000;
 
 /**
  * Deletes the files directly in the attachments folder last modified before `nowMillis` minus
- * 7 days (one modified exactly at that limit stays), and answers how many it deleted.
+ * 7 days (one modified exactly at that limit stays), and answers how many it deleted. Files a
+ * stored message still names (`kept`) stay whatever their age: deleting them would take the
+ * images and documents out of old conversations.
  * Sub-folders are not entered. Never throws: a missing folder, and any failure (even one
  * part-way, after some files are gone), answer 0.
  */
-export async function cleanAttachmentCache(documents: FileStore, nowMillis: number): Promise<number> {
+export async function cleanAttachmentCache(
+  documents: FileStore,
+  nowMillis: number,
+  kept: ReadonlySet<string> = new Set(),
+): Promise<number> {
   try {
     if (!(await documents.exists(attachmentsFolder))) return 0;
     const limit = nowMillis - attachmentCacheMaxAgeMillis;
@@ -21,6 +27,7 @@ export async function cleanAttachmentCache(documents: FileStore, nowMillis: numb
     for (const entry of await documents.list(attachmentsFolder)) {
       if (entry.kind !== 'file') continue;
       const path = joinPath(attachmentsFolder, entry.name);
+      if (kept.has(path)) continue;
       const info = await documents.stat(path);
       // Gone (or replaced by a folder) since the listing: nothing to clean.
       if (info === null || info.modifiedMillis >= limit) continue;
