@@ -105,12 +105,21 @@ describe('the store in the browser', () => {
     expect(await openHarness(first, server.origin)).toMatchObject({ status: 'open' });
 
     const second = await browser.context.newPage();
+    // Whatever the page draws before it knows, it never shows the empty app as if the data were gone.
+    await second.addInitScript(() => {
+      const seen = { empty: false };
+      (window as unknown as { seenEmptyApp: typeof seen }).seenEmptyApp = seen;
+      new MutationObserver(() => {
+        if (document.body?.innerText.includes('未配置')) seen.empty = true;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     expect(await openHarness(second, server.origin)).toEqual({
       status: 'failed',
       error: { name: 'DatabaseOpenError', message: openFailureMessages.locked },
     });
     await second.goto(`${server.origin}/`);
     await second.getByRole('alert').filter({ hasText: openFailureMessages.locked }).waitFor();
+    expect(await second.evaluate(() => (window as unknown as { seenEmptyApp: { empty: boolean } }).seenEmptyApp.empty)).toBe(false);
 
     await withDb(first, (db) => db.upsertSetting('still', 'here'));
     expect(await withDb(first, (db) => db.getSetting('still'))).toBe('here');

@@ -1,6 +1,7 @@
-// The program entry: the app's root inside the one dependency container. The first frame needs
-// nothing from the store; the root's first read of a setting opens the database. A database that
-// cannot be opened takes the whole page for its message.
+// The program entry: the app's root inside the one dependency container. Until the store has
+// answered, the page shows a neutral opening state: drawing the screens before then would show
+// empty lists (as if the data were lost) while, for example, another tab still holds the
+// database. A database that cannot be opened takes the whole page for its message.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserServices } from './app/browser_services';
@@ -13,40 +14,51 @@ import { secureLeftoverKeys } from './state/startup';
 
 const container = createContainer(browserServices());
 
-let opening: Promise<void> | undefined;
+let openingStore: Promise<void> | undefined;
 
 /** Settles once the database is open (then leftover keys are secured) or has failed to open. */
 function databaseOpened(): Promise<void> {
-  opening ??= container
+  openingStore ??= container
     .read(databaseProvider)
     .getSetting('theme_mode')
     .then(() => {
       void secureLeftoverKeys(container);
     });
-  return opening;
+  return openingStore;
 }
 
+type Opening = { readonly state: 'opening' } | { readonly state: 'open' } | { readonly state: 'failed'; readonly message: string };
+
 function Entry() {
-  const [failure, setFailure] = useState<string | null>(null);
+  const [opening, setOpening] = useState<Opening>({ state: 'opening' });
 
   useEffect(() => {
     let live = true;
-    databaseOpened().catch((error: unknown) => {
-      if (live) setFailure(openingErrorText(error));
-    });
+    databaseOpened().then(
+      () => {
+        if (live) setOpening({ state: 'open' });
+      },
+      (error: unknown) => {
+        if (live) setOpening({ state: 'failed', message: openingErrorText(error) });
+      },
+    );
     return () => {
       live = false;
     };
   }, []);
 
-  if (failure !== null) {
-    return (
-      <main role="alert" className="mv-opening-failure">
-        {failure}
-      </main>
-    );
+  switch (opening.state) {
+    case 'opening':
+      return <main className="mv-opening" aria-busy="true" aria-label="正在打开" />;
+    case 'failed':
+      return (
+        <main role="alert" className="mv-opening-failure">
+          {opening.message}
+        </main>
+      );
+    case 'open':
+      return <MurravineApp />;
   }
-  return <MurravineApp />;
 }
 
 const root = document.getElementById('root');

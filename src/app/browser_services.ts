@@ -6,14 +6,15 @@ import { createAppDatabase, transportAfter } from '../data/db/app_database';
 import { workerTransport } from '../data/db/worker_transport';
 import type { OpenedInfo } from '../data/db/worker_protocol';
 import { resolveToDataUri } from '../data/files/image_utils';
+import { workerDocumentReader } from '../data/files/document_reader_client';
 import { SecretStore } from '../data/security/secret_store';
 import { loadAppAssetText } from '../platform/browser/app_asset';
 import { browserHistoryPort } from '../platform/browser/browser_history';
 import { browserSecureStore } from '../platform/browser/browser_secure_store';
 import { browserClipboard } from '../platform/browser/clipboard';
-import { browserFilePicker } from '../platform/browser/file_picker';
 import { browserFileSaver } from '../platform/browser/file_saver';
 import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
+import { browserFilePicker, browserImagePicker } from '../platform/browser/pickers';
 import { createBrowserHttpClient } from '../platform/browser/relay';
 import { browserScreenSources } from '../platform/browser/screen';
 import { requestPersistentStorage } from '../platform/browser/storage_persistence';
@@ -67,6 +68,10 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
       return createAppDatabase(transportAfter(recovered, transport));
     },
     openSecretStore: () => new SecretStore(browserSecureStore()),
+    readDocument: workerDocumentReader(
+      () => new Worker(new URL('./document.worker.ts', import.meta.url), { type: 'module', name: 'murravine-documents' }),
+    ),
+    imagePicker: browserImagePicker,
     clipboard: browserClipboard,
     fileSaver: browserFileSaver,
     filePicker: browserFilePicker,

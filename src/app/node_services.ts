@@ -6,14 +6,16 @@ import { createAppDatabase } from '../data/db/app_database';
 import { openServedStore } from '../data/db/database_server';
 import { inProcessTransport } from '../data/db/in_process_transport';
 import { SecretStore } from '../data/security/secret_store';
+import { parseDocument } from '../data/files/document_parser';
+import { readerFailure } from '../data/files/document_reader_client';
 import type { LoadAssetText } from '../platform/app_asset';
 import type { FileStores } from '../platform/files/file_store';
 import { openMemoryConnection } from '../platform/node/memory_sqlite';
 import { nodeHttpClient } from '../platform/node/node_http_client';
 import { recordingFileSaver, type RecordingFileSaver } from '../platform/node/recording_file_saver';
+import { scriptedPicker, type ScriptedPicker } from '../platform/node/scripted_pickers';
 import { fixedScreenSources } from '../platform/screen';
 import { IndexedDbSecureStore } from '../platform/secure/indexeddb_secure_store';
-import { scriptedFilePicker, type ScriptedFilePicker } from '../platform/node/scripted_file_picker';
 import type { AppServices } from '../state/services';
 import { featureBindings } from './app_bindings';
 
@@ -44,22 +46,33 @@ export function recordingClipboard(): RecordingClipboard {
 export function nodeServices(options: NodeServicesOptions = {}): AppServices & {
   readonly clipboard: RecordingClipboard;
   readonly fileSaver: RecordingFileSaver;
-  readonly filePicker: ScriptedFilePicker;
+  readonly imagePicker: ScriptedPicker;
+  readonly filePicker: ScriptedPicker;
 } {
   // Each container gets its own IndexedDB, so tests never share secrets.
   const secrets = new SecretStore(new IndexedDbSecureStore(new IDBFactory(), globalThis.crypto));
+  const openFileStores = (): Promise<FileStores> =>
+    options.fileStores === undefined ? Promise.reject(new Error('没有本地文件夹')) : Promise.resolve(options.fileStores);
+  // One picker for both kinds: a test queues what the next pick of either answers.
+  const picker = scriptedPicker();
   return {
     openSecretStore: () => secrets,
     openDatabase: () =>
       createAppDatabase(inProcessTransport(openMemoryConnection().then((connection) => openServedStore(connection)))),
-    openFileStores: () =>
-      options.fileStores === undefined ? Promise.reject(new Error('没有本地文件夹')) : Promise.resolve(options.fileStores),
+    openFileStores,
+    // The reader runs in-process here; the PDF library is loaded by the first PDF only.
+    readDocument: (path) =>
+      Promise.all([openFileStores(), import('../platform/node/pdfjs_text_extractor')]).then(
+        ([{ documents }, { createNodePdfTextExtractor }]) => parseDocument(path, { documents, pdf: createNodePdfTextExtractor() }),
+        readerFailure,
+      ),
+    imagePicker: picker,
+    filePicker: picker,
     // No local files under Node: images go with their paths.
     resolveImage: () => Promise.resolve(null),
     createHttpClient: nodeHttpClient,
     clipboard: recordingClipboard(),
     fileSaver: recordingFileSaver(),
-    filePicker: scriptedFilePicker(),
     appAssets: { loadText: options.loadAsset ?? ((key) => Promise.reject(new Error(`资源不存在：${key}`))) },
     screen: fixedScreenSources,
     history: null,

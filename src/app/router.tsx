@@ -12,6 +12,8 @@ import { QuickMessagesPage } from '../features/settings/quick_messages_page';
 import { ChatPresetsPage } from '../features/settings/chat_presets_page';
 import { GenerationLogsPage } from '../features/settings/generation_logs_page';
 import { FavoriteMessagesPage } from '../features/settings/favorites_page';
+import { SearchSettingsPage } from '../features/search_settings/search_settings_page';
+import { ImageGenerationPage } from '../features/image_generation/image_generation_page';
 import { DataSettingsPage } from '../features/data/data_settings_page';
 import { bind } from '../state/container';
 import { appRouterProvider, PageStateContext, useAppRouter, useRouterSnapshot } from '../state/navigation';
@@ -32,7 +34,9 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/settings/quick-messages', screen: QuickMessagesPage },
   { path: '/settings/presets', screen: ChatPresetsPage },
   { path: '/settings/logs', screen: GenerationLogsPage },
+  { path: '/settings/search', screen: SearchSettingsPage },
   { path: '/settings/favorites', screen: FavoriteMessagesPage },
+  { path: '/settings/image-generation', screen: ImageGenerationPage },
   { path: '/settings/data', screen: DataSettingsPage },
 ];
 

@@ -2,6 +2,7 @@
 // (in-process, in memory). Every implementation is picked by the composition root and handed
 // in here; nothing below it falls back to one of its own.
 import type { AppDatabase } from '../data/db/app_database';
+import type { DocumentParseResult } from '../data/files/document_parser';
 import type { SecretStore } from '../data/security/secret_store';
 import type { ImagePart } from '../domain/messages/message_part';
 import type { AppAssetLoader } from '../platform/app_asset';
@@ -11,6 +12,7 @@ import type { FileSaver } from '../platform/file_saver';
 import type { FileStores } from '../platform/files/file_store';
 import type { HistoryPort } from '../platform/history';
 import type { HttpClient } from '../platform/http/http_client';
+import type { ImagePicker } from '../platform/image_picker';
 import type { ScreenSources } from '../platform/screen';
 import type { Binding } from './container';
 
@@ -25,12 +27,19 @@ export interface AppServices {
   resolveImage(part: ImagePart): Promise<string | null>;
   /** A new HTTP client for one service (in the browser, through the local relay when there is one). */
   createHttpClient(): HttpClient;
+  /**
+   * The text of a stored document (a path of the documents store), read off the UI thread where
+   * the platform has threads, so that a large file never stalls the screen.
+   */
+  readDocument(path: string): Promise<DocumentParseResult>;
+  /** The gallery's picker of one image, delivered fitted and re-encoded. */
+  readonly imagePicker: ImagePicker;
+  /** The device's picker of one file. */
+  readonly filePicker: FilePicker;
   /** The system clipboard. */
   readonly clipboard: ClipboardWriter;
   /** Hands a file to the person (a download in the browser). */
   readonly fileSaver: FileSaver;
-  /** Lets the person pick a file of the device. */
-  readonly filePicker: FilePicker;
   /** Text files shipped with the app (the third-party notices). */
   readonly appAssets: AppAssetLoader;
   /** The screen's size, insets, colour preference and text scale. */

@@ -15,11 +15,13 @@ export interface FormFieldProps {
   readonly inputMode?: 'decimal' | 'numeric' | 'url';
   readonly suffix?: ReactNode;
   readonly supportingText?: string;
+  /** Shown in the field while it is empty. */
+  readonly hint?: string;
   /** Model ids, URLs and keys are no prose: no capitals, corrections or spelling marks. */
   readonly plain?: boolean;
 }
 
-export function FormField({ label, value, onChange, maxLines, obscureText = false, inputMode, suffix, supportingText, plain = false }: FormFieldProps) {
+export function FormField({ label, value, onChange, maxLines, obscureText = false, inputMode, suffix, supportingText, hint, plain = false }: FormFieldProps) {
   const id = useId();
   const helpId = useId();
   const typing = plain || obscureText ? { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } : {};
@@ -27,6 +29,7 @@ export function FormField({ label, value, onChange, maxLines, obscureText = fals
     id,
     className: `pv-field-input ${textStyles.bodyLarge}`,
     value,
+    placeholder: hint,
     onChange: (event: { currentTarget: { value: string } }) => onChange(event.currentTarget.value),
     'aria-describedby': supportingText ? helpId : undefined,
     ...typing,

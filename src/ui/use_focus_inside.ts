@@ -7,10 +7,14 @@ export function useFocusInside<T extends HTMLElement = HTMLDivElement>(active = 
   const box = useRef<T>(null);
   useEffect(() => {
     if (!active) return;
+    const element = box.current;
     const before = document.activeElement;
-    if (!box.current?.contains(document.activeElement)) box.current?.focus({ preventScroll: true });
+    if (!element?.contains(document.activeElement)) element?.focus({ preventScroll: true });
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      // Only when the focus went with the overlay: a layer that replaces this one (a menu that
+      // opens an edit sheet) has already put the focus where it belongs.
+      const lost = document.activeElement === null || document.activeElement === document.body || element?.contains(document.activeElement) === true;
+      if (lost && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     };
   }, [active]);
   return box;

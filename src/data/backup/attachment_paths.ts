@@ -112,10 +112,3 @@ export function rewriteMessageAttachmentPaths(document: BackupDocument, paths: R
     entry['content'] = flattenMessagePartsForMarkdown(rewritten);
   }
 }
-
-/** Every local path that the document's messages name, normalised. */
-export function namedLocalPaths(document: BackupDocument): Set<string> {
-  const paths = new Set<string>();
-  for (const message of messageEntries(document)) for (const path of localAttachmentPaths(entryParts(message))) paths.add(path);
-  return paths;
-}

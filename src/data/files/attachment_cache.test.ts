@@ -40,6 +40,8 @@ function overriding(store: FileStore, overrides: Partial<FileStore>): FileStore 
   };
 }
 
+const noReferences = () => Promise.resolve(new Set<string>());
+
 async function fileAt(path: string, modifiedMillis: number): Promise<void> {
   await documents.writeText(path, 'x');
   const seconds = modifiedMillis / 1000;
@@ -54,7 +56,7 @@ describe('cleanAttachmentCache', () => {
     await fileAt('attachments/new.txt', now - 1000);
     await fileAt('attachments/sub/old.txt', limit - 1000);
     await fileAt('elsewhere.txt', 0);
-    expect(await cleanAttachmentCache(documents, now)).toBe(2);
+    expect(await cleanAttachmentCache(documents, now, noReferences)).toBe(2);
     expect(await documents.list('attachments')).toEqual([
       { name: 'at-limit.txt', kind: 'file' },
       { name: 'new.txt', kind: 'file' },
@@ -64,15 +66,20 @@ describe('cleanAttachmentCache', () => {
     expect(await documents.exists('elsewhere.txt')).toBe(true);
   });
 
-  it('keeps an old file that a message still names', async () => {
-    await fileAt('attachments/named.png', 0);
-    await fileAt('attachments/unnamed.png', 0);
-    expect(await cleanAttachmentCache(documents, now, new Set(['attachments/named.png']))).toBe(1);
-    expect(await documents.list('attachments')).toEqual([{ name: 'named.png', kind: 'file' }]);
+  it('keeps old files a message still refers to, and deletes nothing when the references cannot be read', async () => {
+    await fileAt('attachments/sent.jpg', 0);
+    await fileAt('attachments/refused.jpg', 0);
+    const referenced = () => Promise.resolve(new Set(['attachments/sent.jpg']));
+    expect(await cleanAttachmentCache(documents, now, referenced)).toBe(1);
+    expect(await documents.list('attachments')).toEqual([{ name: 'sent.jpg', kind: 'file' }]);
+
+    await fileAt('attachments/other.jpg', 0);
+    expect(await cleanAttachmentCache(documents, now, () => Promise.reject(new Error('store closed')))).toBe(0);
+    expect(await documents.exists('attachments/other.jpg')).toBe(true);
   });
 
   it('answers 0 when nothing was ever attached', async () => {
-    expect(await cleanAttachmentCache(documents, now)).toBe(0);
+    expect(await cleanAttachmentCache(documents, now, noReferences)).toBe(0);
   });
 
   it('answers 0 after a failure part-way, with the files deleted before it gone', async () => {
@@ -81,7 +88,7 @@ describe('cleanAttachmentCache', () => {
     const failing = overriding(documents, {
       delete: (path) => (path.endsWith('b.txt') ? Promise.reject(new Error('busy')) : documents.delete(path)),
     });
-    expect(await cleanAttachmentCache(failing, now)).toBe(0);
+    expect(await cleanAttachmentCache(failing, now, noReferences)).toBe(0);
     expect(await documents.exists('attachments/a.txt')).toBe(false);
     expect(await documents.exists('attachments/b.txt')).toBe(true);
   });

@@ -1,5 +1,7 @@
 // Frees the space of old attachment copies: picked files that were refused or never sent stay
-// in the attachments folder until this runs (from the data settings screen).
+// in the attachments folder until this runs (from the data settings screen). Files a stored
+// message still points at are kept whatever their age: they are the message's images and
+// documents, and a backup takes them along.
 import type { FileStore } from '../../platform/files/file_store';
 import { joinPath } from '../../platform/files/paths';
 import { attachmentsFolder } from './attachments_folder';
@@ -9,28 +11,27 @@ export const attachmentCacheMaxAgeMillis = 604_800 * 1000;
 
 /**
  * Deletes the files directly in the attachments folder last modified before `nowMillis` minus
- * 7 days (one modified exactly at that limit stays), and answers how many it deleted. Files a
- * stored message still names (`kept`) stay whatever their age: deleting them would take the
- * images and documents out of old conversations.
- * Sub-folders are not entered. Never throws: a missing folder, and any failure (even one
+ * 7 days (one modified exactly at that limit stays) that no message refers to, and answers how
+ * many it deleted. Sub-folders are not entered. The references are read before anything is
+ * deleted. Never throws: a missing folder, and any failure (the references' own, or one
  * part-way, after some files are gone), answer 0.
  */
 export async function cleanAttachmentCache(
   documents: FileStore,
   nowMillis: number,
-  kept: ReadonlySet<string> = new Set(),
+  referencedPaths: () => Promise<ReadonlySet<string>>,
 ): Promise<number> {
   try {
     if (!(await documents.exists(attachmentsFolder))) return 0;
+    const referenced = await referencedPaths();
     const limit = nowMillis - attachmentCacheMaxAgeMillis;
     let deleted = 0;
     for (const entry of await documents.list(attachmentsFolder)) {
       if (entry.kind !== 'file') continue;
       const path = joinPath(attachmentsFolder, entry.name);
-      if (kept.has(path)) continue;
       const info = await documents.stat(path);
       // Gone (or replaced by a folder) since the listing: nothing to clean.
-      if (info === null || info.modifiedMillis >= limit) continue;
+      if (info === null || info.modifiedMillis >= limit || referenced.has(path)) continue;
       await documents.delete(path);
       deleted += 1;
     }

@@ -4,16 +4,14 @@
 // in the whole app (the lock refuses a second one with a notice).
 import { useRef, useState, type ReactNode } from 'react';
 import { Archive, FolderOpen, Menu, Paperclip, type LucideIcon } from 'lucide-react';
-import { namedLocalPaths } from '../../data/backup/attachment_paths';
 import { safeName } from '../../data/backup/export_names';
 import { MurravineExportService, type BackupProgress } from '../../data/backup/murravine_export_service';
-import { cleanAttachmentCache } from '../../data/files/attachment_cache';
-import { nowMillis } from '../../core/time';
 import { trimText } from '../../core/text';
 import type { FileStores } from '../../platform/files/file_store';
 import { baseName, isValidPath } from '../../platform/files/paths';
-import type { PickedFile } from '../../platform/file_picker';
+import type { PickedFile } from '../../platform/picked_file';
 import { BackupOperationRefusedError, backupOperationLockProvider } from '../../state/backup_operation_lock';
+import { attachmentPickerProvider } from '../../state/attachments';
 import { useContainer, useRead } from '../../state/container_react';
 import { useAppRouter } from '../../state/navigation';
 import { databaseProvider, filePickerProvider, fileSaverProvider, fileStoresProvider } from '../../state/providers';
@@ -35,7 +33,6 @@ import './data.css';
 
 /** Where a picked zip is copied before it is restored, inside the temporary folder. */
 const pickedFolder = 'backup-import';
-const copyPieceBytes = 1024 * 1024;
 
 /** Copies the picked file into the temporary folder, whole or not at all; answers its path. */
 async function copyPicked(files: FileStores, picked: PickedFile, onBytes: (done: number) => void): Promise<string> {
@@ -45,12 +42,11 @@ async function copyPicked(files: FileStores, picked: PickedFile, onBytes: (done:
   await files.temp.delete(pickedFolder);
   const writer = await files.temp.createWriter(path);
   try {
-    for (let at = 0; at < picked.size; ) {
-      const piece = await picked.read(at, Math.min(copyPieceBytes, picked.size - at));
-      if (piece.length === 0) break;
+    let done = 0;
+    for await (const piece of picked.chunks()) {
       await writer.write(piece);
-      at += piece.length;
-      onBytes(at);
+      done += piece.length;
+      onBytes(done);
     }
   } catch (error) {
     await writer.abort();
@@ -94,6 +90,7 @@ export function DataSettingsPage() {
   const lock = useRead(backupOperationLockProvider);
   const saver = useRead(fileSaverProvider);
   const picker = useRead(filePickerProvider);
+  const attachments = useRead(attachmentPickerProvider);
   const writeClipboard = useWriteClipboard();
   const notice = useNotice();
   const confirm = useConfirm();
@@ -156,7 +153,7 @@ export function DataSettingsPage() {
 
   const pickBackupFile = async () => {
     if (busyNow.current) return;
-    const picked = await picker.pickFile(['.zip']);
+    const picked = await picker.pickFile({ accept: ['.zip', 'application/zip'] });
     if (picked === null) return;
     await run(async () => {
       const path = await copyPicked(await fileStores, picked, (doneBytes) => {
@@ -191,10 +188,8 @@ export function DataSettingsPage() {
   const cleanAttachments = () =>
     run(() =>
       lock.run(dataTexts.cleanLabel, async () => {
-        const files = await fileStores;
         // Files that a stored message names stay, however old they are.
-        const named = namedLocalPaths(await database.exportData());
-        toast(cleanedText(await cleanAttachmentCache(files.documents, nowMillis(), named)));
+        toast(cleanedText(await attachments.cleanCache()));
       }),
     );
 

@@ -8,6 +8,7 @@ import type { AiProvider } from '../../data/db/schema/tables';
 import { trimText } from '../../core/text';
 import { BubbleChip } from '../../ui/bubbles';
 import { useNotice } from '../../ui/notices';
+import { errorMessage } from '../../ui/list_state';
 import { textStyles } from '../../ui/typography';
 import { useStillShown } from '../../ui/use_still_shown';
 import { FormField, SegmentedChoice, SwitchRow } from '../../ui/form_controls';
@@ -84,8 +85,10 @@ export function ProviderEditSheet({ provider, onSave, onTest, onDismiss, covered
     if (!draft) return;
     try {
       await onSave(draft);
-    } catch {
-      // The page's writes failed: the sheet stays open with its fields as they were.
+    } catch (error) {
+      // The page's writes failed (storage full, say): the sheet stays open with its fields as
+      // they were, and says why rather than nothing.
+      if (stillShown()) notice(errorMessage(error));
     } finally {
       end();
     }

@@ -100,6 +100,17 @@ describe('ProviderSettingsPage', () => {
     expect(await screen.findByText('Fake · 默认')).toBeTruthy();
   });
 
+  it('keeps the sheet open with its fields and says why when the save fails', async () => {
+    await renderPage();
+    vault.write = () => Promise.reject(new Error('存储空间已满'));
+    const sheet = await openNewSheet();
+    fireEvent.click(within(sheet).getByRole('button', { name: '保存' }));
+    expect(await screen.findByText('存储空间已满')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: '供应商配置' })).toBe(sheet);
+    expect((within(sheet).getByLabelText('名称') as HTMLInputElement).value).toBe('Fake');
+    expect(await db.listProviders()).toEqual([]);
+  });
+
   it('tests from the sheet once on a double tap, shows the models found and merges them into the form', async () => {
     await renderPage();
     fake.replyToModels(modelsReply(Array.from({ length: 10 }, (_, i) => `model-${i + 1}`)));

@@ -14,7 +14,7 @@ import { useSingleFlight } from '../../ui/use_single_flight';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
 import { useStillShown } from '../../ui/use_still_shown';
-import { HintField } from './hint_field';
+import { HintField } from '../../ui/hint_field';
 import {
   chatDefaultsSave,
   contextLimitKey,

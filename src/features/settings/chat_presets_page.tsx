@@ -32,8 +32,8 @@ import {
   type PresetDraft,
   type PresetFields,
 } from './chat_preset_rules';
-import { EmptyPanel } from './empty_panel';
-import { HintField } from './hint_field';
+import { EmptyPanel } from '../../ui/empty_panel';
+import { HintField } from '../../ui/hint_field';
 
 type MenuValue = 'edit' | 'delete';
 

@@ -1,7 +1,7 @@
 // The favourites at "/settings/favorites": every starred message, across all conversations, to
 // read as plain text, copy, or un-star. An entry leads nowhere.
 import { Copy, Star, StarOff } from 'lucide-react';
-import { EmptyPanel } from './empty_panel';
+import { EmptyPanel } from '../../ui/empty_panel';
 import { useRead, useWatch } from '../../state/container_react';
 import { databaseProvider } from '../../state/providers';
 import { favoriteMessagesProvider } from '../../state/watch_providers';

@@ -19,8 +19,8 @@ import { useNotice } from '../../ui/notices';
 import { editDeleteMenu, PopupMenu, type MenuAnchor } from '../../ui/popup_menu';
 import { singleLine, textStyles } from '../../ui/typography';
 import { useStillShown } from '../../ui/use_still_shown';
-import { EmptyPanel } from './empty_panel';
-import { HintField } from './hint_field';
+import { EmptyPanel } from '../../ui/empty_panel';
+import { HintField } from '../../ui/hint_field';
 import {
   deleteQuickMessageText,
   enabledChipLabel,

@@ -202,17 +202,25 @@ describe('sendMessage', () => {
     expect(await kit.db.listConversations()).toEqual([]);
   });
 
-  it('validates new parts as handed over, and leaves the new conversation active when they are blocked', async () => {
+  it.each<[string, ChatKitOptions, MessagePart]>([
+    ['a source no request could carry', { provider: { protocol: 'mimo' } }, image('file:///etc/passwd')],
+    ['an image for a model without vision', {}, image('https://x/a.png')],
+  ])('refuses %s before storing anything: no conversation is left behind', async (_name, options, part) => {
+    await open(options);
+    expect(await kit.controller.sendMessage('look', [part])).toBe(false);
+    expect(await kit.db.listConversations()).toEqual([]);
+    expect(kit.controller.getState()).toMatchObject({ activeConversationId: null, phase: 'failed' });
+    expect(kit.controller.getState().error).not.toBeNull();
+  });
+
+  it('names the refused part in the error, and stores nothing in a conversation that is open', async () => {
     await open({ provider: { protocol: 'mimo' } });
+    await kit.db.insertConversation(conversationRow({ id: 'c1' }));
+    kit.controller.selectConversation('c1');
     // A picked image (inside attachments/) passes; a source no request could carry is refused.
     expect(await kit.controller.sendMessage('look', [image('file:///etc/passwd')])).toBe(false);
-    const [conversation] = await kit.db.listConversations();
-    expect(kit.controller.getState()).toMatchObject({
-      activeConversationId: conversation?.id,
-      phase: 'failed',
-      error: '图片：图片源不可识别，请重新选择图片后重试',
-    });
-    expect(await kit.db.listMessages(conversation?.id ?? '')).toEqual([]);
+    expect(kit.controller.getState()).toMatchObject({ activeConversationId: 'c1', phase: 'failed', error: '图片：图片源不可识别，请重新选择图片后重试' });
+    expect(await kit.db.listMessages('c1')).toEqual([]);
   });
 
   it('sends kept parts only, and lets images through for a model marked as vision-capable', async () => {

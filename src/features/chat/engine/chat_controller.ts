@@ -373,19 +373,20 @@ export class ChatController {
       this.fail(noProviderForSendText);
       return false;
     }
+    const parts = outgoingParts(trimmed, kept);
+    const validation = this.deps
+      .adapterFor(selection.provider.protocol)
+      .validateParts(selection.model, parts, selection.supportsVision ? engineVisionOverride : null);
+    // Checked before anything is stored: a refused send leaves no empty conversation behind.
+    if (!validation.allowed) {
+      this.fail(blockedPartsText(validation.blocked));
+      return false;
+    }
     const conversationId =
       activeId ?? (await this.createConversation({ provider: selection.provider, model: selection.model }));
     if (conversationId === null) return false;
     const createdAt = this.now();
     const messageId = this.uuid();
-    const parts = outgoingParts(trimmed, kept);
-    const validation = this.deps
-      .adapterFor(selection.provider.protocol)
-      .validateParts(selection.model, parts, selection.supportsVision ? engineVisionOverride : null);
-    if (!validation.allowed) {
-      this.fail(blockedPartsText(validation.blocked));
-      return false;
-    }
     await this.db.insertMessage(newMessageRow({ id: messageId, conversationId, role: 'user', parts, status: 'completed', at: createdAt }));
     await this.touchConversation(conversationId, {
       titleHint: trimmed.length > 0 ? trimmed : flattenMessagePartsForPlainText(parts),

@@ -1,10 +1,10 @@
 // The chat screen, the app's home: the shown conversation with its messages and the composer. It
 // decides which conversation is shown when none is or the shown one is gone, which provider and
 // model the next message goes to, loads and saves the composer's draft, and sends and stops.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../state/container_react';
 import { databaseProvider } from '../../../state/providers';
-import { aiProvidersProvider, appSettingProvider, chatPresetsProvider, conversationsProvider } from '../../../state/watch_providers';
+import { aiProvidersProvider, appSettingProvider, archivedConversationsProvider, chatPresetsProvider, conversationsProvider } from '../../../state/watch_providers';
 import type { AiProvider, ChatPreset, Conversation } from '../../../data/db/schema/tables';
 import type { MessagePart } from '../../../domain/messages/message_part';
 import { isBlank } from '../../../core/text';
@@ -14,7 +14,6 @@ import { FloatingEdgeScaffold } from '../../../ui/floating_edge_scaffold';
 import { errorMessage } from '../../../ui/list_state';
 import { useNotice } from '../../../ui/notices';
 import { useStillShown } from '../../../ui/use_still_shown';
-import { ChatDrawerSlot } from './chat_drawer_slot';
 import { OverlayRoot } from './chat_overlays';
 import {
   activeConversation,
@@ -26,6 +25,8 @@ import {
   topBarSubtitle,
 } from './chat_target';
 import { ChatTopBar } from './chat_top_bar';
+import { ConversationSettingsSheet } from './conversation_settings/conversation_settings_sheet';
+import { ConversationDrawer } from './drawer/conversation_drawer';
 import { Composer } from './composer';
 import { inputAfterSend, inputOnSwitch } from './composer_text_rules';
 import { EmptyChat } from './empty_chat';
@@ -62,6 +63,9 @@ export function ChatPage() {
   const state = useChatState();
   const conversationsState = useWatch(conversationsProvider);
   const conversations = valueOr(conversationsState, noConversations);
+  const archived = valueOr(useWatch(archivedConversationsProvider), noConversations);
+  // An archived conversation is shown only when a search hit opened it; it is looked up here too.
+  const known = useMemo(() => [...conversations, ...archived], [conversations, archived]);
   const providers = valueOr(useWatch(aiProvidersProvider), noProviders);
   const presets = valueOr(useWatch(chatPresetsProvider), noPresets);
   const defaultProviderId = valueOr(useWatch(appSettingProvider('default_provider_id')), null);
@@ -69,7 +73,7 @@ export function ChatPage() {
   const stillShown = useStillShown();
 
   const activeId = state.activeConversationId;
-  const active = activeConversation(activeId, conversations);
+  const active = activeConversation(activeId, known);
   const target = resolveChatTarget(active, defaultProviderId, providers);
 
   const [text, setText] = useState('');
@@ -77,6 +81,8 @@ export function ChatPage() {
   const textNow = useRef('');
   const input = useRef<TextFieldHandle>(null);
   const [jump, setJump] = useState<JumpTarget | null>(null);
+  // The conversation a search hit opened: it stays shown though archived, until another is shown.
+  const openedByHit = useRef<string | null>(null);
   const activeAtBuild = useRef<string | null>(activeId);
   useLayoutEffect(() => {
     activeAtBuild.current = activeId;
@@ -90,8 +96,13 @@ export function ChatPage() {
   // Show the first conversation when none (or a gone one) is shown; never while a reply runs.
   useEffect(() => {
     if (conversationsState.status !== 'data' || state.isBusy) return;
+    if (openedByHit.current !== activeId) openedByHit.current = null;
     const choice = resolveConversationSelection(activeId, conversations);
-    if (choice === activeId) return;
+    // Listed, so not archived now: archiving it from here on moves away from it as usual.
+    if (choice === activeId) {
+      if (activeId !== null && openedByHit.current === activeId) openedByHit.current = null;
+      return;
+    }
     if (activeId === null) {
       controller.selectConversation(choice);
       return;
@@ -101,7 +112,7 @@ export function ChatPage() {
     let live = true;
     db.getConversation(activeId).then(
       (row) => {
-        if (!live || (row !== null && !row.isArchived)) return;
+        if (!live || (row !== null && (!row.isArchived || openedByHit.current === activeId))) return;
         const now = controller.getState();
         if (now.activeConversationId === activeId && !now.isBusy) controller.selectConversation(choice);
       },
@@ -118,11 +129,11 @@ export function ChatPage() {
     if (lastSeen.current === activeId) return;
     const previous = lastSeen.current;
     lastSeen.current = activeId;
-    const draft = inputOnSwitch(previous, activeId, conversations);
+    const draft = inputOnSwitch(previous, activeId, known);
     if (draft !== null) replaceText(draft);
     // What was typed before the conversation existed becomes its draft.
     else if (textNow.current !== '') controller.updateConversationDraft(activeId, textNow.current).catch(() => {});
-  }, [activeId, conversations, replaceText, controller]);
+  }, [activeId, known, replaceText, controller]);
 
   const saveDraft = (next: string) => {
     replaceText(next);
@@ -152,7 +163,8 @@ export function ChatPage() {
     (conversationId: string, messageId: string) => {
       setJump({ conversationId, messageId });
       // A refused selection (a reply runs elsewhere) leaves nothing to jump to.
-      if (!controller.selectConversation(conversationId)) setJump(null);
+      if (controller.selectConversation(conversationId)) openedByHit.current = conversationId;
+      else setJump(null);
     },
     [controller],
   );
@@ -160,14 +172,18 @@ export function ChatPage() {
 
   const [strip, stripHeight] = useMeasuredHeight();
 
+  // The sheet keeps the conversation and providers as they stand when it opens.
+  const [settingsSheet, setSettingsSheet] = useState<{ readonly conversation: Conversation; readonly providers: readonly AiProvider[] } | null>(null);
+  const openSettings = active !== null && !state.isBusy ? () => setSettingsSheet({ conversation: active, providers }) : undefined;
+
   const title = active?.title ?? appTitle;
   const subtitle = topBarSubtitle(target, active, presets);
 
   return (
     <OverlayRoot>
       <FloatingEdgeScaffold
-        drawer={<ChatDrawerSlot onOpenSearchHit={openSearchHit} />}
-        topBar={<ChatTopBar title={title} subtitle={subtitle} />}
+        drawer={<ConversationDrawer onOpenSearchHit={openSearchHit} />}
+        topBar={<ChatTopBar title={title} subtitle={subtitle} onOpenSettings={openSettings} />}
         bottomBar={
           <Composer
             text={text}
@@ -203,6 +219,9 @@ export function ChatPage() {
         )}
         bottomFade
       />
+      {settingsSheet !== null ? (
+        <ConversationSettingsSheet conversation={settingsSheet.conversation} providers={settingsSheet.providers} onClose={() => setSettingsSheet(null)} />
+      ) : null}
     </OverlayRoot>
   );
 }

@@ -9,6 +9,9 @@ import type { MessagePart } from '../../../domain/messages/message_part';
 import { isGenerating } from '../../../domain/messages/message_status';
 import { BubbleChip, BubbleIconButton, BubbleTextField, type TextFieldHandle } from '../../../ui/bubbles';
 import { useStillShown } from '../../../ui/use_still_shown';
+import { useAttachmentFlow } from './composer/attachment_flow';
+import { ComposerNotice, ParsingBanner } from './composer/composer_banners';
+import { PendingParts } from './composer/pending_parts_bar';
 import { usePendingParts } from './composer/pending_parts';
 
 const phaseLabels: Readonly<Record<GenerationPhase, string>> = {
@@ -48,13 +51,18 @@ export function Composer({ text, inputRef, phase, targetLabel, canSend, onSend, 
   const stillShown = useStillShown();
   const [expanded, setExpanded] = useState(false);
   const pending = usePendingParts();
+  const [notice, setNotice] = useState<string | null>(null);
+  const attachments = useAttachmentFlow(pending, setNotice);
   const openProviders = () => router.push('/settings/providers');
 
   const send = async () => {
     const sent = [...pending.parts];
     const accepted = await onSend(sent);
     // Only what went: parts added while the reply was generating wait for the next message.
-    if (accepted && stillShown()) pending.takeSent(sent.map((part) => part.id));
+    if (accepted && stillShown()) {
+      pending.takeSent(sent.map((part) => part.id));
+      setNotice(null);
+    }
   };
 
   const mode = sendButtonMode(phase, canSend);
@@ -65,6 +73,10 @@ export function Composer({ text, inputRef, phase, targetLabel, canSend, onSend, 
         <BubbleChip label={phaseLabel(phase)} />
         <BubbleChip label={targetLabel} icon={canSend ? undefined : TriangleAlert} onTap={canSend ? undefined : openProviders} />
       </div>
+      {attachments.parsing ? <ParsingBanner /> : null}
+      {notice === null ? null : <ComposerNotice text={notice} onClose={() => setNotice(null)} />}
+      <PendingParts parts={pending.parts} onRemove={(part) => pending.remove(part.id)} />
+      {attachments.sheet}
       <div className="chat-input-row">
         {/* The tools panel (images, files, search, quick messages, voice) is not here yet. */}
         <BubbleIconButton icon={Plus} tooltip="打开工具" extent={52} />

@@ -6,6 +6,7 @@ import {
   canSelectNext,
   findTargetRow,
   itemKey,
+  startedVersions,
   steppedBranchIndex,
   versionCount,
   type MessageDisplayItem,
@@ -89,5 +90,21 @@ describe('findTargetRow', () => {
     ['a version no choice can show (its index is taken)', sharedIndex, 'a1b', { kind: 'absent' }],
   ])('finds %s', (_name, messages, id, expected) => {
     expect(findTargetRow(buildMessageDisplayItems(messages, new Map()), id)).toEqual(expected);
+  });
+});
+
+describe('startedVersions', () => {
+  const streaming = (message: ChatMessage): ChatMessage => ({ ...message, status: 'streaming' });
+  const statuses = (messages: readonly ChatMessage[]) => new Map(messages.map((m) => [m.id, m.status]));
+  const base = [user('s1'), reply('r1', 0, 's1'), reply('r1b', 1, 's1')];
+
+  it.each([
+    ['the first look, with a reply streaming', null, [...base.slice(0, 2), streaming(base[2]!)], []],
+    ['a new version streaming', statuses(base.slice(0, 2)), [...base.slice(0, 2), streaming(base[2]!)], [{ groupKey: 's1', branchIndex: 1 }]],
+    ['a retried version streaming again', statuses(base), [base[0]!, streaming(base[1]!), base[2]!], [{ groupKey: 's1', branchIndex: 0 }]],
+    ['a version that keeps streaming', statuses([base[0]!, base[1]!, streaming(base[2]!)]), [base[0]!, base[1]!, streaming(base[2]!)], []],
+    ['nothing streaming', statuses(base), base, []],
+  ] as const)('%s', (_case, last, messages, expected) => {
+    expect(startedVersions(buildMessageDisplayItems(messages, new Map([['s1', 0]])), last)).toEqual(expected);
   });
 });

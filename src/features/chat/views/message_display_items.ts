@@ -114,3 +114,26 @@ export function findTargetRow(items: readonly MessageDisplayItem[], messageId: s
   }
   return { kind: 'absent' };
 }
+
+export interface VersionChoice {
+  readonly groupKey: string;
+  readonly branchIndex: number;
+}
+
+/**
+ * The versions that started streaming since the statuses last seen: a reply the user has just
+ * asked for (send, regenerate, edit and resend, retry), which the list then shows. On the first
+ * look (no statuses yet) nothing has started: the stored choices hold.
+ */
+export function startedVersions(items: readonly MessageDisplayItem[], lastStatuses: ReadonlyMap<string, string> | null): VersionChoice[] {
+  if (lastStatuses === null) return [];
+  const started: VersionChoice[] = [];
+  for (const item of items) {
+    item.versions.forEach((version, position) => {
+      if (version.status !== 'streaming' || lastStatuses.get(version.id) === 'streaming') return;
+      // Only a version that its branch index would show can be chosen.
+      if (selectedVersionIndex(item.versions, version.branchIndex) === position) started.push({ groupKey: item.groupKey, branchIndex: version.branchIndex });
+    });
+  }
+  return started;
+}

@@ -21,6 +21,7 @@ import {
   steppedBranchIndex,
   versionCount,
   type MessageDisplayItem,
+  startedVersions,
 } from './message_display_items';
 import { EditMessageSheet, ErrorDetailsDialog, MessageActionMenu, MessageActionSheet, type MessageOverlay } from './message_overlays';
 import { runMessageAction } from './run_message_action';
@@ -123,6 +124,15 @@ function ConversationMessages({ conversationId, target, onTargetHandled, padding
   const highlighted = useSyncExternalStore(highlight.subscribe, highlight.getSnapshot, highlight.getSnapshot);
   const rows = useRef<VirtualRowsHandle>(null);
   const { handlers, layer } = useMessageOverlays(session);
+
+  // A version the user has just asked for becomes the shown one (and the stored choice), even
+  // when an older version was chosen before.
+  const lastStatuses = useRef<ReadonlyMap<string, string> | null>(null);
+  useEffect(() => {
+    if (messages === null) return;
+    for (const choice of startedVersions(items, lastStatuses.current)) session.choose(choice.groupKey, choice.branchIndex);
+    lastStatuses.current = new Map(messages.map((message) => [message.id, message.status]));
+  }, [messages, items, session]);
 
   // A jump waits until this conversation's messages have arrived; a hidden version is shown first.
   useEffect(() => {

@@ -1,7 +1,7 @@
 // A labelled text field with a hint shown while it is empty. One line, or a multi-line field that
 // grows with its text between a least and a most number of visible lines and scrolls beyond.
 import { useId } from 'react';
-import { textStyles } from '../../ui/typography';
+import { textStyles } from './typography';
 
 export interface HintFieldProps {
   readonly label: string;

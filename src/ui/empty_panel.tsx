@@ -1,9 +1,9 @@
 // The centred panel of an empty settings list: an icon, a bold title, a small text and, only
 // when a label and an action are both given, a filled button with a plus icon.
 import { Plus, type LucideIcon } from 'lucide-react';
-import { AppPanel } from '../../ui/bubbles';
-import { insetsAll } from '../../ui/design_tokens';
-import { textStyles } from '../../ui/typography';
+import { AppPanel } from './bubbles';
+import { insetsAll } from './design_tokens';
+import { textStyles } from './typography';
 
 export interface EmptyPanelProps {
   readonly icon: LucideIcon;
