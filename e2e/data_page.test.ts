@@ -92,8 +92,10 @@ async function dump(page: Page): Promise<unknown> {
   return state;
 }
 
-async function openDataPage(): Promise<Page> {
+/** The data page of the app on a phone's screen, with the page's clock at `clock` when given. */
+async function openDataPage(clock?: number): Promise<Page> {
   const page = await browser.context.newPage();
+  if (clock !== undefined) await page.clock.setFixedTime(clock);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${server.origin}/`);
   await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
@@ -222,14 +224,15 @@ describe('the data page', () => {
 
   it('cleans old attachment files that no message names, and says how many', async () => {
     await seedDevice(await browser.context.newPage());
-    const page = await openDataPage();
-    await page.getByRole('button', { name: '清理 7 天前的附件' }).click();
-    await page.getByText('没有需要清理的附件').waitFor();
+    const today = await openDataPage();
+    await today.getByRole('button', { name: '清理 7 天前的附件' }).click();
+    await today.getByText('没有需要清理的附件').waitFor();
+    await today.close();
     // Eight days on, every file is old: only the one no message names goes.
-    await page.clock.setFixedTime(Date.now() + 8 * 24 * 3600 * 1000);
-    await page.getByRole('button', { name: '清理 7 天前的附件' }).click();
-    await page.getByText('已清理 1 个过期附件文件').waitFor({ timeout: 10_000 });
-    await page.close();
+    const later = await openDataPage(Date.now() + 8 * 24 * 3600 * 1000);
+    await later.getByRole('button', { name: '清理 7 天前的附件' }).click();
+    await later.getByText('已清理 1 个过期附件文件').waitFor();
+    await later.close();
     const after = (await dump(await browser.context.newPage())) as { files: Record<string, string> };
     expect(Object.keys(after.files).sort()).toEqual(['attachments/photo.png', 'attachments/recording.m4a']);
   });
