@@ -92,13 +92,12 @@ async function dump(page: Page): Promise<unknown> {
   return state;
 }
 
-/** The data page of the app on a phone's screen, with the page's clock at `clock` when given. */
-async function openDataPage(clock?: number): Promise<Page> {
-  const page = await browser.context.newPage();
-  if (clock !== undefined) await page.clock.setFixedTime(clock);
+/** The data page of the app on a phone's screen, in a new tab or reloaded in the given one. */
+async function openDataPage(tab?: Page): Promise<Page> {
+  const page = tab ?? (await browser.context.newPage());
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${server.origin}/`);
-  await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
+  // The chat page shows the last conversation once one was opened, so its title varies.
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('button', { name: /导入导出与备份/ }).click();
   await page.getByRole('heading', { name: '导入导出与备份', exact: true }).waitFor();
@@ -227,9 +226,13 @@ describe('the data page', () => {
     const today = await openDataPage();
     await today.getByRole('button', { name: '清理 7 天前的附件' }).click();
     await today.getByText('没有需要清理的附件').waitFor();
-    await today.close();
-    // Eight days on, every file is old: only the one no message names goes.
-    const later = await openDataPage(Date.now() + 8 * 24 * 3600 * 1000);
+    // Eight days on, every file is old: only the one no message names goes. Only the reading of
+    // the time moves; the page's timers go on as usual.
+    await today.addInitScript((ahead) => {
+      const realNow = Date.now.bind(Date);
+      Date.now = () => realNow() + ahead;
+    }, 8 * 24 * 3600 * 1000);
+    const later = await openDataPage(today);
     await later.getByRole('button', { name: '清理 7 天前的附件' }).click();
     await later.getByText('已清理 1 个过期附件文件').waitFor();
     await later.close();

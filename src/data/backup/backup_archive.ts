@@ -171,6 +171,26 @@ export const bytesEntry = (name: string, bytes: Uint8Array, compress: boolean): 
 /** Bytes read from an entry at once. */
 const readPieceBytes = 1024 * 1024;
 
+/** One read of the archive's content: which entry, and where in it. */
+interface PieceRead {
+  readonly entry: number;
+  readonly offset: number;
+  readonly length: number;
+}
+
+function pieceReads(entries: readonly ArchiveEntry[]): PieceRead[] {
+  const reads: PieceRead[] = [];
+  entries.forEach((entry, index) => {
+    for (let offset = 0; offset < entry.size; offset += readPieceBytes) {
+      reads.push({ entry: index, offset, length: Math.min(readPieceBytes, entry.size - offset) });
+    }
+  });
+  return reads;
+}
+
+/** Reads waiting ahead of the one being zipped, so that reading overlaps writing. */
+const readAhead = 2;
+
 /**
  * Writes the zip of the entries, in their order, as plain file entries with UTF-8 names, piece
  * by piece: no entry and no part of the archive is ever held whole. `onBytes` is told how many
@@ -193,19 +213,39 @@ export async function writeArchive(
     const pieces = out.splice(0);
     await write(joinPieces(pieces, pieces.reduce((sum, piece) => sum + piece.length, 0)));
   };
-  for (const entry of entries) {
+
+  const reads = pieceReads(entries);
+  const started = new Map<number, Promise<Uint8Array>>();
+  const start = (index: number): void => {
+    const read = reads[index];
+    if (read === undefined || started.has(index)) return;
+    const pending = (entries[read.entry] as ArchiveEntry).read(read.offset, read.length);
+    // Awaited in turn below; a failure ahead of its turn must not count as unhandled.
+    pending.catch(() => undefined);
+    started.set(index, pending);
+  };
+
+  let next = 0;
+  for (const [index, entry] of entries.entries()) {
     const file = entry.compress ? new ZipDeflate(entry.name, { level: 6 }) : new ZipPassThrough(entry.name);
     zip.add(file);
-    let at = 0;
-    while (at < entry.size) {
-      const piece = await entry.read(at, Math.min(readPieceBytes, entry.size - at));
-      if (piece.length === 0) break;
-      at += piece.length;
-      file.push(piece, at >= entry.size);
+    let ended = false;
+    while (next < reads.length && reads[next]?.entry === index) {
+      const read = reads[next] as PieceRead;
+      for (let ahead = 0; ahead <= readAhead; ahead += 1) start(next + ahead);
+      const piece = await (started.get(next) as Promise<Uint8Array>);
+      started.delete(next);
+      next += 1;
+      if (ended) continue;
+      // A file that shrank since it was listed ends where its reads end.
+      const short = piece.length < read.length;
+      const last = short || read.offset + read.length >= entry.size;
+      file.push(piece, last);
       onBytes(piece.length);
+      ended = last;
       await drain();
     }
-    if (at < entry.size || entry.size === 0) file.push(new Uint8Array(), true);
+    if (!ended) file.push(new Uint8Array(), true);
     await drain();
   }
   zip.end();

@@ -1,6 +1,7 @@
 // Turns the local data into files and back: the backup zip and its restore, and one
 // conversation as JSON, Markdown or plain text. Stateless; the screens keep two runs apart.
 import { isJsonObject, prettyJson } from '../../core/json_text';
+import { forEachAtMost } from '../../core/concurrency';
 import { trimText } from '../../core/text';
 import { FileNotFoundError, type FileStore, type FileStores } from '../../platform/files/file_store';
 import { joinPieces, type ZipEntryInfo, type ZipSource } from '../files/zip_reader';
@@ -156,6 +157,9 @@ async function backupSource(files: FileStores, location: BackupZipLocation): Pro
   return { size: info.size, read: (offset, length) => store.readRange(path, offset, length) };
 }
 
+/** Entries checked and staged at once. */
+const stagingLanes = 4;
+
 /** Writes go out in pieces of about this size: fewer, larger writes are much faster on OPFS. */
 const writePieceBytes = 1024 * 1024;
 
@@ -216,12 +220,16 @@ async function stageArchive(
     onProgress?.({ doneBytes, totalBytes });
   };
   for (const entry of checked) progress(entry.size);
-  for (const entry of archive.files) {
-    if (checked.has(entry)) continue;
-    const target = staged.get(entry);
-    if (target === undefined) await archive.stream(entry, (piece) => progress(piece.length));
-    else await inflateInto(archive, entry, documents, target, progress);
-  }
+  // A few entries at once keep the storage busy: each write waits on the browser's file system.
+  await forEachAtMost(
+    archive.files.filter((entry) => !checked.has(entry)),
+    stagingLanes,
+    async (entry) => {
+      const target = staged.get(entry);
+      if (target === undefined) await archive.stream(entry, (piece) => progress(piece.length));
+      else await inflateInto(archive, entry, documents, target, progress);
+    },
+  );
 }
 
 const restoreId = (): string => crypto.randomUUID();
