@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { failReply, FakeOpenAIServer, sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withHarness } from './support/harness_page';
+import { noteStoreCalls, storeAnswered } from './support/store_calls';
 
 let server: StaticServer;
 let browser: TestBrowser;
@@ -28,9 +29,18 @@ afterEach(async () => {
   await fake.stop();
 });
 
-/** The words one by one, with a pause before each, so the page sees the reply grow. */
-function slowly(words: readonly string[], pauseMs: number): SseEvent[] {
-  return [...words.flatMap((word) => [sse.pause(pauseMs), sse.text(word)]), sse.usage({ prompt_tokens: 3, completion_tokens: 4, total_tokens: 7 }), sse.done()];
+/** A door the test opens: a reply held at it waits until the test has looked at the page. */
+function gate() {
+  let open = (): void => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+/** The words one by one, held after the first `heldAfter` of them until `until` settles. */
+function reply(words: readonly string[], hold?: { heldAfter: number; until: Promise<void> }): SseEvent[] {
+  const events: SseEvent[] = words.map((word) => sse.text(word));
+  if (hold) events.splice(hold.heldAfter, 0, sse.pauseUntil(hold.until));
+  return [...events, sse.usage({ prompt_tokens: 3, completion_tokens: 4, total_tokens: 7 }), sse.done()];
 }
 
 /** Stores the provider through the harness page, then closes it: the app needs the database alone. */
@@ -79,6 +89,7 @@ async function readSettings(): Promise<Record<string, string>> {
 async function openApp(): Promise<Page> {
   const page = await browser.context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
+  await noteStoreCalls(page);
   await page.goto(`${server.origin}/`);
   // The title, or the page that says why the database did not open.
   await page.locator('h1, .mv-opening-failure').first().waitFor();
@@ -93,9 +104,10 @@ const bubbleText = (page: Page, text: string) => page.locator('.chat-bubble', { 
 describe('the chat screen', () => {
   it('streams a reply, keeps what was typed meanwhile, and switches versions after a regeneration', async () => {
     await storeProvider(fake.baseUrl);
+    const firstLooked = gate();
     fake.replyToChat(
-      streamReply(slowly(['第一', '版', '回复', '到此', '结束'], 250)),
-      streamReply(slowly(['第二', '版', '回复'], 150)),
+      streamReply(reply(['第一', '版', '回复', '到此', '结束'], { heldAfter: 1, until: firstLooked.opened })),
+      streamReply(reply(['第二', '版', '回复'])),
     );
 
     const page = await openApp();
@@ -111,6 +123,7 @@ describe('the chat screen', () => {
 
     // The next message, typed while the reply streams, is not cleared when the send is answered.
     await input(page).fill('下一条消息');
+    firstLooked.open();
     await bubbleText(page, '第一版回复到此结束').waitFor();
     await page.getByRole('button', { name: '发送' }).waitFor();
     expect(await input(page).inputValue()).toBe('下一条消息');
@@ -136,6 +149,9 @@ describe('the chat screen', () => {
     await bubbleText(page, '第一版回复到此结束').waitFor();
     await page.getByText('1 / 2').waitFor();
     expect(await bubbleText(page, '第二版回复').count()).toBe(0);
+    // Closed only once the worker has stored the choice and the draft, so neither is cut off.
+    await storeAnswered(page, 'upsertSetting', 'branch_selection_', ':0}');
+    await storeAnswered(page, 'updateConversation', '"draft":"下一条消息"');
     await page.close();
 
     // The choice is stored for this conversation and shown again when the app opens.
@@ -178,11 +194,14 @@ describe('the chat screen', () => {
     await page.screenshot({ path: '/tmp/chat-long.png' });
 
     // A reply streaming in at the end keeps the view at the end.
-    fake.replyToChat(streamReply(slowly(['很长的', '\n\n回复', '\n\n一段', '\n\n又一段', '\n\n结束'], 120)));
+    const midReply = gate();
+    fake.replyToChat(streamReply(reply(['很长的', '\n\n回复', '\n\n一段', '\n\n又一段', '\n\n结束'], { heldAfter: 4, until: midReply.opened })));
     await input(page).fill('继续');
     await page.getByRole('button', { name: '发送' }).click();
     await bubbleText(page, '又一段').waitFor();
+    expect(await page.getByRole('button', { name: '停止' }).count()).toBe(1);
     expect(await distanceToEnd()).toBeLessThan(2);
+    midReply.open();
     await page.getByRole('button', { name: '发送' }).waitFor();
     expect(await distanceToEnd()).toBeLessThan(2);
 
@@ -193,12 +212,18 @@ describe('the chat screen', () => {
     expect(Math.round(await distanceToEnd())).toBe(60);
 
     // Scrolled back to the start, the next reply does not pull the view down.
-    fake.replyToChat(streamReply(slowly(['另一个', '\n\n回复', '\n\n结束'], 150)));
+    const scrolledUp = gate();
+    fake.replyToChat(streamReply(reply(['另一个', '\n\n回复', '\n\n结束'], { heldAfter: 1, until: scrolledUp.opened })));
     await input(page).fill('再来');
     await page.getByRole('button', { name: '发送' }).click();
     await page.getByRole('button', { name: '停止' }).waitFor();
+    // Scrolled as a person would, once the reply has visibly started and the list has settled: a
+    // scroll landing between a redraw and its own scroll event is still undone while pinned.
+    await bubbleText(page, '另一个').waitFor();
+    await scroller.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
     await bubbleText(page, '消息 0').waitFor();
+    scrolledUp.open();
     await page.getByRole('button', { name: '发送' }).waitFor();
     expect(await scroller.evaluate((element) => element.scrollTop)).toBeLessThan(200);
     expect(await page.locator('.chat-virtual-row').count()).toBeLessThan(80);
@@ -209,7 +234,7 @@ describe('the chat screen', () => {
     fake.replyToChat(
       streamReply([sse.text('半截'), sse.text('回复'), sse.stall()]),
       failReply(500, { error: { message: '服务器坏了', type: 'server_error', code: null } }),
-      streamReply(slowly(['重试', '成功'], 50)),
+      streamReply(reply(['重试', '成功'])),
     );
     const page = await openApp();
     await page.getByText('Fake · fake-model').first().waitFor();
@@ -249,8 +274,7 @@ describe('the chat screen', () => {
 
     // A draft is stored as it is typed and comes back after a reload.
     await input(page).fill('还没发出去的草稿');
-    // The draft is written on every keystroke; give that write time to land before the reload.
-    await page.waitForTimeout(1000);
+    await storeAnswered(page, 'updateConversation', '"draft":"还没发出去的草稿"');
     await page.reload();
     await input(page).waitFor();
     await page.waitForFunction(() => {

@@ -15,9 +15,14 @@ import { FavoriteMessagesPage } from '../features/settings/favorites_page';
 import { SearchSettingsPage } from '../features/search_settings/search_settings_page';
 import { ImageGenerationPage } from '../features/image_generation/image_generation_page';
 import { DataSettingsPage } from '../features/data/data_settings_page';
+import { CloudBackupSettingsPage } from '../features/cloud_backup/cloud_backup_page';
+import { UpdatePage } from '../features/update/update_page';
 import { bind } from '../state/container';
 import { appRouterProvider, PageStateContext, useAppRouter, useRouterSnapshot } from '../state/navigation';
 import { StackRouter, type PageEntry } from '../state/stack_router';
+import { ErrorBoundary } from '../ui/error_boundary';
+import { errorMessage } from '../ui/list_state';
+import { textStyles } from '../ui/typography';
 
 export interface AppRoute {
   readonly path: string;
@@ -38,6 +43,8 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/settings/favorites', screen: FavoriteMessagesPage },
   { path: '/settings/image-generation', screen: ImageGenerationPage },
   { path: '/settings/data', screen: DataSettingsPage },
+  { path: '/settings/cloud-backup', screen: CloudBackupSettingsPage },
+  { path: '/settings/update', screen: UpdatePage },
 ];
 
 function screenFor(path: string): ComponentType | undefined {
@@ -61,9 +68,35 @@ function RoutePage({ entry, isTop }: { readonly entry: PageEntry; readonly isTop
   return (
     <div className="mv-route" data-covered={isTop ? undefined : 'true'} inert={!isTop} aria-hidden={isTop ? undefined : true}>
       <PageStateContext.Provider value={{ path: entry.path, isTop }}>
-        {createElement(screen)}
+        <ErrorBoundary renderFallback={(error, retry) => <PageFailure error={error} retry={retry} />}>{createElement(screen)}</ErrorBoundary>
       </PageStateContext.Provider>
     </div>
+  );
+}
+
+/**
+ * What a page that failed while drawing shows in its place: the pages below it, and the app
+ * around it, keep working, and the page can be drawn again or left.
+ */
+function PageFailure({ error, retry }: { readonly error: unknown; readonly retry: () => void }) {
+  const router = useAppRouter();
+  const { pages } = useRouterSnapshot(router);
+  return (
+    <main role="alert" className="mv-page-failure">
+      <h1 className={textStyles.titleLarge}>页面出错了</h1>
+      <p className={textStyles.bodyMedium}>这个页面在显示时出错，其他页面不受影响。</p>
+      <p className={`mv-page-failure-detail ${textStyles.bodySmall}`}>{errorMessage(error)}</p>
+      <div className="mv-page-failure-actions">
+        <button type="button" className={`mv-button mv-button-filled ${textStyles.labelLarge}`} onClick={retry}>
+          重试
+        </button>
+        {pages.length > 1 ? (
+          <button type="button" className={`mv-button mv-button-text ${textStyles.labelLarge}`} onClick={() => router.pop()}>
+            返回
+          </button>
+        ) : null}
+      </div>
+    </main>
   );
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { WatchedQuery, WatchState } from '../data/repositories/watched_query';
 import { conversationRow, messageRow } from '../data/db/testing/test_store';
 import { createContainer, type Container } from './container';
@@ -12,11 +12,41 @@ afterEach(() => container?.dispose());
 /** Follows a watch as a screen would, recording each state it was told about. */
 function follow<T>(query: WatchedQuery<T>) {
   const states: WatchState<T>[] = [];
-  const stop = query.subscribe(() => states.push(query.getSnapshot()));
-  return { states, stop, last: () => states.at(-1) };
+  const waiters = new Set<() => void>();
+  const stop = query.subscribe(() => {
+    states.push(query.getSnapshot());
+    for (const waiter of [...waiters]) waiter();
+  });
+  /** Resolves once the recorded states pass the check, woken by emissions, never by a clock. */
+  const until = (check: (seen: readonly WatchState<T>[]) => boolean) =>
+    new Promise<void>((resolve) => {
+      const test = () => {
+        if (!check(states)) return;
+        waiters.delete(test);
+        resolve();
+      };
+      waiters.add(test);
+      test();
+    });
+  return { states, stop, last: () => states.at(-1), until };
 }
 
-const idle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const value = <T,>(state: WatchState<T> | undefined) => (state?.status === 'data' ? state.value : undefined);
+
+/**
+ * Follows a marker setting; `quiet()` resolves once every emission of the writes made before it
+ * has arrived. The marker is written after them and emitted by the same worker over the same
+ * ordered channel, so its emission comes last.
+ */
+function storeMarker(c: Container) {
+  const marker = follow(c.read(appSettingProvider('test_marker')));
+  let written = 0;
+  return async () => {
+    const mark = String(++written);
+    await c.read(databaseProvider).upsertSetting('test_marker', mark);
+    await marker.until((seen) => value(seen.at(-1)) === mark);
+  };
+}
 
 describe('watch providers', () => {
   it('loads, then follows one setting through write and delete', async () => {
@@ -24,24 +54,25 @@ describe('watch providers', () => {
     const db = container.read(databaseProvider);
     const theme = follow(container.read(appSettingProvider('theme_mode')));
     expect(container.read(appSettingProvider('theme_mode')).getSnapshot()).toEqual({ status: 'loading' });
-    await vi.waitFor(() => expect(theme.last()).toEqual({ status: 'data', value: null }));
+    const settled = (expected: string | null) => theme.until((seen) => seen.at(-1)?.status === 'data' && value(seen.at(-1)) === expected);
+    await settled(null);
     await db.upsertSetting('theme_mode', 'dark');
-    await vi.waitFor(() => expect(theme.last()).toEqual({ status: 'data', value: 'dark' }));
+    await settled('dark');
     await db.deleteSetting('theme_mode');
-    await vi.waitFor(() => expect(theme.last()).toEqual({ status: 'data', value: null }));
+    await settled(null);
   });
 
   it('moves an archived conversation between the two lists, each redrawn once', async () => {
     container = createContainer(nodeServices());
     const db = container.read(databaseProvider);
+    const quiet = storeMarker(container);
     await db.insertConversation(conversationRow({ id: 'a' }));
     const main = follow(container.read(conversationsProvider));
     const archived = follow(container.read(archivedConversationsProvider));
-    await vi.waitFor(() => expect([main.states.length, archived.states.length]).toEqual([1, 1]));
+    await Promise.all([main.until((seen) => seen.length === 1), archived.until((seen) => seen.length === 1)]);
     await db.updateConversation('a', { isArchived: true });
-    await vi.waitFor(() => expect(archived.states.length).toBe(2));
-    await idle();
-    const ids = (s: WatchState<readonly { id: string }[]> | undefined) => (s?.status === 'data' ? s.value.map((c) => c.id) : null);
+    await quiet();
+    const ids = (s: WatchState<readonly { id: string }[]> | undefined) => value(s)?.map((c) => c.id);
     expect([main.states.length, archived.states.length]).toEqual([2, 2]);
     expect([ids(main.last()), ids(archived.last())]).toEqual([[], ['a']]);
   });
@@ -49,28 +80,30 @@ describe('watch providers', () => {
   it('keeps unchanged rows identical, pauses without listeners and catches up on return', async () => {
     container = createContainer(nodeServices());
     const db = container.read(databaseProvider);
+    const quiet = storeMarker(container);
     await db.insertConversation(conversationRow());
     await db.insertMessage(messageRow({ id: 'm1', createdAt: 1 }));
     await db.insertMessage(messageRow({ id: 'm2', createdAt: 2 }));
     const query = container.read(messagesProvider('c1'));
     const first = follow(query);
-    await vi.waitFor(() => expect(first.states).toHaveLength(1));
-    const before = first.last();
+    await first.until((seen) => seen.length === 1);
+    const before = value(first.last());
     await db.updateMessage('m2', 'streamed', '[]', 'streaming', 3);
-    await vi.waitFor(() => expect(first.states).toHaveLength(2));
-    const after = first.last();
-    if (before?.status !== 'data' || after?.status !== 'data') throw new Error('no data');
-    expect(after.value[0]).toBe(before.value[0]);
-    expect(after.value[1]).toMatchObject({ content: 'streamed' });
+    await first.until((seen) => seen.length === 2);
+    const after = value(first.last());
+    expect([before, after].map((rows) => rows?.length)).toEqual([2, 2]);
+    expect(after?.[0]).toBe(before?.[0]);
+    expect(after?.[1]).toMatchObject({ content: 'streamed' });
 
+    // Paused, the query hears nothing of the store: its value stays what it was.
     first.stop();
+    const paused = query.getSnapshot();
     await db.insertMessage(messageRow({ id: 'm3', createdAt: 4 }));
-    await idle();
-    expect(first.states).toHaveLength(2);
+    await quiet();
+    expect(query.getSnapshot()).toBe(paused);
     const again = follow(query);
-    await vi.waitFor(() => expect(again.states).toHaveLength(1));
-    const state = again.last();
-    expect(state?.status === 'data' && state.value.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
-    expect(query.getSnapshot()).toBe(state);
+    await again.until((seen) => seen.length === 1);
+    expect(value(again.last())?.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+    expect(query.getSnapshot()).toBe(again.last());
   });
 });

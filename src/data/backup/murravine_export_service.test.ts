@@ -380,12 +380,9 @@ describe('importBackup refusals', () => {
   });
 });
 
-/** The database (a proxy, so it cannot be spread) with some operations replaced. */
+/** The database with some operations replaced. */
 function replacing(db: AppDatabase, overrides: Partial<AppDatabase>): AppDatabase {
-  return new Proxy(db, {
-    get: (target, property, receiver) =>
-      (property in overrides ? overrides[property as keyof AppDatabase] : Reflect.get(target, property, receiver)) as unknown,
-  });
+  return { ...db, ...overrides };
 }
 
 describe('a restore cut off part way', () => {

@@ -5,10 +5,9 @@ import { openMemoryConnection } from '../../platform/node/memory_sqlite';
 import { createAppDatabase, transportAfter, type AppDatabase } from './app_database';
 import { openServedStore, type OpenedStore } from './database_server';
 import { inProcessTransport } from './in_process_transport';
+import { storeOperationNames, type StoreOperationName } from './operations/operation_names';
 import { InvalidDataError } from './schema/table';
 import { DatabaseClosedError, StoreError, UnknownOperationError } from './store_errors';
-
-type Untyped = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 let open: AppDatabase[] = [];
 function openDatabase(): AppDatabase {
@@ -60,11 +59,24 @@ describe('AppDatabase over the in-process transport', () => {
     expect(error).toMatchObject({ name, message: (raised as Error).message });
   });
 
-  it.each(['dropEverything', 'hasOwnProperty', 'toString', '__proto__', 'valueOf'])(
-    'refuses %s, which is no store operation',
+  it('holds exactly the listed operations, each answered by the store itself', async () => {
+    const db = openDatabase();
+    expect(Object.keys(db).sort()).toEqual([...storeOperationNames, 'close', 'watch'].sort());
+    // @ts-expect-error: a misspelt operation does not compile
+    expect(db.insertMesage).toBeUndefined();
+    // Called without arguments most operations fail, but with their own error, not as unknown.
+    const outcomes = await Promise.all(
+      storeOperationNames.map((op) => (db[op] as () => Promise<unknown>)().then(() => 'answered', (e: unknown) => e)),
+    );
+    expect(outcomes.filter((outcome) => outcome instanceof UnknownOperationError)).toEqual([]);
+  });
+
+  it.each(['dropEverything', 'hasOwnProperty', 'toString', '__proto__', 'valueOf', 'constructor'])(
+    'the worker refuses %s, which is no store operation, when a request names it',
     async (op) => {
-      const db = openDatabase() as unknown as Untyped;
-      await expect(db[op]?.()).rejects.toThrow(UnknownOperationError);
+      const transport = inProcessTransport(openMemoryConnection().then((connection) => openServedStore(connection)));
+      open.push(createAppDatabase(transport));
+      await expect(transport.call(op as StoreOperationName, [])).rejects.toThrow(UnknownOperationError);
     },
   );
 
@@ -75,8 +87,9 @@ describe('AppDatabase over the in-process transport', () => {
   });
 
   it('refuses arguments that cannot cross to the worker', async () => {
-    const db = openDatabase() as unknown as Untyped;
-    await expect(db['upsertSetting']?.('k', () => 'v')).rejects.toMatchObject({ name: 'DataCloneError' });
+    const db = openDatabase();
+    const notCloneable = (() => 'v') as unknown as string;
+    await expect(db.upsertSetting('k', notCloneable)).rejects.toMatchObject({ name: 'DataCloneError' });
   });
 
   it('fails every call after close', async () => {

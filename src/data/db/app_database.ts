@@ -1,14 +1,15 @@
 // The database as the UI side holds it: every store operation, asynchronous, answered by the
-// database worker (or in-process under Node). Built with a Proxy from the operation's name, so a
-// new store operation is callable here without any code of its own.
+// database worker (or in-process under Node). Its members come from the list of operation names,
+// so a new store operation is callable here once it is listed (the compiler insists on that).
 import type { StoreOperations } from './operations';
+import { storeOperationNames, type StoreOperationName } from './operations/operation_names';
 import { DatabaseClosedError } from './store_errors';
 import type { WatchSpec } from './watch/watch_queries';
 import type { WatchEmission } from './watch/watch_registry';
 
 /** How calls reach the store core. Errors arrive rebuilt, with their names and messages intact. */
 export interface DatabaseTransport {
-  call(op: string, args: readonly unknown[]): Promise<unknown>;
+  call(op: StoreOperationName, args: readonly unknown[]): Promise<unknown>;
   /** Starts a watch; the returned function ends it. Errors arrive as 'error' emissions. */
   watch(spec: WatchSpec, onEmission: (emission: WatchEmission) => void): () => void;
   /** Closes the store and then the channel; resolves once the connection is closed. */
@@ -53,15 +54,10 @@ export type AppDatabase = AsyncOperations<StoreOperations> & {
   watch(spec: WatchSpec, onEmission: (emission: WatchEmission) => void): () => void;
 };
 
-// Names probed by the language and by tools rather than called: answering `then` with a function
-// would make the database look like a promise to `await`, and hang it.
-const notOperations: ReadonlySet<string> = new Set(['then', 'toJSON', 'constructor', '$$typeof']);
-
-type ProxiedCall = (...args: unknown[]) => Promise<unknown>;
+type Call = (...args: unknown[]) => Promise<unknown>;
 
 export function createAppDatabase(transport: DatabaseTransport): AppDatabase {
   let closing: Promise<void> | undefined;
-  const calls = new Map<string, ProxiedCall>();
   const close = (): Promise<void> => (closing ??= transport.close());
   const watch: AppDatabase['watch'] = (spec, onEmission) => {
     if (closing) {
@@ -70,25 +66,13 @@ export function createAppDatabase(transport: DatabaseTransport): AppDatabase {
     }
     return transport.watch(spec, onEmission);
   };
+  const call =
+    (op: StoreOperationName): Call =>
+    (...args) =>
+      closing ? Promise.reject(new DatabaseClosedError()) : transport.call(op, args);
 
-  const callFor = (op: string): ProxiedCall => {
-    let call = calls.get(op);
-    if (!call) {
-      call = (...args) => (closing ? Promise.reject(new DatabaseClosedError()) : transport.call(op, args));
-      calls.set(op, call);
-    }
-    return call;
-  };
-
-  const target: object = Object.create(null);
-  return new Proxy(target, {
-    get(_target, property) {
-      if (typeof property !== 'string' || notOperations.has(property)) return undefined;
-      if (property === 'watch') return watch;
-      return property === 'close' ? close : callFor(property);
-    },
-    set: () => false,
-    defineProperty: () => false,
-    deleteProperty: () => false,
-  }) as AppDatabase;
+  // One member per listed name; the list is checked against the operations both ways, so this
+  // object has exactly their names, and nothing the language probes (`then`) looks like a call.
+  const operations = Object.fromEntries(storeOperationNames.map((op) => [op, call(op)]));
+  return Object.freeze({ ...operations, close, watch }) as unknown as AppDatabase;
 }

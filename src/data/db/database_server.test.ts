@@ -1,25 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryConnection } from '../../platform/node/memory_sqlite';
 import { createDatabaseServer, openServedStore, serveDatabase, type OpenedStore } from './database_server';
+import type { StoreOperationName } from './operations/operation_names';
 import type { StoreCore } from './store_core';
 import type { DatabaseReply, DatabaseRequest } from './worker_protocol';
 
-/** A store core whose operations are the given ones, over a real connection. */
-async function coreWith(operations: Record<string, unknown>): Promise<StoreCore> {
+/** A store core whose listed operations are replaced by the given ones, over a real connection. */
+async function coreWith(operations: Partial<Record<StoreOperationName, unknown>>): Promise<StoreCore> {
   const { core } = openServedStore(await openMemoryConnection());
-  return { ...core, operations: operations as unknown as StoreCore['operations'] };
+  return { ...core, operations: { ...core.operations, ...operations } as StoreCore['operations'] };
 }
 
-const call = (op: string, args: unknown = []): DatabaseRequest =>
+const call = (op: StoreOperationName, args: unknown = []): DatabaseRequest =>
   ({ type: 'call', id: 7, op, args }) as DatabaseRequest;
 
 describe('createDatabaseServer', () => {
   it('carries SQLite’s name, message and result code in the error reply', async () => {
     const { core } = openServedStore(await openMemoryConnection());
     const server = createDatabaseServer(
-      await coreWith({ broken: () => core.kernel.all('SELEC 1') }),
+      await coreWith({ schemaInfo: () => core.kernel.all('SELEC 1') }),
     );
-    expect(server.handle(call('broken'))).toEqual({
+    expect(server.handle(call('schemaInfo'))).toEqual({
       type: 'result',
       id: 7,
       ok: false,
@@ -28,8 +29,8 @@ describe('createDatabaseServer', () => {
   });
 
   it('refuses arguments that are not a list', async () => {
-    const server = createDatabaseServer(await coreWith({ echo: (value: unknown) => value }));
-    expect(server.handle(call('echo', { 0: 'x' }))).toMatchObject({ ok: false, error: { name: 'TypeError' } });
+    const server = createDatabaseServer(await coreWith({}));
+    expect(server.handle(call('getSetting', { 0: 'x' }))).toMatchObject({ ok: false, error: { name: 'TypeError' } });
   });
 
   it('closes the connection once and refuses calls afterwards', async () => {
@@ -48,7 +49,7 @@ describe('serveDatabase', () => {
   it('answers a result that cannot be copied with an error instead of leaving the caller waiting', async () => {
     const replies: DatabaseReply[] = [];
     let send = (_message: unknown): void => {};
-    const opening: Promise<OpenedStore> = coreWith({ makeFunction: () => () => 1 }).then((core) => ({
+    const opening: Promise<OpenedStore> = coreWith({ schemaInfo: () => () => 1 }).then((core) => ({
       core,
       info: { created: true, fileNames: [] },
     }));
@@ -60,7 +61,7 @@ describe('serveDatabase', () => {
       },
       opening,
     );
-    send(call('makeFunction'));
+    send(call('schemaInfo'));
     send({ type: 'nonsense' });
     await opening;
     await Promise.resolve();

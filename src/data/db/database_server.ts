@@ -4,11 +4,13 @@
 import type { SqlConnection } from '../../platform/sqlite/connection';
 import { readUserVersion } from './schema_upgrade';
 import { openStoreCore, type StoreCore } from './store_core';
+import { isStoreOperationName } from './operations/operation_names';
 import { DatabaseClosedError, UnknownOperationError } from './store_errors';
 import { isWatchName } from './watch/watch_queries';
 import { WatchRegistry, type WatchEmission } from './watch/watch_registry';
 import {
   serializeError,
+  type CallRequest,
   type EmitReply,
   type SerializedEmission,
   type DatabaseReply,
@@ -18,9 +20,17 @@ import {
   type SerializedError,
 } from './worker_protocol';
 
+/**
+ * A request as the worker receives it: the name a call carries is only known to be an operation
+ * once it has been looked up (the other side may be older, newer, or simply wrong).
+ */
+export type ReceivedRequest =
+  | Exclude<DatabaseRequest, CallRequest>
+  | (Omit<CallRequest, 'op'> & { readonly op: string });
+
 export interface DatabaseServer {
   /** Answers a call or close; watch requests answer through their emissions (null here). */
-  handle(request: DatabaseRequest): ResultReply | null;
+  handle(request: ReceivedRequest): ResultReply | null;
 }
 
 /** Where emissions go, and how a burst of writes is gathered into one re-run. */
@@ -40,13 +50,11 @@ function serializeEmission(emission: WatchEmission): SerializedEmission {
 type Operation = (...args: unknown[]) => unknown;
 
 function findOperation(core: StoreCore, op: string): Operation {
-  // Only the store's own operations: never inherited members such as `constructor` or
-  // `__proto__`, which would let a request reach beyond the store.
-  const candidate: unknown = Object.hasOwn(core.operations, op)
-    ? (core.operations as Readonly<Record<string, unknown>>)[op]
-    : undefined;
-  if (typeof candidate !== 'function') throw new UnknownOperationError(`Unknown store operation: "${op}"`);
-  return candidate as Operation;
+  // Only the listed operations: never inherited members such as `constructor` or `__proto__`,
+  // which would let a request reach beyond the store.
+  const operation: unknown = isStoreOperationName(op) ? core.operations[op] : undefined;
+  if (typeof operation !== 'function') throw new UnknownOperationError(`Unknown store operation: "${op}"`);
+  return operation as Operation;
 }
 
 export function createDatabaseServer(
@@ -117,7 +125,7 @@ export interface ServerPort {
   listen(handler: (message: unknown) => void): void;
 }
 
-function isDatabaseRequest(message: unknown): message is DatabaseRequest {
+function isReceivedRequest(message: unknown): message is ReceivedRequest {
   if (typeof message !== 'object' || message === null) return false;
   const m = message as { type?: unknown; id?: unknown; op?: unknown };
   if (typeof m.id !== 'number') return false;
@@ -130,7 +138,7 @@ function isDatabaseRequest(message: unknown): message is DatabaseRequest {
 }
 
 type ServerState =
-  | { readonly kind: 'opening'; readonly queue: DatabaseRequest[] }
+  | { readonly kind: 'opening'; readonly queue: ReceivedRequest[] }
   | { readonly kind: 'open'; readonly server: DatabaseServer }
   | { readonly kind: 'failed'; readonly error: SerializedError };
 
@@ -151,7 +159,7 @@ export function serveDatabase(port: ServerPort, opening: Promise<OpenedStore>): 
     }
   };
 
-  const answer = (request: DatabaseRequest): void => {
+  const answer = (request: ReceivedRequest): void => {
     if (state.kind === 'opening') {
       state.queue.push(request);
     } else if (state.kind === 'open') {
@@ -168,7 +176,7 @@ export function serveDatabase(port: ServerPort, opening: Promise<OpenedStore>): 
   };
 
   port.listen((message) => {
-    if (isDatabaseRequest(message)) answer(message);
+    if (isReceivedRequest(message)) answer(message);
   });
 
   opening.then(

@@ -25,9 +25,34 @@ export type TableChanges = ReadonlyMap<EntityName, ReadonlySet<string> | 'all'>;
 export type WriteListener = (changes: TableChanges) => void;
 export type InsertMode = 'insert' | 'replace' | 'upsert';
 
+/** A statement after the enclosing transaction was lost: the work so far is gone. */
+export class TransactionLostError extends Error {
+  override readonly name = 'TransactionLostError';
+
+  constructor(cause: unknown) {
+    super('The transaction was rolled back by SQLite; nothing of it was written.', { cause });
+  }
+}
+
+type Marks = Map<EntityName, Set<string> | 'all'>;
+
+function mergeMarks(into: Marks, from: Marks): void {
+  for (const [table, keys] of from) {
+    const known = into.get(table);
+    if (keys === 'all' || known === 'all') into.set(table, 'all');
+    else if (known === undefined) into.set(table, keys);
+    else for (const key of keys) known.add(key);
+  }
+}
+
 export class StoreKernel {
   private depth = 0;
-  private pending = new Map<EntityName, Set<string> | 'all'>();
+  /** What the open transaction (or savepoint) has written so far; reported once it commits. */
+  private pending: Marks = new Map();
+  /** The marks of the enclosing levels while a savepoint is open, innermost last. */
+  private readonly enclosing: Marks[] = [];
+  /** Set when SQLite dropped the whole transaction under an open savepoint. */
+  private lost: TransactionLostError | undefined;
   private readonly listeners = new Set<WriteListener>();
 
   constructor(readonly connection: SqlConnection) {}
@@ -39,27 +64,31 @@ export class StoreKernel {
   }
 
   /**
-   * Runs fn in one transaction. Nested calls join the outer transaction, so an operation that is
-   * itself transactional becomes part of an enclosing one (the restore uses this).
+   * Runs fn in one transaction. A nested call runs in a savepoint of the enclosing transaction:
+   * when it fails, only its own work is undone, so a caller that catches the error can go on and
+   * commit the rest (the restore nests operations that are themselves transactional).
    */
   transaction<T>(fn: () => T): T {
-    if (this.depth > 0) {
-      this.depth++;
-      try {
-        return fn();
-      } finally {
-        this.depth--;
-      }
-    }
+    return this.depth === 0 ? this.outermost(fn) : this.savepoint(fn);
+  }
+
+  /** Runs a read in one transaction so that several selects see one consistent snapshot. */
+  read<T>(fn: () => T): T {
+    return this.transaction(fn);
+  }
+
+  private outermost<T>(fn: () => T): T {
     this.connection.run('BEGIN');
     this.depth = 1;
     let result: T;
     try {
       result = fn();
+      if (this.lost) throw this.lost;
       this.connection.run('COMMIT');
     } catch (error) {
       this.depth = 0;
       this.pending.clear();
+      this.lost = undefined;
       try {
         this.connection.run('ROLLBACK');
       } catch {
@@ -72,9 +101,47 @@ export class StoreKernel {
     return result;
   }
 
-  /** Runs a read in one transaction so that several selects see one consistent snapshot. */
-  read<T>(fn: () => T): T {
-    return this.transaction(fn);
+  private savepoint<T>(fn: () => T): T {
+    // Named by depth: a name is only ever open once, and no text from data reaches the SQL.
+    const name = `store_savepoint_${this.depth}`;
+    this.run(`SAVEPOINT ${name}`);
+    this.enclosing.push(this.pending);
+    this.pending = new Map();
+    this.depth++;
+    try {
+      const result = fn();
+      this.run(`RELEASE ${name}`);
+      this.depth--;
+      const inner = this.pending;
+      this.pending = this.enclosing.pop() ?? new Map();
+      mergeMarks(this.pending, inner);
+      return result;
+    } catch (error) {
+      this.depth--;
+      // What the savepoint wrote is undone, so it marks nothing.
+      this.pending = this.enclosing.pop() ?? new Map();
+      try {
+        this.connection.run(`ROLLBACK TO ${name}`);
+        this.connection.run(`RELEASE ${name}`);
+      } catch (rollbackError) {
+        // SQLite rolled the whole transaction back itself (a full disk, for one): the enclosing
+        // work is gone too, and a later statement would run outside any transaction.
+        this.lost ??= new TransactionLostError(rollbackError);
+      }
+      throw error;
+    }
+  }
+
+  // Every statement goes through these two, which refuse to run once the enclosing transaction
+  // is gone: outside it, a write would be committed on its own.
+  private run(sql: string, binds: readonly SqlValue[] = []): number {
+    if (this.lost) throw this.lost;
+    return this.connection.run(sql, binds);
+  }
+
+  private query(sql: string, binds: readonly SqlValue[]): ResultRow[] {
+    if (this.lost) throw this.lost;
+    return this.connection.all(sql, binds);
   }
 
   private touched(table: EntityName, key: string | null): void {
@@ -95,7 +162,7 @@ export class StoreKernel {
   // ---- statements ------------------------------------------------------------------------
 
   all(sql: string, binds: readonly SqlValue[] = []): ResultRow[] {
-    return this.connection.all(sql, binds);
+    return this.query(sql, binds);
   }
 
   select<Row extends object>(
@@ -113,7 +180,7 @@ export class StoreKernel {
       sql += ' LIMIT ?';
       allBinds.push(limit);
     }
-    return this.connection.all(sql, allBinds).map((r) => readRow(table, r));
+    return this.query(sql, allBinds).map((r) => readRow(table, r));
   }
 
   selectOne<Row extends object>(table: TableSpec<Row>, where: string, binds: readonly SqlValue[]): Row | null {
@@ -150,7 +217,7 @@ export class StoreKernel {
         ? ` ON CONFLICT(${q(key)}) DO UPDATE SET ${updates.join(', ')}`
         : ` ON CONFLICT(${q(key)}) DO NOTHING`;
     }
-    this.connection.run(sql, [...map.values()]);
+    this.run(sql, [...map.values()]);
     const key = map.get(primaryKey(table).sqlName);
     this.touched(table.sqlName, typeof key === 'string' ? key : null);
   }
@@ -181,7 +248,7 @@ export class StoreKernel {
     const map = columnMap(table, values);
     if (map.size === 0) return 0;
     const sets = [...map.keys()].map((n) => `${q(n)} = ?`).join(', ');
-    const changed = this.connection.run(`UPDATE ${q(table.sqlName)} SET ${sets} WHERE ${where}`, [
+    const changed = this.run(`UPDATE ${q(table.sqlName)} SET ${sets} WHERE ${where}`, [
       ...map.values(),
       ...binds,
     ]);
@@ -201,7 +268,7 @@ export class StoreKernel {
 
   private deleteWhere(table: TableShape, where: string, binds: readonly SqlValue[], key: string | null): number {
     const sql = where ? `DELETE FROM ${q(table.sqlName)} WHERE ${where}` : `DELETE FROM ${q(table.sqlName)}`;
-    const changed = this.connection.run(sql, binds);
+    const changed = this.run(sql, binds);
     if (changed > 0) this.touched(table.sqlName, key);
     return changed;
   }

@@ -1,3 +1,4 @@
+import type { StoreOperationName } from './operations/operation_names';
 import type { WatchSpec } from './watch/watch_queries';
 
 // The messages between the UI side and the database worker. Every message is plain data, so it
@@ -17,7 +18,7 @@ export interface SerializedError {
 export interface CallRequest {
   readonly type: 'call';
   readonly id: number;
-  readonly op: string;
+  readonly op: StoreOperationName;
   readonly args: readonly unknown[];
 }
 

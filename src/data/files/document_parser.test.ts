@@ -1,4 +1,3 @@
-import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../platform/files/file_store';
 import type { PdfTextExtractor } from '../../platform/files/pdf_text';
@@ -14,6 +13,7 @@ import {
   paragraph,
   pdfOf,
   textPage,
+  withListedSize,
   zipOf,
 } from './test_documents';
 
@@ -212,7 +212,16 @@ describe('DocumentParser.parse: DOCX', () => {
   });
 
   it('refuses a zip bomb with a clear text', async () => {
-    const bomb = zipSync({ 'word/document.xml': new Uint8Array(65 * 1024 * 1024) }, { level: 1 });
+    // What a real bomb shows the reader, without building 65 MiB here: an entry listed as 65 MiB,
+    // over bytes that do not compress, enough of them for a ratio that deflate can reach.
+    let state = 1;
+    const noise = Uint8Array.from({ length: 70_000 }, () => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return state & 0xff;
+    });
+    const bomb = withListedSize(zipOf([['word/document.xml', noise]]), 65 * 1024 * 1024);
     expect(await parseStored('bomb.docx', bomb)).toEqual(
       failed('DOCX 解析失败: 压缩包解压后超过 64.0 MB，已拒绝解压', 'bomb.docx'),
     );

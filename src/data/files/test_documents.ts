@@ -10,6 +10,19 @@ export function zipOf(entries: readonly (readonly [string, string | Uint8Array])
   return zipSync(files);
 }
 
+/**
+ * The zip with every central-directory entry's listed inflated size replaced: to a reader that
+ * trusts the listing until it inflates, a small archive listed as huge is a zip bomb.
+ */
+export function withListedSize(zip: Uint8Array, size: number): Uint8Array {
+  const copy = zip.slice();
+  const view = new DataView(copy.buffer);
+  for (let offset = 0; offset + 4 <= copy.length; offset += 1) {
+    if (view.getUint32(offset, true) === 0x02014b50) view.setUint32(offset + 24, size, true);
+  }
+  return copy;
+}
+
 const wordNamespace = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 
 /** A word/document.xml whose body holds the given markup. */

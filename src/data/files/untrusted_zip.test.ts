@@ -1,19 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { zipOf } from './test_documents';
+import { withListedSize, zipOf } from './test_documents';
 import { DamagedZipError, decodeUtf8, openUntrustedZip, ZipLimitError } from './untrusted_zip';
 
 const text = (bytes: Uint8Array | undefined): string | undefined => (bytes === undefined ? undefined : decodeUtf8(bytes));
-
-/** The zip with every central-directory entry's listed inflated size replaced. */
-function withListedSize(zip: Uint8Array, size: number): Uint8Array {
-  const copy = zip.slice();
-  const view = new DataView(copy.buffer);
-  for (let offset = 0; offset + 4 <= copy.length; offset += 1) {
-    if (view.getUint32(offset, true) === 0x02014b50) view.setUint32(offset + 24, size, true);
-  }
-  return copy;
-}
 
 /** Where the needle first occurs in the haystack; -1 when nowhere. */
 function findBytes(haystack: Uint8Array, needle: Uint8Array): number {

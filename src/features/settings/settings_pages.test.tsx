@@ -5,9 +5,10 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer, type Container } from '../../state/container';
 import { ContainerProvider } from '../../state/container_react';
-import type { AppDatabase } from '../../data/db/app_database';
-import type { WatchSpec } from '../../data/db/watch/watch_queries';
-import type { WatchEmission } from '../../data/db/watch/watch_registry';
+import { createAppDatabase, type DatabaseTransport } from '../../data/db/app_database';
+import { openServedStore } from '../../data/db/database_server';
+import { inProcessTransport } from '../../data/db/in_process_transport';
+import { openMemoryConnection } from '../../platform/node/memory_sqlite';
 import { NoticeHost } from '../../ui/notices';
 import { AboutPage } from './about_page';
 import { AppearanceSettingsPage } from './appearance_page';
@@ -15,36 +16,21 @@ import { ChatDefaultsPage } from './chat_defaults_page';
 
 const assetLoad = { next: (): Promise<string> => Promise.resolve('') };
 
-/** A store of settings only: it records each write and answers the watches with the new value. */
-function settingsStore(initial: Record<string, string>) {
-  const settings = new Map(Object.entries(initial));
+/** The real in-process store, seeded with the settings, recording each setting write in order. */
+async function settingsStore(initial: Record<string, string>) {
+  const served = inProcessTransport(openMemoryConnection().then((connection) => openServedStore(connection)));
+  const seed = createAppDatabase(served);
+  for (const [key, value] of Object.entries(initial)) await seed.upsertSetting(key, value);
   const writes: string[] = [];
-  const watchers = new Map<string, Set<(emission: WatchEmission) => void>>();
-  const emit = (key: string) => watchers.get(key)?.forEach((listener) => listener({ kind: 'value', value: settings.get(key) ?? null }));
-  const database = {
-    watch(spec: WatchSpec, onEmission: (emission: WatchEmission) => void): () => void {
-      const key = spec.arg ?? '';
-      const set = watchers.get(key) ?? new Set();
-      watchers.set(key, set);
-      set.add(onEmission);
-      queueMicrotask(() => onEmission({ kind: 'value', value: settings.get(key) ?? null }));
-      return () => set.delete(onEmission);
+  const recording: DatabaseTransport = {
+    ...served,
+    call(op, args) {
+      if (op === 'upsertSetting') writes.push(`${String(args[0])}=${String(args[1])}`);
+      if (op === 'deleteSetting') writes.push(`-${String(args[0])}`);
+      return served.call(op, args);
     },
-    upsertSetting(key: string, value: string) {
-      writes.push(`${key}=${value}`);
-      settings.set(key, value);
-      emit(key);
-      return Promise.resolve();
-    },
-    deleteSetting(key: string) {
-      writes.push(`-${key}`);
-      settings.delete(key);
-      emit(key);
-      return Promise.resolve(1);
-    },
-    close: () => Promise.resolve(),
-  } as unknown as AppDatabase;
-  return { database, writes, settings };
+  };
+  return { database: createAppDatabase(recording), writes };
 }
 
 let container: Container | undefined;
@@ -55,14 +41,8 @@ afterEach(() => {
 });
 
 async function renderPage(page: ReactNode, initial: Record<string, string> = {}) {
-  const store = settingsStore(initial);
-  container = createContainer({
-    ...nodeServices({ loadAsset: () => assetLoad.next() }),
-    openDatabase: () => store.database,
-    openSecretStore: () => {
-      throw new Error('no secret store here');
-    },
-  });
+  const store = await settingsStore(initial);
+  container = createContainer({ ...nodeServices({ loadAsset: () => assetLoad.next() }), openDatabase: () => store.database });
   render(
     <ContainerProvider container={container}>
       <NoticeHost>{page}</NoticeHost>

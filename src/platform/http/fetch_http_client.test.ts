@@ -43,13 +43,20 @@ async function collect(lines: AsyncIterable<string>): Promise<string[]> {
   return all;
 }
 
+/** Resolves once the client has let go of the request a handler caught; a missing one fails. */
+async function connectionLetGo(request: ReceivedRequest | undefined): Promise<void> {
+  expect(request, 'the server never received the request').toBeDefined();
+  await request?.closed;
+}
+
 /** Everything an error shows: its own enumerable fields, its message and its text form. */
 function everythingShown(error: HttpError): string {
   const fields = Object.entries(error).map(([key, value]) => `${key}=${String(value)}`);
   return [...fields, error.message, String(error)].join('\n');
 }
 
-function memorySink(failOnWrite?: number) {
+/** failOnWrite: the index of the write that fails; afterWrite: told after each write that succeeded. */
+function memorySink({ failOnWrite, afterWrite }: { failOnWrite?: number; afterWrite?: () => void } = {}) {
   const chunks: Uint8Array[] = [];
   const events: string[] = [];
   const sink: DownloadSink = {
@@ -58,6 +65,7 @@ function memorySink(failOnWrite?: number) {
       await delay(1);
       chunks.push(chunk.slice());
       events.push('write');
+      afterWrite?.();
     },
     close() {
       events.push('close');
@@ -323,8 +331,8 @@ describe('FetchHttpClient failures', () => {
     server.setRoutes({
       'GET /cut': (_, response) => {
         response.writeHead(200, { 'content-type': 'text/event-stream' });
-        response.write('data: one\n');
-        setTimeout(() => response.destroy(), 10);
+        // Cut once the line is on its way, so the client has it before the connection goes.
+        response.write('data: one\n', () => response.destroy());
       },
     });
     const { body } = await client.lines({ method: 'GET', url: server.url('/cut') });
@@ -459,7 +467,7 @@ describe('FetchHttpClient line streams', () => {
     });
     expect(error).toMatchObject({ kind: 'cancelled', cancelled: true, message: httpMessages.cancelled, status: null });
     expect(seen.at(-1)).toBe('data: 1');
-    await serverRequest?.closed; // the connection was let go
+    await connectionLetGo(serverRequest);
   });
 
   it('cancels while waiting for the answer', async () => {
@@ -492,10 +500,13 @@ describe('FetchHttpClient line streams', () => {
         response.write('a\nb\n'); // and never ends
       },
     });
+    const seen: string[] = [];
     for await (const line of (await client.lines({ method: 'GET', url: server.url('/long') })).body) {
+      seen.push(line);
       if (line === 'a') break;
     }
-    await serverRequest?.closed;
+    expect(seen).toEqual(['a']);
+    await connectionLetGo(serverRequest);
   });
 });
 
@@ -551,18 +562,21 @@ describe('FetchHttpClient downloads', () => {
 
   it('aborts the sink and lets the connection go when the sink fails', async () => {
     let serverRequest: ReceivedRequest | undefined;
+    let firstWritten = (): void => {};
+    const wroteFirst = new Promise<void>((resolve) => (firstWritten = resolve));
     server.setRoutes({
       'GET /big.apk': (request, response) => {
         serverRequest = request;
         response.writeHead(200);
         response.write(payload.subarray(0, 100));
-        setTimeout(() => response.write(payload.subarray(100, 200)), 5); // and never ends
+        // The second piece only once the first is in the sink, so it cannot arrive with it.
+        void wroteFirst.then(() => response.write(payload.subarray(100, 200))); // and never ends
       },
     });
-    const { sink, events } = memorySink(1);
+    const { sink, events } = memorySink({ failOnWrite: 1, afterWrite: firstWritten });
     await expect(client.download({ method: 'GET', url: server.url('/big.apk') }, sink)).rejects.toThrow('disk full');
     expect(events).toEqual(['write', 'abort']);
-    await serverRequest?.closed;
+    await connectionLetGo(serverRequest);
   });
 
   it('aborts the sink when cancelled mid-download', async () => {

@@ -175,9 +175,14 @@ describe('streamChat', () => {
 
   it('lets the connection go when the consumer stops reading', async () => {
     server.script(stream(messageStart(), textDelta('a'), { kind: 'stall' }));
+    const seen: (string | undefined)[] = [];
     for await (const chunk of client.streamChat(request())) {
+      seen.push(chunk.text);
       if (chunk.text === 'a') break;
     }
+    // The stream stalls after "a": only the consumer's break can have ended the loop.
+    expect(seen).toEqual([undefined, 'a']);
+    expect(server.calls).toHaveLength(1);
     await server.lastCall.closed;
   });
 

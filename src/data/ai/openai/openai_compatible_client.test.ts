@@ -234,7 +234,7 @@ describe('completeChat', () => {
     fake.replyToChat({ kind: 'stall' });
     const token = new CancellationToken();
     const pending = failureOf(() => client.completeChat(request({ stream: false }), { cancelToken: token }));
-    await waitForRequest();
+    await fake.chatRequestArrived();
     token.cancel();
     expect(await pending).toMatchObject({ kind: 'cancelled', cancelled: true });
   });
@@ -366,7 +366,3 @@ describe('the fake server', () => {
     }
   });
 });
-
-async function waitForRequest(): Promise<void> {
-  while (fake.chatRequests().length === 0) await new Promise((resolve) => setTimeout(resolve, 2));
-}

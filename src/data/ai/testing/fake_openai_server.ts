@@ -34,6 +34,8 @@ export type SseEvent =
   | { readonly kind: 'done'; readonly spaced: boolean }
   /** Waits before the next step, so the client sees the events arrive one by one. */
   | { readonly kind: 'pause'; readonly ms: number }
+  /** Sends nothing more until the promise settles (or the client goes): the test decides when. */
+  | { readonly kind: 'pauseUntil'; readonly until: Promise<unknown> }
   /** Destroys the socket: the reply breaks off mid-way. */
   | { readonly kind: 'cut' }
   /** Sends nothing more and keeps the connection open until the client goes away. */
@@ -52,6 +54,7 @@ export const sse = {
   done: (): SseEvent => ({ kind: 'done', spaced: true }),
   doneWithoutSpace: (): SseEvent => ({ kind: 'done', spaced: false }),
   pause: (ms: number): SseEvent => ({ kind: 'pause', ms }),
+  pauseUntil: (until: Promise<unknown>): SseEvent => ({ kind: 'pauseUntil', until }),
   cut: (): SseEvent => ({ kind: 'cut' }),
   stall: (): SseEvent => ({ kind: 'stall' }),
 } as const;
@@ -143,6 +146,7 @@ export class FakeOpenAIServer {
   readonly requests: RecordedRequest[] = [];
   private readonly chatScript = new ReplyScript(textReply('pong'));
   private readonly modelsScript = new ReplyScript(modelsReply(['fake-model']));
+  private readonly arrivals: (() => void)[] = [];
 
   private constructor(
     private readonly server: TestHttpServer,
@@ -197,6 +201,15 @@ export class FakeOpenAIServer {
     return this.requests.filter((request) => request.path === modelsPath);
   }
 
+  /** Resolves once the chat request of the given index (0 for the first) has arrived. */
+  async chatRequestArrived(index = 0): Promise<RecordedRequest> {
+    for (;;) {
+      const request = this.chatRequests()[index];
+      if (request) return request;
+      await new Promise<void>((resolve) => this.arrivals.push(resolve));
+    }
+  }
+
   /** Closes the server and any connection still open. */
   stop(): Promise<void> {
     return this.server.stop();
@@ -222,6 +235,7 @@ export class FakeOpenAIServer {
   private async answer(request: ReceivedRequest, response: ServerResponse, script: ReplyScript): Promise<void> {
     const recorded = record(request, response);
     this.requests.push(recorded);
+    for (const wake of this.arrivals.splice(0)) wake();
     this.allowOrigins(response);
     const { apiKey } = this.options;
     if (apiKey !== undefined && recorded.header('authorization') !== `Bearer ${apiKey}`) {
@@ -309,6 +323,9 @@ async function writeStream(
         break;
       case 'pause':
         await delay(event.ms);
+        break;
+      case 'pauseUntil':
+        await Promise.race([event.until, request.closed]);
         break;
       case 'cut':
         response.destroy();

@@ -3,6 +3,7 @@
 // whatever comes back as it is, and a listing that fails is simply empty.
 
 import type { FileStore } from '../../../platform/files/file_store';
+import type { DownloadProgress } from '../../../platform/http/http_client';
 
 /** A file or folder in one of the device's file stores; the empty path is the store's root. */
 export interface LocalPath {
@@ -114,17 +115,28 @@ export function lastSegment(text: string): string {
   return text.slice(text.lastIndexOf('/') + 1);
 }
 
+/** A listing as read, or why it could not be read (the reason, without a prefix). */
+export type CloudListing =
+  | { readonly success: true; readonly entries: CloudBackupEntry[] }
+  | { readonly success: false; readonly error: string };
+
 /** A remote store of backup archives. */
 export interface CloudBackupTransport {
   testConnection(): Promise<CloudTransferResult>;
   /** The backups in the server's order; empty on any failure. */
   listBackups(): Promise<CloudBackupEntry[]>;
+  /**
+   * The same listing with its failure kept: a wrong password, an unreachable server or an
+   * unreadable answer must not look like an empty folder.
+   */
+  readBackups(): Promise<CloudListing>;
   /** Sends the file under its own name; the result's `path` is the remote location. */
   upload(file: LocalPath): Promise<CloudTransferResult>;
   /**
    * Fetches the entry with that `remotePath` into the folder under its own name, replacing a
-   * file of that name; the result's `path` is the local file.
+   * file of that name; the result's `path` is the local file. The answer is written as it
+   * arrives, told to `onProgress`, and the file appears only once it is whole.
    */
-  download(remotePath: string, folder: LocalPath): Promise<CloudTransferResult>;
+  download(remotePath: string, folder: LocalPath, onProgress?: DownloadProgress): Promise<CloudTransferResult>;
   delete(remotePath: string): Promise<CloudTransferResult>;
 }

@@ -220,7 +220,11 @@ describe('a round trip through the folder', () => {
     expect(entry).toMatchObject({ name: 'murravine_backup_1.zip', remotePath: `${folderPath}murravine_backup_1.zip`, size: 6 });
     expect(entry?.lastModified.getTime()).toBe(Date.UTC(2025, 2, 4, 9, 15));
 
-    const downloaded = await webdav.download(entry?.remotePath ?? '', { store: stores.temp, path: 'downloads' });
+    const progress: [number, number | null][] = [];
+    const downloaded = await webdav.download(entry?.remotePath ?? '', { store: stores.temp, path: 'downloads' }, (received, total) =>
+      progress.push([received, total]),
+    );
+    expect(progress.at(-1)?.[0]).toBe(6);
     expect(downloaded).toEqual({
       success: true,
       message: '下载成功: murravine_backup_1.zip',
@@ -304,6 +308,23 @@ describe('a round trip through the folder', () => {
     const dav = serveFolder();
     dav.files.set('a.zip', { bytes: Buffer.from('a'), modified: 'Tue, 04 Mar 2025 09:15:00 GMT' });
     expect(await transport({ password: 'nope' }).listBackups()).toEqual([]);
+  });
+
+  it('tells a failed listing from an empty folder', async () => {
+    serveFolder();
+    server.setRoutes({ 'PROPFIND /dav/garbled/': (_request, response) => sendText(response, 207, 'not xml') });
+    const results = [
+      await transport().readBackups(),
+      await transport({ password: 'nope' }).readBackups(),
+      await transport({ path: 'garbled' }).readBackups(),
+      await transport({ url: await refusedUrl() }).readBackups(),
+    ];
+    expect(results).toEqual([
+      { success: true, entries: [] },
+      { success: false, error: `401 ${httpMessages.status(401)}` },
+      { success: false, error: '服务器返回的备份列表无法解析' },
+      { success: false, error: ` ${httpMessages.network}` },
+    ]);
   });
 });
 

@@ -2,13 +2,14 @@
 // and list, MKCOL to create the folder, PUT, GET and DELETE for the files.
 
 import { bytesToBase64 } from '../../../core/base64';
-import { isHttpError, type HttpClient, type HttpHeaders } from '../../../platform/http/http_client';
+import { isHttpError, type DownloadProgress, type HttpClient, type HttpHeaders } from '../../../platform/http/http_client';
 import {
   lastSegment,
   transferFailed,
   transferSucceeded,
   type CloudBackupEntry,
   type CloudBackupTransport,
+  type CloudListing,
   type CloudTransferResult,
   type LocalPath,
 } from './cloud_backup_transport';
@@ -147,14 +148,21 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
   }
 
   async listBackups(): Promise<CloudBackupEntry[]> {
+    const listing = await this.readBackups();
+    return listing.success ? listing.entries : [];
+  }
+
+  async readBackups(): Promise<CloudListing> {
     try {
       // Hrefs are checked against the folder that answered: after a redirect they name the
-      // files at the new place.
+      // files at the new place. A folder answered from another origin lists nothing of ours.
       const folder = await this.answeringFolder(webdavCollectionUrl(this.config), '1', propfindListBody);
-      if (!folder) return [];
-      return parseMultiStatusResponse(folder.body, (href) => webdavMemberUrl(href, folder.url) !== null, this.now());
-    } catch {
-      return [];
+      if (!folder) return { success: true, entries: [] };
+      const entries = parseMultiStatusResponse(folder.body, (href) => webdavMemberUrl(href, folder.url) !== null, this.now());
+      if (!entries) return { success: false, error: cloudMessages.unreadableListing };
+      return { success: true, entries };
+    } catch (error) {
+      return { success: false, error: failureText('', error, this.secrets) };
     }
   }
 
@@ -180,13 +188,13 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
     }
   }
 
-  async download(remotePath: string, folder: LocalPath): Promise<CloudTransferResult> {
+  async download(remotePath: string, folder: LocalPath, onProgress?: DownloadProgress): Promise<CloudTransferResult> {
     try {
       const url = await this.memberUrl(remotePath);
       const name = lastSegment(remotePath.trim());
       const target = fileInFolder(folder.path, name);
-      const answer = await this.http.bytes({ method: 'GET', url: url.href, headers: this.authHeaders });
-      await folder.store.writeBytes(target, answer.body);
+      const file = await folder.store.createWriter(target);
+      await this.http.download({ method: 'GET', url: url.href, headers: this.authHeaders }, file, onProgress);
       return transferSucceeded(cloudMessages.downloaded(name), target);
     } catch (error) {
       return this.fail(cloudPrefixes.download, error);

@@ -23,6 +23,9 @@ beforeAll(async () => {
   privileges.setRights(user, '/', ['all']);
   server = new webdav.WebDAVServer({
     hostname: '127.0.0.1',
+    // A free port, chosen by the system. Given only to `startAsync`, the 0 is ignored for the
+    // default 1900, which another test run on the machine may hold (the start then never settles).
+    port: 0,
     httpAuthentication: new webdav.HTTPBasicAuthentication(users, 'backups'),
     privilegeManager: privileges,
   });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { StoreOperations } from '../operations';
 import { conversationRow, messageRow, openTestStore, runRow } from '../testing/test_store';
+import type { StoreKernel } from '../store_kernel';
 import { assembleRows, emptyAssembly, type AssembledRows } from './row_assembly';
 import { WatchRegistry, type WatchEmission } from './watch_registry';
 import type { WatchSpec } from './watch_queries';
@@ -8,6 +9,7 @@ import type { WatchSpec } from './watch_queries';
 type Row = Readonly<Record<string, unknown>>;
 
 let db: StoreOperations;
+let kernel: StoreKernel;
 let registry: WatchRegistry;
 let pending: (() => void) | null;
 let nextId = 1;
@@ -15,6 +17,7 @@ let nextId = 1;
 beforeEach(async () => {
   const store = await openTestStore();
   db = store.operations;
+  kernel = store.kernel;
   pending = null;
   registry = new WatchRegistry(store.kernel, (flush) => (pending = flush));
 });
@@ -56,6 +59,25 @@ describe('watch emissions', () => {
     settle();
     expect(messages.emissions - 1).toBe(expected);
     expect(messages.rows.list).toEqual(db.listMessages('c1'));
+  });
+
+  it('re-runs nothing for a nested transaction that rolled back, and the rest once at commit', () => {
+    db.insertConversation(conversationRow());
+    const messages = watch({ name: 'watchMessages', arg: 'c1' });
+    const theme = watch({ name: 'watchSetting', arg: 'theme_mode' });
+    kernel.transaction(() => {
+      db.upsertSetting('theme_mode', 'dark');
+      try {
+        kernel.transaction(() => {
+          db.insertMessage(messageRow({ id: 'undone' }));
+          throw new Error('caught by the caller');
+        });
+      } catch {
+        // the enclosing transaction goes on
+      }
+    });
+    settle();
+    expect([messages.emissions, ids(messages), theme.emissions, theme.value]).toEqual([1, [], 2, 'dark']);
   });
 
   it('moves an archived conversation between the two lists, each redrawn once', () => {

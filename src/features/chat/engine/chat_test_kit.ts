@@ -189,13 +189,7 @@ export async function chatKit(options: ChatKitOptions = {}): Promise<ChatKit> {
         enabled: true,
       })),
     );
-  const overrides: Partial<Record<string | symbol, unknown>> = {
-    updateMessage,
-    ...(options.visionModels ? { listProviderModels } : {}),
-  };
-  const db = new Proxy(store, {
-    get: (target, property) => overrides[property] ?? Reflect.get(target, property),
-  });
+  const db: AppDatabase = { ...store, updateMessage, ...(options.visionModels ? { listProviderModels } : {}) };
 
   if (options.provider !== null) await store.upsertProvider(providerRow(options.provider ?? {}));
   const apiKey = options.apiKey === undefined ? testApiKey : options.apiKey;

@@ -1,11 +1,14 @@
 // What a bubble holds of its message: the typed parts, and for a reply the token usage line. The
-// parts are decoded once per stored text, not on every redraw of the bubble.
+// parts are decoded once per stored text, not on every redraw of the bubble. A message whose
+// views fail while drawing shows its text as written instead, and the rest of the chat goes on.
 import { memo, useMemo } from 'react';
 import { useContainer } from '../../../state/container_react';
 import type { ChatMessage } from '../../../data/db/schema/tables';
 import { messageParts } from '../../../data/messages/chat_message_mapper';
 import type { ImagePart, MessagePart } from '../../../domain/messages/message_part';
 import { useWriteClipboard } from '../../../state/use_clipboard';
+import { ErrorBoundary } from '../../../ui/error_boundary';
+import { textStyles } from '../../../ui/typography';
 import { MarkdownView, MessagePartsView, TokenUsageLine } from './parts';
 import { streamingBlocks } from './streaming_blocks';
 import { useLiveReplyText } from './use_live_reply';
@@ -13,8 +16,22 @@ import { useLiveReplyText } from './use_live_reply';
 const noImage = (_part: ImagePart): Promise<string | null> => Promise.resolve(null);
 
 export const MessageContent = memo(function MessageContent({ message }: { readonly message: ChatMessage }) {
-  return message.status === 'streaming' ? <StreamingContent message={message} /> : <StoredContent message={message} />;
+  return (
+    // A row keeps its identity until it changes, so a new text or status draws the views again.
+    <ErrorBoundary resetKey={message} renderFallback={() => <PlainMessageText text={message.content} />}>
+      {message.status === 'streaming' ? <StreamingContent message={message} /> : <StoredContent message={message} />}
+    </ErrorBoundary>
+  );
 });
+
+function PlainMessageText({ text }: { readonly text: string }) {
+  return (
+    <div className="mv-plain-message">
+      <div className={`mv-plain-message-note ${textStyles.labelSmall}`}>此消息无法按格式显示，以下是原文</div>
+      <div className={`mv-plain-message-text ${textStyles.bodyMedium}`}>{text}</div>
+    </div>
+  );
+}
 
 /** A reply that is arriving: the engine's live text when it has one, else what the store holds. */
 function StreamingContent({ message }: { readonly message: ChatMessage }) {

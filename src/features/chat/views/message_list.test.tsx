@@ -52,13 +52,15 @@ function renderList(store: ChatViewStore, props: ListProps) {
 /** Lets the watches and the settings reads answer. */
 const settle = () => act(async () => {});
 
-const emit = async (store: ChatViewStore, conversationId: string, rows: readonly ChatMessage[], changed?: readonly ChatMessage[]) => {
-  await act(async () => store.emitMessages(conversationId, rows, changed));
+/** Writes the rows to the store and lets its watch answer. */
+const emit = async (store: ChatViewStore, conversationId: string, rows: readonly ChatMessage[]) => {
+  await act(async () => store.putMessages(conversationId, rows));
+  await settle();
 };
 
 describe('MessageList', () => {
   it('draws only the streaming bubble again on each update of a reply', async () => {
-    const store = chatViewStore();
+    const store = await chatViewStore();
     renderList(store, { conversationId: 'c1' });
     const earlier = [user('u1'), reply('a1', 'u1'), user('u2')];
     const streaming = reply('a2', 'u2', 0, 'c1', 'streaming');
@@ -68,13 +70,13 @@ describe('MessageList', () => {
 
     drawn.length = 0;
     const grown = { ...streaming, content: '答 a2，更长了' };
-    await emit(store, 'c1', [...earlier, grown], [grown]);
+    await emit(store, 'c1', [grown]);
     expect(screen.getByText('答 a2，更长了')).toBeTruthy();
     expect(new Set(drawn)).toEqual(new Set(['a2']));
   });
 
   it('draws a few rows of a conversation of 2,000 messages', async () => {
-    const store = chatViewStore();
+    const store = await chatViewStore();
     renderList(store, { conversationId: 'c1' });
     const messages = Array.from({ length: 2_000 }, (_, i) => (i % 2 === 0 ? user(`u${i}`) : reply(`a${i}`, `u${i - 1}`)));
     await emit(store, 'c1', messages);
@@ -85,7 +87,7 @@ describe('MessageList', () => {
   });
 
   it('switches versions, storing the choice under the shown conversation only', async () => {
-    const store = chatViewStore({ branch_selection_c1: '{"u1":0}' });
+    const store = await chatViewStore({ branch_selection_c1: '{"u1":0}' });
     const { rerenderList } = renderList(store, { conversationId: 'c1' });
     await emit(store, 'c1', [user('u1'), reply('a1', 'u1', 0), reply('a1b', 'u1', 1)]);
     await settle();
@@ -104,11 +106,12 @@ describe('MessageList', () => {
     await settle();
     expect(screen.getByText('答 b1')).toBeTruthy();
     expect(screen.getByText('1 / 2')).toBeTruthy();
-    expect(store.settingWrites).toEqual([['branch_selection_c2', '{"v1":0}']]);
+    expect(await store.db.getSetting('branch_selection_c2')).toBe('{"v1":0}');
+    expect(await store.db.getSetting('branch_selection_c1')).toBe('{"u1":0}');
   });
 
   it('waits for the messages of the jump target, then highlights it and reports it handled', async () => {
-    const store = chatViewStore();
+    const store = await chatViewStore();
     const handled = vi.fn();
     const messages = [user('u1'), reply('a1', 'u1'), user('u2'), reply('a2', 'u2')];
     const { rerenderList } = renderList(store, { conversationId: 'c1', target: { conversationId: 'c2', messageId: 'x' }, onTargetHandled: handled });
@@ -124,15 +127,19 @@ describe('MessageList', () => {
   });
 
   it('jumps to a message whose conversation is still loading once it arrives', async () => {
-    const store = chatViewStore();
-    const handled = vi.fn();
-    renderList(store, { conversationId: 'c1', target: { conversationId: 'c1', messageId: 'a1' }, onTargetHandled: handled });
+    const store = await chatViewStore({}, { held: true });
+    await store.seedMessages('c1', [user('u1'), reply('a1', 'u1', 0), reply('a1b', 'u1', 1)]);
+    // As the chat page does, a handled target is cleared.
+    let clear = () => {};
+    const handled = vi.fn(() => queueMicrotask(() => clear()));
+    const { rerenderList } = renderList(store, { conversationId: 'c1', target: { conversationId: 'c1', messageId: 'a1' }, onTargetHandled: handled });
+    clear = () => rerenderList({ conversationId: 'c1', target: null, onTargetHandled: handled });
     await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(handled).not.toHaveBeenCalled();
 
     // The hit is an older version: the list shows that version, then brings it into view.
-    await emit(store, 'c1', [user('u1'), reply('a1', 'u1', 0), reply('a1b', 'u1', 1)]);
+    await act(async () => store.open());
     await settle();
     expect(handled).toHaveBeenCalledTimes(1);
     expect(screen.getByText('答 a1')).toBeTruthy();
@@ -140,11 +147,11 @@ describe('MessageList', () => {
   });
 
   it('drops a target that is not in the conversation', async () => {
-    const store = chatViewStore();
+    const store = await chatViewStore();
+    await store.seedMessages('c1', [user('u1')]);
     const handled = vi.fn();
     renderList(store, { conversationId: 'c1', target: { conversationId: 'c1', messageId: 'gone' }, onTargetHandled: handled });
-    await emit(store, 'c1', [user('u1')]);
-    await settle();
+    await screen.findByText('问 u1');
     expect(handled).toHaveBeenCalledTimes(1);
     expect(document.querySelector('[data-highlighted]')).toBeNull();
   });

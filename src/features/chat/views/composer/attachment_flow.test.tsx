@@ -21,6 +21,8 @@ let temp: TempFileStores;
 let container: Container;
 let picker: ScriptedPicker;
 let latest: readonly MessagePart[] = [];
+/** The image pick the last tap started: awaited, it says the flow is done, with no clock. */
+let picking: Promise<void> = Promise.resolve();
 
 beforeEach(async () => {
   temp = await createTempFileStores();
@@ -44,7 +46,7 @@ function Harness() {
   });
   return (
     <div>
-      <button type="button" onClick={() => void flow.pickImage()}>图片</button>
+      <button type="button" onClick={() => (picking = flow.pickImage())}>图片</button>
       <button type="button" onClick={() => void flow.pickFile()}>文件</button>
       {flow.parsing ? <p>正在解析</p> : null}
       {notice === null ? null : <p role="note">{notice}</p>}
@@ -60,6 +62,11 @@ function renderFlow() {
 
 const utf8 = new TextEncoder();
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+/** Taps "图片" and waits until the pick it starts has been handled. */
+const pickImage = async () => {
+  tap('图片');
+  await act(() => picking);
+};
 const sheet = () => screen.findByRole('dialog', { name: '附件预览' });
 
 describe('the image flow', () => {
@@ -69,15 +76,15 @@ describe('the image flow', () => {
   ])('%s', async (_, size, notice) => {
     picker.answer(pickedBytes('cat.jpg', new Uint8Array(size)));
     renderFlow();
-    tap('图片');
+    await pickImage();
     if (notice === null) {
-      await screen.findByText('将随消息发送：1 张图片');
+      expect(screen.getByText('将随消息发送：1 张图片')).toBeTruthy();
       expect(latest).toEqual([{ type: 'image', id: expect.stringMatching(/^image-\d+$/), uri: expect.stringMatching(/^attachments\/[0-9a-f-]{36}\.jpg$/), mimeType: 'image/jpeg', altText: 'cat.jpg' }]);
       // Tapping the chip takes the image off again, and the summary with it.
       tap('移除图片 cat.jpg');
       await waitFor(() => expect(screen.queryByText(/将随消息发送/)).toBeNull());
     } else {
-      expect((await screen.findByRole('note')).textContent).toBe(notice);
+      expect(screen.getByRole('note').textContent).toBe(notice);
       expect(latest).toEqual([]);
     }
   });
@@ -85,11 +92,10 @@ describe('the image flow', () => {
   it('says why a pick failed, and nothing for a cancel', async () => {
     picker.answer(null, new Error('HEIC'));
     renderFlow();
-    tap('图片');
-    await act(() => Promise.resolve());
+    await pickImage();
     expect(screen.queryByRole('note')).toBeNull();
-    tap('图片');
-    expect((await screen.findByRole('note')).textContent).toBe('选择图片失败，请重试');
+    await pickImage();
+    expect(screen.getByRole('note').textContent).toBe('选择图片失败，请重试');
   });
 });
 

@@ -29,19 +29,21 @@ function ProviderModels({ provider, selected, onChoose }: { readonly provider: A
   const rows = valueOr(useWatch(providerModelsProvider(provider.id)), noRows);
   return (
     <AppPanel radius={20} minHeight={0} padding={insetsSymmetric(14, 10)} className="convset-provider">
-      <div className="convset-provider-head">
-        <strong className={textStyles.titleSmall}>{provider.name}</strong>
-        <span className={`convset-muted ${textStyles.labelSmall}`}>{provider.protocol}</span>
-      </div>
-      <div className="convset-chips" role="group" aria-label={`${provider.name} 的模型`}>
-        {modelsForProvider(provider, rows).map((modelId) => (
-          <BubbleChip
-            key={modelId}
-            label={modelId}
-            icon={selected.providerId === provider.id && selected.modelId === modelId ? Check : Cpu}
-            onTap={() => onChoose(provider, modelId)}
-          />
-        ))}
+      <div className="convset-provider-body">
+        <div className="convset-provider-head">
+          <strong className={textStyles.titleSmall}>{provider.name}</strong>
+          <span className={`convset-muted ${textStyles.labelSmall}`}>{provider.protocol}</span>
+        </div>
+        <div className="convset-chips" role="group" aria-label={`${provider.name} 的模型`}>
+          {modelsForProvider(provider, rows).map((modelId) => (
+            <BubbleChip
+              key={modelId}
+              label={modelId}
+              icon={selected.providerId === provider.id && selected.modelId === modelId ? Check : Cpu}
+              onTap={() => onChoose(provider, modelId)}
+            />
+          ))}
+        </div>
       </div>
     </AppPanel>
   );

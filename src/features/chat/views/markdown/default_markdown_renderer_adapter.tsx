@@ -6,6 +6,8 @@
 // - a link is an anchor only for http and https, opening in a new tab without an opener or a
 //   referrer; anything else (javascript:, data:, file:, mailto:, relative) is its plain text;
 // - an image loads only from http, https or an image data URI;
+// - fenced and indented code is drawn by the same code block view as a code part (language
+//   label, copy button, highlighting);
 // - KaTeX runs without trust (no \href, \url, \htmlClass…) and shows a formula it cannot read
 //   inline, in the error colour, instead of failing the whole message.
 // oxlint-disable-next-line import/no-unassigned-import
@@ -17,7 +19,9 @@ import Markdown, { type Components, type ExtraProps, type UrlTransform } from 'r
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
+import { useWriteClipboard } from '../../../../state/use_clipboard';
 import { textStyles } from '../../../../ui/typography';
+import { ChatCodeBlock } from '../parts/chat_code_block';
 import { remarkDisplayMath } from './display_math_plugin';
 import { launchableHref, markdownImageSource } from './link_policy';
 import type { MarkdownRendererAdapter } from './markdown_renderer_adapter';
@@ -56,7 +60,29 @@ function MarkdownTable({ children }: ComponentProps<'table'> & ExtraProps) {
   );
 }
 
-const components: Components = { a: MarkdownLink, img: MarkdownImage, table: MarkdownTable };
+type HastElement = NonNullable<ExtraProps['node']>;
+
+/** The language a code element names by its "language-…" class, if any. */
+function codeLanguage(element: HastElement): string | undefined {
+  const classes = element.properties['className'];
+  if (!Array.isArray(classes)) return undefined;
+  const named = classes.find((name): name is string => typeof name === 'string' && name.startsWith('language-'));
+  return named?.slice('language-'.length);
+}
+
+function MarkdownCodeBlock({ node, children }: ComponentProps<'pre'> & ExtraProps) {
+  const copyText = useWriteClipboard();
+  const code = node?.children.find((child): child is HastElement => child.type === 'element' && child.tagName === 'code');
+  if (code === undefined) return <pre>{children}</pre>;
+  // The parser keeps the line end before the closing fence; the code itself ends before it.
+  const text = code.children
+    .map((child) => (child.type === 'text' ? child.value : ''))
+    .join('')
+    .replace(/\n$/, '');
+  return <ChatCodeBlock code={text} language={codeLanguage(code)} copyText={copyText} />;
+}
+
+const components: Components = { a: MarkdownLink, img: MarkdownImage, table: MarkdownTable, pre: MarkdownCodeBlock };
 
 // KaTeX limits: no trusted commands, a cap on sizes so a formula cannot draw a screen-filling
 // box, and no console warnings for text (such as Chinese) inside math. rehype-katex renders

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultMarkdownRendererAdapter } from './default_markdown_renderer_adapter';
 import { MarkdownRenderer } from './markdown_renderer';
@@ -115,5 +115,32 @@ describe('MarkdownRenderer parsing', () => {
     expect(view.querySelector('h1')?.textContent).toBe('Title');
     expect(view.querySelector('ol li ul li')?.textContent).toBe('nested');
     expect(view.querySelector('blockquote')?.textContent?.trim()).toBe('quote');
+  });
+});
+
+describe('MarkdownRenderer code', () => {
+  it('draws fenced code as the code block of a code part: language, highlighting, copy', async () => {
+    const app = renderInApp(<MarkdownRenderer text={'Run:\n\n```ts\nconst a = "x";\nreturn 42;\n```\n\nand `inline` code.'} />);
+    const block = app.view.querySelector('.mv-code-block');
+    expect(block?.querySelector('.mv-code-language')?.textContent).toBe('ts');
+    expect(block?.querySelector('.mv-code-keyword')?.textContent).toBe('const');
+    expect(block?.querySelector('.mv-code-string')?.textContent).toBe('"x"');
+    expect(block?.querySelector('.mv-code-number')?.textContent).toBe('42');
+    expect(app.view.querySelector('p code')?.textContent).toBe('inline');
+
+    fireEvent.click(screen.getByRole('button', { name: '复制代码' }));
+    await act(async () => {});
+    expect(app.services.clipboard.texts).toEqual(['const a = "x";\nreturn 42;']);
+    expect(screen.getByText('代码已复制')).toBeTruthy();
+  });
+
+  it.each([
+    ['an indented block', 'text\n\n    plain code\n', 'plain code'],
+    ['a fence without a language', '~~~\n<b>x</b>\n~~~', '<b>x</b>'],
+    ['a fence inside a list', '- item\n\n  ```\n  a\n  ```', 'a'],
+  ])('%s is a code block labelled "代码"', (_name, markdown, code) => {
+    const block = show(markdown).querySelector('.mv-code-block');
+    expect(block?.querySelector('.mv-code-language')?.textContent).toBe('代码');
+    expect(block?.querySelector('code')?.textContent).toBe(code);
   });
 });

@@ -7,19 +7,19 @@ import { ContainerProvider } from '../../../../state/container_react';
 import { nodeServices } from '../../../../app/node_services';
 import { NoticeHost } from '../../../../ui/notices';
 
-function quietContainer() {
-  return createContainer(nodeServices());
-}
 
 export interface AppRender extends RenderResult {
   /** What the view drew, without the notice host's own region. */
   readonly view: HTMLElement;
+  /** The container's services: what the view wrote to the clipboard is in `services.clipboard.texts`. */
+  readonly services: ReturnType<typeof nodeServices>;
   /** Renders a new tree in the same container, as a parent's redraw would. */
   readonly redraw: (ui: ReactElement) => void;
 }
 
 export function renderInApp(ui: ReactElement): AppRender {
-  const container = quietContainer();
+  const services = nodeServices();
+  const container = createContainer(services);
   const wrap = (node: ReactNode) => (
     <ContainerProvider container={container}>
       <NoticeHost>
@@ -30,5 +30,5 @@ export function renderInApp(ui: ReactElement): AppRender {
   const result = render(wrap(ui));
   const view = result.container.querySelector<HTMLElement>('[data-test-view]');
   if (!view) throw new Error('the view was not drawn');
-  return { ...result, view, redraw: (next) => result.rerender(wrap(next)) };
+  return { ...result, view, services, redraw: (next) => result.rerender(wrap(next)) };
 }

@@ -1,5 +1,7 @@
 // A code part of a message: a header with the language and a copy button, then the code as one
 // selectable, unwrapped text that scrolls sideways, coloured by the highlighter.
+// oxlint-disable-next-line import/no-unassigned-import
+import './parts.css';
 import { Copy } from 'lucide-react';
 import { useMemo } from 'react';
 import { useNotice } from '../../../../ui/notices';

@@ -1,87 +1,87 @@
-// A container for view tests of the chat screen: a store that answers the message watches when
-// the test says so (keeping the identity of rows that did not change, as the real one does), and
-// settings in memory whose writes the test can read.
-import { nodeServices } from '../../../../app/node_services';
+// A container for view tests of the chat screen over the real in-process store. The store can be
+// held closed, so a view sees its watches still loading until the test opens it; messages are
+// written as the engine writes them (inserted once, then rewritten), so the watches keep the
+// identity of rows that did not change, as in the app.
 import type { ReactNode } from 'react';
+import { nodeServices } from '../../../../app/node_services';
+import { createAppDatabase, transportAfter, type AppDatabase } from '../../../../data/db/app_database';
+import { openServedStore } from '../../../../data/db/database_server';
+import { inProcessTransport } from '../../../../data/db/in_process_transport';
+import type { ChatMessage } from '../../../../data/db/schema/tables';
+import { conversationRow } from '../../../../data/db/testing/test_store';
+import type { WatchedQuery, WatchState } from '../../../../data/repositories/watched_query';
+import { messagesProvider } from '../../../../state/watch_providers';
+import { openMemoryConnection } from '../../../../platform/node/memory_sqlite';
 import { createContainer, type Container } from '../../../../state/container';
 import { ContainerProvider } from '../../../../state/container_react';
-import type { AppDatabase } from '../../../../data/db/app_database';
-import type { ChatMessage } from '../../../../data/db/schema/tables';
-import type { WatchSpec } from '../../../../data/db/watch/watch_queries';
-import type { WatchEmission } from '../../../../data/db/watch/watch_registry';
-import type { SecretStore } from '../../../../data/security/secret_store';
 import { ConfirmHost } from '../../../../ui/confirm_dialog';
 import { NoticeHost } from '../../../../ui/notices';
 
 export interface ChatViewStore {
   readonly container: Container;
-  /** The conversation's messages as the watch's next result; only the rows listed in `changed` are sent anew. */
-  emitMessages(conversationId: string, rows: readonly ChatMessage[], changed?: readonly ChatMessage[]): void;
-  readonly settings: Map<string, string>;
-  readonly settingWrites: [string, string][];
+  readonly db: AppDatabase;
+  /** Lets a store that was held closed answer. */
+  open(): void;
+  /**
+   * Writes the messages of a conversation (rows not seen before are inserted, the others
+   * rewritten) and resolves once the conversation's watch holds them as written.
+   */
+  putMessages(conversationId: string, rows: readonly ChatMessage[]): Promise<void>;
+  /** Writes them without waiting for any watch (for a store still held closed, or before a view exists). */
+  seedMessages(conversationId: string, rows: readonly ChatMessage[]): Promise<void>;
 }
 
-// The watch carries rows as plain records; these are the same objects, not copies.
-const asRow = (message: ChatMessage): Readonly<Record<string, unknown>> => message as unknown as Readonly<Record<string, unknown>>;
-
-export function chatViewStore(settings: Readonly<Record<string, string>> = {}): ChatViewStore {
-  const values = new Map(Object.entries(settings));
-  const settingWrites: [string, string][] = [];
-  const messageWatchers = new Map<string, Set<(emission: WatchEmission) => void>>();
-  const latest = new Map<string, WatchEmission>();
-
-  const database = {
-    watch(spec: WatchSpec, onEmission: (emission: WatchEmission) => void): () => void {
-      let live = true;
-      const emit = (emission: WatchEmission) => {
-        if (live) onEmission(emission);
-      };
-      if (spec.name === 'watchMessages') {
-        const key = spec.arg ?? '';
-        const watchers = messageWatchers.get(key) ?? new Set();
-        messageWatchers.set(key, watchers);
-        watchers.add(emit);
-        const last = latest.get(key);
-        if (last && last.kind === 'rows') queueMicrotask(() => emit({ kind: 'rows', keys: last.keys, changed: last.changed }));
-        return () => {
-          live = false;
-          watchers.delete(emit);
-        };
-      }
-      queueMicrotask(() => {
-        if (spec.name === 'watchSetting') emit({ kind: 'value', value: values.get(spec.arg ?? '') ?? null });
-        else emit({ kind: 'rows', keys: [], changed: [] });
-      });
-      return () => {
-        live = false;
-      };
-    },
-    getSetting: (key: string) => Promise.resolve(values.get(key) ?? null),
-    upsertSetting: (key: string, value: string) => {
-      settingWrites.push([key, value]);
-      values.set(key, value);
-      return Promise.resolve();
-    },
-    close: () => Promise.resolve(),
-  } as unknown as AppDatabase;
-
-  const container = createContainer({
-    ...nodeServices(),
-    openDatabase: () => database,
-    openSecretStore: () => ({}) as SecretStore,
-  });
+export async function chatViewStore(settings: Readonly<Record<string, string>> = {}, { held = false } = {}): Promise<ChatViewStore> {
+  let open: () => void = () => {};
+  const gate = held ? new Promise<void>((resolve) => (open = resolve)) : Promise.resolve();
+  const served = inProcessTransport(openMemoryConnection().then((connection) => openServedStore(connection)));
+  const db = createAppDatabase(transportAfter(gate, served));
+  const container = createContainer({ ...nodeServices(), openDatabase: () => db });
+  const setup = createAppDatabase(served);
+  for (const [key, value] of Object.entries(settings)) await setup.upsertSetting(key, value);
+  const conversations = new Set<string>();
+  const written = new Set<string>();
 
   return {
     container,
-    settings: values,
-    settingWrites,
-    emitMessages(conversationId, rows, changed = rows) {
-      const keys = rows.map((row) => row.id);
-      // A watcher that joins later gets every row, as a fresh subscription does.
-      latest.set(conversationId, { kind: 'rows', keys, changed: rows.map(asRow) });
-      for (const watcher of messageWatchers.get(conversationId) ?? []) watcher({ kind: 'rows', keys, changed: changed.map(asRow) });
+    db,
+    open: () => open(),
+    async putMessages(conversationId, rows) {
+      await write(conversationId, rows);
+      await delivered(container.read(messagesProvider(conversationId)), rows);
     },
+    seedMessages: (conversationId, rows) => write(conversationId, rows),
   };
+
+  async function write(conversationId: string, rows: readonly ChatMessage[]): Promise<void> {
+    if (!conversations.has(conversationId)) {
+      conversations.add(conversationId);
+      await setup.insertConversation(conversationRow({ id: conversationId }));
+    }
+    for (const row of rows) {
+      if (written.has(row.id)) await setup.updateMessage(row.id, row.content, row.partsJson, row.status, row.updatedAt);
+      else await setup.insertMessage(row);
+      written.add(row.id);
+    }
+  }
+}
+
+function holds(state: WatchState<readonly ChatMessage[]>, rows: readonly ChatMessage[]): boolean {
+  if (state.status !== 'data') return false;
+  const byId = new Map(state.value.map((row) => [row.id, row]));
+  return rows.every((row) => byId.get(row.id)?.content === row.content && byId.get(row.id)?.status === row.status);
+}
+
+/** Resolves once the watch's value holds the rows (the view reads the same watch). */
+function delivered(query: WatchedQuery<readonly ChatMessage[]>, rows: readonly ChatMessage[]): Promise<void> {
+  return new Promise((resolve) => {
+    if (holds(query.getSnapshot(), rows)) return resolve();
+    const stop = query.subscribe(() => {
+      if (!holds(query.getSnapshot(), rows)) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** The view inside the container with the app's notice and dialog hosts. */
