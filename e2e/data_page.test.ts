@@ -1,13 +1,14 @@
 // The data page as a person uses it on a phone: export a backup (a download), restore it on a
 // wiped device through the file picker, have hostile archives refused with nothing changed, and
 // clean old attachment files.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { FakeOpenAIServer, sse, streamReply } from '../src/data/ai/testing/fake_openai_server';
 import { inHarness, openHarness } from './support/harness_page';
 
 let server: StaticServer;
@@ -219,6 +220,68 @@ describe('the data page', () => {
     await page.close();
 
     expect(await dump(await browser.context.newPage())).toEqual(before);
+  });
+
+  it('refuses a restore while a reply is being generated, and lets it through once stopped', async () => {
+    const fake = await FakeOpenAIServer.start({ cors: true, apiKey: 'sk-e2e' });
+    try {
+      const harness = await browser.context.newPage();
+      await openHarness(harness, server.origin);
+      await inHarness(harness, `async (h) => {
+        await h.secrets.saveSecret('provider_api_key_p1', 'sk-e2e');
+        await h.db.upsertProvider({
+          id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(fake.baseUrl)},
+          apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',
+          temperature: null, topP: null, maxTokens: null, stream: true, customHeadersJson: '{}',
+          customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
+        });
+        await h.db.close();
+      }`);
+      await harness.close();
+      const words = Array.from({ length: 400 }, (_, i) => `词${i} `);
+      fake.replyToChat(streamReply([...words.flatMap((word) => [sse.pause(50), sse.text(word)]), sse.done()]));
+      const zip = join(folder, 'older.zip');
+      await writeFile(
+        zip,
+        zipSync({
+          'backup.json': strToU8(
+            JSON.stringify({
+              format: 'murravine.backup', formatVersion: 3, providers: [], providerModels: [], chatPresets: [],
+              conversations: [], messages: [], generationRuns: [], appSettings: [],
+            }),
+          ),
+        }),
+      );
+
+      const page = await browser.context.newPage();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${server.origin}/`);
+      await page.getByRole('textbox', { name: '输入消息与 AI 聊天' }).fill('写一首长诗');
+      await page.getByRole('button', { name: '发送' }).click();
+      await page.getByRole('button', { name: '停止' }).waitFor();
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.getByRole('button', { name: /导入导出与备份/ }).click();
+      await pickFile(page, zip);
+      await confirmImport(page);
+      await page.getByText('正在生成回复，请先停止当前生成再恢复备份').waitFor();
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+
+      // Back on the chat page the reply is still there and streaming; stopped, the restore goes on.
+      await page.goBack();
+      await page.goBack();
+      await page.getByRole('button', { name: '停止' }).click();
+      await page.getByRole('button', { name: '发送' }).waitFor();
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.getByRole('button', { name: /导入导出与备份/ }).click();
+      // A page opened anew starts with an empty field.
+      const again = join(folder, 'older-again.zip');
+      await writeFile(again, await readFile(zip));
+      await pickFile(page, again);
+      await confirmImport(page);
+      await page.getByText('备份已恢复').waitFor();
+    } finally {
+      await fake.stop();
+    }
   });
 
   it('cleans old attachment files that no message names, and says how many', async () => {
