@@ -13,6 +13,7 @@ function inputs(withHarness: boolean): Record<string, string> {
     pages['watchBench'] = resolve(import.meta.dirname, 'bench/watch_bench.html');
     pages['backupBench'] = resolve(import.meta.dirname, 'bench/backup_bench.html');
     pages['documentBench'] = resolve(import.meta.dirname, 'bench/document_bench.html');
+    pages['markdownBench'] = resolve(import.meta.dirname, 'bench/markdown_bench.html');
   }
   return pages;
 }

@@ -192,12 +192,27 @@ async function backupBench() {
   await page.close();
 }
 
+async function markdownBench() {
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/markdown_bench.html`);
+  await page.waitForFunction(() => typeof window.runMarkdownBench === 'function');
+  const rows = await page.evaluate(() => window.runMarkdownBench());
+  await page.close();
+  console.log('drawing one reply (best of 3): measured in the page, next to the largest block estimate');
+  for (const row of rows) {
+    const plain = row.plainBlocks > 0 ? `, ${row.plainBlocks} block(s) as plain text` : '';
+    console.log(`  ${row.name} (${row.characters} characters): ${f(row.drawMs)} ms, estimate ${f(row.estimateMs)} ms${plain}`);
+  }
+  console.log('  goal: every hostile reply within a few times ordinary prose of its size; real blocks drawn as Markdown');
+}
+
 try {
   const only = process.env.BENCH;
   if (only === undefined || only === 'watch') await watchBench();
   if (only === undefined || only === 'document') await documentBench();
   if (only === undefined || only === 'stream') await streamBench();
   if (only === undefined || only === 'backup') await backupBench();
+  if (only === undefined || only === 'markdown') await markdownBench();
 } finally {
   await context.close();
   await host.close();
