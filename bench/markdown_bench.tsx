@@ -3,7 +3,7 @@
 // estimate must let through. Prints the estimate next to each measured time.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { nodeServices } from '../src/app/node_services';
+import { browserServices } from '../src/app/browser_services';
 import { defaultMarkdownRendererAdapter } from '../src/features/chat/views/markdown/default_markdown_renderer_adapter';
 import { estimateBlock } from '../src/features/chat/views/markdown/markdown_budget';
 import { markdownBlocks, normalizeMarkdownText } from '../src/features/chat/views/markdown/markdown_text';
@@ -47,7 +47,7 @@ const cases: [string, string][] = [
   ['real: code block of 400 lines', `\`\`\`ts\n${lines(400, (i) => `    const value${i} = compute(${i}, "text"); // [comment] *x*`)}\n\`\`\``],
 ];
 
-const container = createContainer(nodeServices());
+const container = createContainer(browserServices());
 
 window.runMarkdownBench = () => {
   const stage = document.getElementById('stage');
