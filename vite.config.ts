@@ -10,6 +10,7 @@ function inputs(withHarness: boolean): Record<string, string> {
   if (withHarness) {
     pages['harness'] = resolve(import.meta.dirname, 'e2e/harness.html');
     pages['watchBench'] = resolve(import.meta.dirname, 'bench/watch_bench.html');
+    pages['searchBench'] = resolve(import.meta.dirname, 'bench/search_bench.html');
   }
   return pages;
 }
