@@ -1,8 +1,7 @@
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, settle, withHarness } from './support/harness_page';
+import { filesHolding } from './support/profile_files';
 
 let server: StaticServer;
 let browser: TestBrowser;
@@ -18,22 +17,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await browser.close();
 });
-
-async function filesUnder(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
-  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
-}
-
-/** Which files of the profile hold the text, as UTF-8 bytes. */
-async function filesHolding(profile: string, text: string): Promise<string[]> {
-  const needle = Buffer.from(text, 'utf8');
-  const hits: string[] = [];
-  for (const file of await filesUnder(profile)) {
-    const bytes = await readFile(file).catch(() => Buffer.alloc(0));
-    if (bytes.includes(needle)) hits.push(file);
-  }
-  return hits;
-}
 
 const secret = 'sk-live-7f3a9c1e5b2d4a6f8e0c';
 const plainKey = 'sk-plain-left-by-an-older-version';

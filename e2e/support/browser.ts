@@ -33,15 +33,23 @@ export const chromiumArgs = (asRoot: boolean): string[] => [
   ...(asRoot ? ['--no-sandbox'] : []),
 ];
 
+export interface LaunchOptions {
+  /** More Chromium flags, such as the fake microphone's. */
+  readonly args?: readonly string[];
+}
+
+/** Chromium's stand-in microphone, granted without asking: it plays a steady tone. */
+export const fakeMicrophoneArgs = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] as const;
+
 /** Chromium on a fresh temporary profile; the profile is removed on close. */
-export async function launchBrowser(): Promise<TestBrowser> {
+export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBrowser> {
   const profile = await mkdtemp(join(tmpdir(), 'murravine-e2e-'));
   const asRoot = process.getuid?.() === 0;
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: '/usr/bin/chromium',
     headless: true,
     chromiumSandbox: !asRoot,
-    args: chromiumArgs(asRoot),
+    args: [...chromiumArgs(asRoot), ...(options.args ?? [])],
   });
   return {
     context,

@@ -12,6 +12,7 @@ import { loadAppAssetText } from '../platform/browser/app_asset';
 import { browserHistoryPort } from '../platform/browser/browser_history';
 import { browserSecureStore } from '../platform/browser/browser_secure_store';
 import { browserClipboard } from '../platform/browser/clipboard';
+import { MediaAudioRecorder } from '../platform/browser/media_audio_recorder';
 import { browserFileSaver } from '../platform/browser/file_saver';
 import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
 import { browserFilePicker, browserImagePicker } from '../platform/browser/pickers';
@@ -73,6 +74,7 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
     ),
     imagePicker: browserImagePicker,
     filePicker: browserFilePicker,
+    createAudioRecorder: (store) => new MediaAudioRecorder(store),
     clipboard: browserClipboard,
     fileSaver: browserFileSaver,
     appAssets: { loadText: loadAppAssetText },

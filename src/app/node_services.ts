@@ -12,6 +12,7 @@ import type { LoadAssetText } from '../platform/app_asset';
 import type { FileStores } from '../platform/files/file_store';
 import { openMemoryConnection } from '../platform/node/memory_sqlite';
 import { nodeHttpClient } from '../platform/node/node_http_client';
+import { scriptedMicrophone, type ScriptedMicrophone } from '../platform/node/scripted_audio_recorder';
 import { recordingFileSaver, type RecordingFileSaver } from '../platform/node/recording_file_saver';
 import { scriptedPicker, type ScriptedPicker } from '../platform/node/scripted_pickers';
 import { fixedScreenSources } from '../platform/screen';
@@ -48,7 +49,9 @@ export function nodeServices(options: NodeServicesOptions = {}): AppServices & {
   readonly fileSaver: RecordingFileSaver;
   readonly imagePicker: ScriptedPicker;
   readonly filePicker: ScriptedPicker;
+  readonly microphone: ScriptedMicrophone;
 } {
+  const microphone = scriptedMicrophone();
   // Each container gets its own IndexedDB, so tests never share secrets.
   const secrets = new SecretStore(new IndexedDbSecureStore(new IDBFactory(), globalThis.crypto));
   const openFileStores = (): Promise<FileStores> =>
@@ -71,6 +74,8 @@ export function nodeServices(options: NodeServicesOptions = {}): AppServices & {
     // No local files under Node: images go with their paths.
     resolveImage: () => Promise.resolve(null),
     createHttpClient: nodeHttpClient,
+    microphone,
+    createAudioRecorder: microphone.create,
     clipboard: recordingClipboard(),
     fileSaver: recordingFileSaver(),
     appAssets: { loadText: options.loadAsset ?? ((key) => Promise.reject(new Error(`资源不存在：${key}`))) },

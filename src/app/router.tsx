@@ -14,6 +14,7 @@ import { GenerationLogsPage } from '../features/settings/generation_logs_page';
 import { FavoriteMessagesPage } from '../features/settings/favorites_page';
 import { SearchSettingsPage } from '../features/search_settings/search_settings_page';
 import { ImageGenerationPage } from '../features/image_generation/image_generation_page';
+import { CloudBackupSettingsPage } from '../features/cloud_backup/cloud_backup_page';
 import { bind } from '../state/container';
 import { appRouterProvider, PageStateContext, useAppRouter, useRouterSnapshot } from '../state/navigation';
 import { StackRouter, type PageEntry } from '../state/stack_router';
@@ -39,6 +40,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/settings/search', screen: SearchSettingsPage },
   { path: '/settings/favorites', screen: FavoriteMessagesPage },
   { path: '/settings/image-generation', screen: ImageGenerationPage },
+  { path: '/settings/cloud-backup', screen: CloudBackupSettingsPage },
 ];
 
 function screenFor(path: string): ComponentType | undefined {

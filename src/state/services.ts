@@ -6,6 +6,7 @@ import type { DocumentParseResult } from '../data/files/document_parser';
 import type { SecretStore } from '../data/security/secret_store';
 import type { ImagePart } from '../domain/messages/message_part';
 import type { AppAssetLoader } from '../platform/app_asset';
+import type { CreateAudioRecorder } from '../platform/audio_recorder';
 import type { ClipboardWriter } from '../platform/clipboard';
 import type { FilePicker } from '../platform/file_picker';
 import type { FileSaver } from '../platform/file_saver';
@@ -36,6 +37,8 @@ export interface AppServices {
   readonly imagePicker: ImagePicker;
   /** The device's picker of one file. */
   readonly filePicker: FilePicker;
+  /** Makes the microphone recorder that writes into the given store. */
+  readonly createAudioRecorder: CreateAudioRecorder;
   /** The system clipboard. */
   readonly clipboard: ClipboardWriter;
   /** Hands a file to the person (a download in the browser). */

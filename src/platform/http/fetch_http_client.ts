@@ -221,7 +221,10 @@ export class FetchHttpClient implements HttpClient {
       target = rewritten.url;
       for (const [name, value] of Object.entries(rewritten.extraHeaders ?? {})) put(name, value);
     }
-    const init: RequestInit = { method: request.method, headers, redirect: 'follow' };
+    // No cookies or stored logins: every call carries its own credentials. It also keeps the
+    // browser from answering a 401 with its own login prompt, which a call through the
+    // same-origin relay would otherwise get, and which would hold the call until someone typed.
+    const init: RequestInit = { method: request.method, headers, redirect: 'follow', credentials: 'omit' };
     if (body !== undefined) init.body = body;
     if (request.cancelToken) init.signal = request.cancelToken.signal;
     try {

@@ -114,11 +114,21 @@ export function lastSegment(text: string): string {
   return text.slice(text.lastIndexOf('/') + 1);
 }
 
+/** A listing as read, or why it could not be read (the reason, without a prefix). */
+export type CloudListing =
+  | { readonly success: true; readonly entries: CloudBackupEntry[] }
+  | { readonly success: false; readonly error: string };
+
 /** A remote store of backup archives. */
 export interface CloudBackupTransport {
   testConnection(): Promise<CloudTransferResult>;
   /** The backups in the server's order; empty on any failure. */
   listBackups(): Promise<CloudBackupEntry[]>;
+  /**
+   * The same listing with its failure kept: a wrong password, an unreachable server or an
+   * unreadable answer must not look like an empty folder.
+   */
+  readBackups(): Promise<CloudListing>;
   /** Sends the file under its own name; the result's `path` is the remote location. */
   upload(file: LocalPath): Promise<CloudTransferResult>;
   /**

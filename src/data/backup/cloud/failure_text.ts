@@ -27,6 +27,7 @@ export const cloudMessages = {
   outsideFolder: '远程文件不在备份目录中',
   badFileName: '文件名无效',
   badEscape: '请求地址含有无效的百分号编码',
+  unreadableListing: '服务器返回的备份列表无法解析',
 } as const;
 
 /** Shorter values are too likely to occur in ordinary text (a status code, say) to be masked. */

@@ -5,6 +5,7 @@ export {
   formatBackupSize,
   formatBackupTime,
   type CloudBackupTransport,
+  type CloudListing,
   type CloudTransferResult,
   type EntryTimeZone,
   type LocalPath,

@@ -1,4 +1,3 @@
-import { createHash, createHmac } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStores } from '../../../platform/files/file_store';
@@ -8,6 +7,7 @@ import type { HttpClient } from '../../../platform/http/http_client';
 import { createTempFileStores, type TempFileStores } from '../../../platform/node/node_file_store';
 import { refusedUrl, sendText, TestHttpServer, type ReceivedRequest } from '../../../platform/node/test_http_server';
 import { S3BackupTransport, type S3Config } from './s3_backup_transport';
+import { checkedSignature } from './testing/sigv4_check';
 
 const accessKey = 'AKIATESTKEY0001';
 const secretKey = 'wJalr-test-secret/K7MDENG+bPxRfiCY';
@@ -55,41 +55,7 @@ function transport(overrides: Partial<S3Config> = {}, client: HttpClient = http)
 
 // The fake checks signatures with its own code over what actually arrived (the Host header as
 // sent, the raw path, the decoded query), so it does not share the transport's mistakes.
-
-function strictEncode(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
-function hmac(key: Buffer | string, text: string): Buffer {
-  return createHmac('sha256', key).update(text, 'utf8').digest();
-}
-
-const authorizationPattern =
-  /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/;
-
-function expectedSignature(request: ReceivedRequest): string | null {
-  const match = authorizationPattern.exec(String(request.headers.authorization ?? ''));
-  if (!match) return null;
-  const [, key, date, region, signed, signature] = match;
-  const names = (signed ?? '').split(';');
-  const payloadHash = String(request.headers['x-amz-content-sha256'] ?? '');
-  if (key !== accessKey || !['host', 'x-amz-date', 'x-amz-content-sha256'].every((name) => names.includes(name))) return null;
-  if (createHash('sha256').update(request.body).digest('hex') !== payloadHash) return null;
-  const path = request.path.split('/').map((segment) => strictEncode(decodeURIComponent(segment))).join('/');
-  const query = [...request.query]
-    .map(([name, value]) => [strictEncode(name), strictEncode(value)])
-    .sort(([a = '', b = ''], [c = '', d = '']) => (a < c ? -1 : a > c ? 1 : b < d ? -1 : b > d ? 1 : 0))
-    .map(([name, value]) => `${name}=${value}`)
-    .join('&');
-  const headerBlock = names.map((name) => `${name}:${String(request.headers[name] ?? '').trim()}\n`).join('');
-  const canonical = [request.method, path, query, headerBlock, signed, payloadHash].join('\n');
-  const time = String(request.headers['x-amz-date'] ?? '');
-  const scope = `${date}/${region}/s3/aws4_request`;
-  const toSign = ['AWS4-HMAC-SHA256', time, scope, createHash('sha256').update(canonical).digest('hex')].join('\n');
-  const signingKey = hmac(hmac(hmac(hmac(`AWS4${secretKey}`, date ?? ''), region ?? ''), 's3'), 'aws4_request');
-  const expected = createHmac('sha256', signingKey).update(toSign).digest('hex');
-  return expected === signature ? signature : null;
-}
+const expectedSignature = (request: ReceivedRequest): string | null => checkedSignature(request, { accessKey, secretKey });
 
 function s3Error(response: ServerResponse, status: number, code: string): void {
   sendText(response, status, `<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code></Error>`, 'application/xml');
@@ -301,6 +267,8 @@ describe('failures', () => {
     expect((await wrong.testConnection()).error).toBe(`连接失败: 403 ${httpMessages.status(403)}`);
     expect((await wrong.upload({ store: stores.documents, path: 'a.zip' })).error).toBe(`上传失败: 403 ${httpMessages.status(403)}`);
     expect(await wrong.listBackups()).toEqual([]);
+    expect(await wrong.readBackups()).toEqual({ success: false, error: `403 ${httpMessages.status(403)}` });
+    expect(await transport().readBackups()).toEqual({ success: true, entries: [] });
   });
 
   it('writes nothing when a download fails', async () => {

@@ -9,6 +9,7 @@ import {
   transferSucceeded,
   type CloudBackupEntry,
   type CloudBackupTransport,
+  type CloudListing,
   type CloudTransferResult,
   type LocalPath,
 } from './cloud_backup_transport';
@@ -123,22 +124,29 @@ export class S3BackupTransport implements CloudBackupTransport {
   private async listFolder(listPrefix: string): Promise<CloudBackupEntry[]> {
     const url = buildListUrl(this.config, listPrefix);
     const answer = await this.http.text({ method: 'GET', url: url.href, headers: await this.sign('GET', url) });
-    return parseListResponse(answer.body, (key) => isListedKey(this.config, key), this.now());
+    const entries = parseListResponse(answer.body, (key) => isListedKey(this.config, key), this.now());
+    if (!entries) throw new Error(cloudMessages.unreadableListing);
+    return entries;
+  }
+
+  async listBackups(): Promise<CloudBackupEntry[]> {
+    const listing = await this.readBackups();
+    return listing.success ? listing.entries : [];
   }
 
   /**
    * Our folder's backups, then those another install put where its layout puts them, when one
-   * listing does not cover both. A failure of our own listing empties the list; one of the
+   * listing does not cover both. A failure of our own listing fails the whole; one of the
    * other folder's only leaves its entries out.
    */
-  async listBackups(): Promise<CloudBackupEntry[]> {
+  async readBackups(): Promise<CloudListing> {
     let prefixes: string[];
     let entries: CloudBackupEntry[];
     try {
       prefixes = s3ListPrefixes(this.config);
       entries = await this.listFolder(prefixes[0] ?? '');
-    } catch {
-      return [];
+    } catch (error) {
+      return { success: false, error: failureText('', error, this.secrets) };
     }
     const seen = new Set(entries.map((entry) => entry.remotePath));
     for (const prefix of prefixes.slice(1)) {
@@ -149,7 +157,7 @@ export class S3BackupTransport implements CloudBackupTransport {
         entries.push(entry);
       }
     }
-    return entries;
+    return { success: true, entries };
   }
 
   async upload(file: LocalPath): Promise<CloudTransferResult> {

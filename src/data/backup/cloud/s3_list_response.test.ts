@@ -30,7 +30,7 @@ describe('parseListResponse', () => {
       ],
       namespace,
     );
-    const entries = parseListResponse(text, inFolder, now);
+    const entries = (parseListResponse(text, inFolder, now) ?? []);
     expect(entries.map((entry) => [entry.name, entry.remotePath, entry.size, entry.displayTime])).toEqual([
       ['a.zip', 'murravine-backups/a.zip', 1536, '2025-03-04 09:15'],
       ['b.zip', 'murravine-backups/b.zip', 7, '2025-03-05 10:00'],
@@ -39,12 +39,12 @@ describe('parseListResponse', () => {
   });
 
   it('resolves character references in keys', () => {
-    const [entry] = parseListResponse(result([contents('murravine-backups/a&amp;b.zip')]), inFolder, now);
+    const [entry] = (parseListResponse(result([contents('murravine-backups/a&amp;b.zip')]), inFolder, now) ?? []);
     expect(entry?.remotePath).toBe('murravine-backups/a&b.zip');
   });
 
   it('gives the current time and size 0 to an object without them', () => {
-    const [entry] = parseListResponse(result([contents('murravine-backups/a.zip')]), inFolder, now);
+    const [entry] = (parseListResponse(result([contents('murravine-backups/a.zip')]), inFolder, now) ?? []);
     expect([entry?.size, entry?.lastModified.getTime(), entry?.timeZone]).toEqual([0, now.getTime(), 'local']);
   });
 
@@ -55,22 +55,25 @@ describe('parseListResponse', () => {
       contents('murravine-backups/old/nested.zip'),
       contents('murravine-backups/kept.zip'),
     ]);
-    expect(parseListResponse(text, inFolder, now).map((entry) => entry.remotePath)).toEqual(['murravine-backups/kept.zip']);
+    expect((parseListResponse(text, inFolder, now) ?? []).map((entry) => entry.remotePath)).toEqual(['murravine-backups/kept.zip']);
   });
 
   it.each([
     ['a time that is no date', full('1', 'yesterday')],
     ['a size too large to count', full('99999999999999999999', '2025-03-04T09:15:30.000Z')],
-  ])('gives nothing for %s', (_case, extra) => {
+  ])('cannot use an answer with %s', (_case, extra) => {
     const text = result([contents('murravine-backups/a.zip'), contents('murravine-backups/b.zip', extra)]);
-    expect(parseListResponse(text, inFolder, now)).toEqual([]);
+    expect(parseListResponse(text, inFolder, now)).toBeNull();
   });
 
   it.each([
-    ['an error document', '<Error><Code>AccessDenied</Code></Error>'],
     ['text that is no XML', 'Forbidden'],
     ['a document type', `<!DOCTYPE x [<!ENTITY e "murravine-backups/a.zip">]>${result([contents('&e;')])}`],
-  ])('gives nothing for %s', (_case, text) => {
-    expect(parseListResponse(text, inFolder, now)).toEqual([]);
+  ])('cannot read %s', (_case, text) => {
+    expect(parseListResponse(text, inFolder, now)).toBeNull();
+  });
+
+  it('finds no backups in an error document', () => {
+    expect(parseListResponse('<Error><Code>AccessDenied</Code></Error>', inFolder, now)).toEqual([]);
   });
 });

@@ -10,12 +10,12 @@ import { childElement, parseSafeXml, textOf } from '../../xml/safe_xml';
 /**
  * The files of the listing in the server's order, leaving out folder markers (keys ending in
  * "/") and every key that `isBackup` refuses. A time that is no ISO-8601 date-time, or a size
- * too large to count exactly, makes the whole answer unusable: the result is then empty, as it
- * is for text that is no XML.
+ * too large to count exactly, makes the whole answer unusable: the result is then null, as it
+ * is for text that is no XML the reader accepts.
  */
-export function parseListResponse(text: string, isBackup: (key: string) => boolean, now: Date): CloudBackupEntry[] {
+export function parseListResponse(text: string, isBackup: (key: string) => boolean, now: Date): CloudBackupEntry[] | null {
   const document = parseSafeXml(text);
-  if (!document) return [];
+  if (!document) return null;
   const entries: CloudBackupEntry[] = [];
   const contents = document.getElementsByTagNameNS('*', 'Contents');
   for (let index = 0; index < contents.length; index++) {
@@ -29,13 +29,13 @@ export function parseListResponse(text: string, isBackup: (key: string) => boole
     const sizeText = sizeElement ? textOf(sizeElement).trim() : '';
     if (/^\d+$/.test(sizeText)) {
       size = Number(sizeText);
-      if (!Number.isSafeInteger(size)) return [];
+      if (!Number.isSafeInteger(size)) return null;
     }
     let lastModified = now;
     let timeZone: 'local' | 'utc' = 'local';
     if (timeElement) {
       const parsed = parseIsoDateTime(textOf(timeElement).trim());
-      if (!parsed) return [];
+      if (!parsed) return null;
       lastModified = parsed.time;
       timeZone = parsed.zone;
     }

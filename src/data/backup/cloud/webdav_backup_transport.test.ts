@@ -305,6 +305,23 @@ describe('a round trip through the folder', () => {
     dav.files.set('a.zip', { bytes: Buffer.from('a'), modified: 'Tue, 04 Mar 2025 09:15:00 GMT' });
     expect(await transport({ password: 'nope' }).listBackups()).toEqual([]);
   });
+
+  it('tells a failed listing from an empty folder', async () => {
+    serveFolder();
+    server.setRoutes({ 'PROPFIND /dav/garbled/': (_request, response) => sendText(response, 207, 'not xml') });
+    const results = [
+      await transport().readBackups(),
+      await transport({ password: 'nope' }).readBackups(),
+      await transport({ path: 'garbled' }).readBackups(),
+      await transport({ url: await refusedUrl() }).readBackups(),
+    ];
+    expect(results).toEqual([
+      { success: true, entries: [] },
+      { success: false, error: `401 ${httpMessages.status(401)}` },
+      { success: false, error: '服务器返回的备份列表无法解析' },
+      { success: false, error: ` ${httpMessages.network}` },
+    ]);
+  });
 });
 
 describe('a folder the server has moved', () => {

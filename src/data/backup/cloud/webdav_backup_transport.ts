@@ -9,6 +9,7 @@ import {
   transferSucceeded,
   type CloudBackupEntry,
   type CloudBackupTransport,
+  type CloudListing,
   type CloudTransferResult,
   type LocalPath,
 } from './cloud_backup_transport';
@@ -147,14 +148,21 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
   }
 
   async listBackups(): Promise<CloudBackupEntry[]> {
+    const listing = await this.readBackups();
+    return listing.success ? listing.entries : [];
+  }
+
+  async readBackups(): Promise<CloudListing> {
     try {
       // Hrefs are checked against the folder that answered: after a redirect they name the
-      // files at the new place.
+      // files at the new place. A folder answered from another origin lists nothing of ours.
       const folder = await this.answeringFolder(webdavCollectionUrl(this.config), '1', propfindListBody);
-      if (!folder) return [];
-      return parseMultiStatusResponse(folder.body, (href) => webdavMemberUrl(href, folder.url) !== null, this.now());
-    } catch {
-      return [];
+      if (!folder) return { success: true, entries: [] };
+      const entries = parseMultiStatusResponse(folder.body, (href) => webdavMemberUrl(href, folder.url) !== null, this.now());
+      if (!entries) return { success: false, error: cloudMessages.unreadableListing };
+      return { success: true, entries };
+    } catch (error) {
+      return { success: false, error: failureText('', error, this.secrets) };
     }
   }
 

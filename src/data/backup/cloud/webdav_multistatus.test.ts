@@ -31,7 +31,7 @@ function listing(prefix: string): string {
 
 describe('parseMultiStatusResponse', () => {
   it.each(['D', 'd', 'lp1', ''])('reads elements of "DAV:" under the prefix %j', (prefix) => {
-    const entries = parseMultiStatusResponse(listing(prefix), anyHref, now);
+    const entries = (parseMultiStatusResponse(listing(prefix), anyHref, now) ?? []);
     expect(entries.map((entry) => [entry.name, entry.remotePath, entry.size, entry.lastModified.getTime()])).toEqual([
       ['one%20file.zip', '/dav/b/one%20file.zip', 2048, Date.UTC(1994, 10, 6, 8, 49, 37)],
       ['two.zip', '/dav/b/two.zip', 0, now.getTime()],
@@ -45,7 +45,7 @@ describe('parseMultiStatusResponse', () => {
       '<x:propstat><x:prop/></x:propstat></x:response>' +
       '<D:response><D:href>/dav/b/real.zip</D:href><D:propstat><D:prop><x:getcontentlength>9</x:getcontentlength>' +
       '</D:prop></D:propstat></D:response></D:multistatus>';
-    expect(parseMultiStatusResponse(text, anyHref, now).map((entry) => [entry.name, entry.size])).toEqual([['real.zip', 0]]);
+    expect((parseMultiStatusResponse(text, anyHref, now) ?? []).map((entry) => [entry.name, entry.size])).toEqual([['real.zip', 0]]);
   });
 
   it('reads CDATA, white space around values, and the first propstat only', () => {
@@ -55,7 +55,7 @@ describe('parseMultiStatusResponse', () => {
         '<D:getlastmodified>\n Sun, 06 Nov 1994 08:49:37 GMT\n</D:getlastmodified></D:prop></D:propstat>' +
         '<D:propstat><D:prop><D:getcontentlength>99</D:getcontentlength></D:prop></D:propstat></D:response>',
     ]);
-    expect(parseMultiStatusResponse(text, anyHref, now).map((entry) => [entry.remotePath, entry.size])).toEqual([
+    expect((parseMultiStatusResponse(text, anyHref, now) ?? []).map((entry) => [entry.remotePath, entry.size])).toEqual([
       ['/dav/b/c.zip', 12],
     ]);
   });
@@ -66,7 +66,7 @@ describe('parseMultiStatusResponse', () => {
     ['a hex number', '0x10'],
   ])('counts a length with %s as 0', (_case, length) => {
     const text = multistatus('D', [response('D', '/dav/b/a.zip', `<D:getcontentlength>${length}</D:getcontentlength>`)]);
-    expect(parseMultiStatusResponse(text, anyHref, now)[0]?.size).toBe(0);
+    expect((parseMultiStatusResponse(text, anyHref, now) ?? [])[0]?.size).toBe(0);
   });
 
   it('ends the list at a modification time that is no date', () => {
@@ -75,7 +75,7 @@ describe('parseMultiStatusResponse', () => {
       response('D', '/dav/b/2.zip', '<D:getlastmodified>last Tuesday</D:getlastmodified>'),
       response('D', '/dav/b/3.zip', ''),
     ]);
-    expect(parseMultiStatusResponse(text, anyHref, now).map((entry) => entry.name)).toEqual(['1.zip']);
+    expect((parseMultiStatusResponse(text, anyHref, now) ?? []).map((entry) => entry.name)).toEqual(['1.zip']);
   });
 
   it('leaves out what the caller refuses before reading its date', () => {
@@ -83,7 +83,7 @@ describe('parseMultiStatusResponse', () => {
       response('D', 'https://elsewhere.example/x.zip', '<D:getlastmodified>bad</D:getlastmodified>'),
       response('D', '/dav/b/kept.zip', ''),
     ]);
-    const entries = parseMultiStatusResponse(text, (href) => href.startsWith('/dav/b/'), now);
+    const entries = (parseMultiStatusResponse(text, (href) => href.startsWith('/dav/b/'), now) ?? []);
     expect(entries.map((entry) => entry.name)).toEqual(['kept.zip']);
   });
 
@@ -104,7 +104,7 @@ describe('parseMultiStatusResponse', () => {
       '<?xml version="1.0"?><!DOCTYPE m [<!ENTITY x SYSTEM "file:///etc/passwd">]>' +
         '<D:multistatus xmlns:D="DAV:"><D:response><D:href>/dav/b/&x;</D:href><D:propstat><D:prop/></D:propstat></D:response></D:multistatus>',
     ],
-  ])('gives nothing for %s', (_case, text) => {
-    expect(parseMultiStatusResponse(text, anyHref, now)).toEqual([]);
+  ])('cannot read %s', (_case, text) => {
+    expect(parseMultiStatusResponse(text, anyHref, now)).toBeNull();
   });
 });

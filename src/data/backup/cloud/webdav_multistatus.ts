@@ -21,15 +21,15 @@ function parseSize(text: string | null): number {
  * The files of the listing, in the server's order. Collections (hrefs ending in "/", the
  * listed folder among them) are left out, and so is every href that `isMember` refuses: the
  * caller decides what lies inside its folder. A "getlastmodified" that is no HTTP date ends
- * the list there. Text that is no XML gives the empty list.
+ * the list there. Null for text that is no XML the reader accepts.
  */
 export function parseMultiStatusResponse(
   text: string,
   isMember: (href: string) => boolean,
   now: Date,
-): CloudBackupEntry[] {
+): CloudBackupEntry[] | null {
   const document = parseSafeXml(text);
-  if (!document) return [];
+  if (!document) return null;
   const entries: CloudBackupEntry[] = [];
   const responses = document.getElementsByTagNameNS(dav, 'response');
   for (let index = 0; index < responses.length; index++) {

@@ -6,6 +6,7 @@ import { chatControllerProvider } from './chat_controller_provider';
 import { createContainer, type Container } from '../../../state/container';
 import { nodeServices } from '../../../app/node_services';
 import { databaseProvider, secretStoreProvider } from '../../../state/providers';
+import { messagesProvider } from '../../../state/watch_providers';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { providerRow } from '../../../data/db/testing/test_store';
 import { SecretStore } from '../../../data/security/secret_store';
@@ -47,13 +48,28 @@ async function conversation() {
   return { id, messages, reply: messages.find((message) => message.role === 'assistant'), runs: await db.listGenerationRuns() };
 }
 
-/** Waits, without any time limit of its own, until the stored reply satisfies the check. */
+/** Resolves once the check passes, tested now and after each change the subscription tells of. */
+function until(subscribe: (onChange: () => void) => () => void, check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    let stop = (): void => {};
+    const test = () => {
+      if (!check()) return;
+      stop();
+      resolve();
+    };
+    stop = subscribe(test);
+    test();
+  });
+}
+
+/** Waits until the stored reply satisfies the check, woken by the store's emissions, not a clock. */
 async function storedReplyReaches(check: (content: string) => boolean): Promise<void> {
-  for (;;) {
-    const { reply } = await conversation();
-    if (reply && check(reply.content)) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await until((onChange) => controller.subscribe(onChange), () => controller.getState().activeConversationId !== null);
+  const messages = container.read(messagesProvider(controller.getState().activeConversationId ?? ''));
+  await until(messages.subscribe, () => {
+    const state = messages.getSnapshot();
+    return state.status === 'data' && state.value.some((message) => message.role === 'assistant' && check(message.content));
+  });
 }
 
 describe('ChatController over the OpenAI-compatible client', () => {

@@ -1,7 +1,7 @@
 // The bottom of the chat screen: where the engine stands and whom the next message goes to, and
 // the input row with the send (or stop) button. The text belongs to the page, which stores it
 // as the draft; the composer owns the parts waiting to go with the next message.
-import { useState, type Ref } from 'react';
+import { useRef, useState } from 'react';
 import { Maximize2, Minimize2, Plus, SendHorizontal, SlidersHorizontal, Square, TriangleAlert } from 'lucide-react';
 import { useAppRouter } from '../../../state/navigation';
 import type { GenerationPhase } from '../../../domain/messages/message_status';
@@ -13,6 +13,8 @@ import { useAttachmentFlow } from './composer/attachment_flow';
 import { ComposerNotice, ParsingBanner } from './composer/composer_banners';
 import { PendingParts } from './composer/pending_parts_bar';
 import { usePendingParts } from './composer/pending_parts';
+import { ComposerToolsPanel } from './composer/composer_tools_panel';
+import { useComposerTools } from './composer/use_composer_tools';
 
 const phaseLabels: Readonly<Record<GenerationPhase, string>> = {
   idle: '空闲',
@@ -36,7 +38,7 @@ export function sendButtonMode(phase: GenerationPhase, canSend: boolean): SendBu
 
 export interface ComposerProps {
   readonly text: string;
-  readonly inputRef?: Ref<TextFieldHandle>;
+  readonly inputRef?: { readonly current: TextFieldHandle | null };
   readonly phase: GenerationPhase;
   readonly targetLabel: string;
   readonly canSend: boolean;
@@ -53,6 +55,8 @@ export function Composer({ text, inputRef, phase, targetLabel, canSend, onSend, 
   const pending = usePendingParts();
   const [notice, setNotice] = useState<string | null>(null);
   const attachments = useAttachmentFlow(pending, setNotice);
+  const noInput = useRef<TextFieldHandle | null>(null);
+  const tools = useComposerTools({ text, onChanged, input: inputRef ?? noInput, pending, setNotice });
   const openProviders = () => router.push('/settings/providers');
 
   const send = async () => {
@@ -62,6 +66,7 @@ export function Composer({ text, inputRef, phase, targetLabel, canSend, onSend, 
     if (accepted && stillShown()) {
       pending.takeSent(sent.map((part) => part.id));
       setNotice(null);
+      tools.close();
     }
   };
 
@@ -78,8 +83,8 @@ export function Composer({ text, inputRef, phase, targetLabel, canSend, onSend, 
       <PendingParts parts={pending.parts} onRemove={(part) => pending.remove(part.id)} />
       {attachments.sheet}
       <div className="chat-input-row">
-        {/* The tools panel (images, files, search, quick messages, voice) is not here yet. */}
-        <BubbleIconButton icon={Plus} tooltip="打开工具" extent={52} />
+        {tools.open ? <ComposerToolsPanel tools={tools} onPickFile={() => void attachments.pickFile()} onPickImage={() => void attachments.pickImage()} /> : null}
+        <BubbleIconButton icon={Plus} tooltip={tools.open ? '收起工具' : '打开工具'} extent={52} onTap={isGenerating(phase) ? undefined : tools.toggle} />
         <div className="chat-input-field">
           <BubbleTextField
             value={text}

@@ -1,0 +1,184 @@
+// What the cloud backup page does, without the page: load and save the form, and the five
+// actions, each building a fresh transport from the form and settling with a status for the
+// panel. Nothing here throws to the page except a failed save (which shows nothing).
+import { trimText } from '../../core/text';
+import type { CloudBackupEntry } from '../../data/backup/cloud';
+import type { MurravineExportService } from '../../data/backup/murravine_export_service';
+import type { AppDatabase } from '../../data/db/app_database';
+import {
+  cloudBackupS3AccessKeyKey,
+  cloudBackupS3SecretKeyKey,
+  cloudBackupWebdavPasswordKey,
+  type SecretStore,
+} from '../../data/security/secret_store';
+import type { FileStores } from '../../platform/files/file_store';
+import type { HttpClient } from '../../platform/http/http_client';
+import type { BackupOperationLock } from '../../state/backup_operation_lock';
+import {
+  cloudBackupConfigKey,
+  cloudBackupS3TargetKey,
+  cloudBackupWebdavTargetKey,
+  cloudConfigText,
+  cloudStatusTexts,
+  errorText,
+  formWithSecrets,
+  listedStatus,
+  readCloudConfig,
+  s3Target,
+  transportFor,
+  uploadVerdict,
+  webdavTarget,
+  type CloudBackupForm,
+  type CloudStatus,
+} from './cloud_backup_rules';
+
+export interface CloudBackupDeps {
+  readonly db: AppDatabase;
+  readonly secrets: SecretStore;
+  readonly files: () => Promise<FileStores>;
+  readonly http: () => HttpClient;
+  readonly lock: BackupOperationLock;
+  readonly exportService: MurravineExportService;
+  /** Runs after a restore's import, as after every restore (plain keys into the secure store). */
+  readonly afterRestore: () => Promise<void>;
+}
+
+/** A status, and the list to show with it when the action read one. */
+export interface CloudOutcome {
+  readonly status: CloudStatus;
+  readonly entries?: CloudBackupEntry[];
+}
+
+const uploadLabel = '云备份上传';
+const restoreLabel = '云备份恢复';
+
+/** Each read stands on its own: a failed one counts as absent. */
+const readQuietly = (secrets: SecretStore, key: string): Promise<string | null> => secrets.readSecret(key).catch(() => null);
+
+/** The form as saved: the setting, and the secrets saved for the target it names. */
+export async function loadCloudForm(deps: CloudBackupDeps): Promise<CloudBackupForm> {
+  const text = await deps.db.getSetting(cloudBackupConfigKey).catch(() => null);
+  const [webdavPassword, webdavTargetText, s3AccessKey, s3SecretKey, s3TargetText] = await Promise.all([
+    readQuietly(deps.secrets, cloudBackupWebdavPasswordKey),
+    readQuietly(deps.secrets, cloudBackupWebdavTargetKey),
+    readQuietly(deps.secrets, cloudBackupS3AccessKeyKey),
+    readQuietly(deps.secrets, cloudBackupS3SecretKeyKey),
+    readQuietly(deps.secrets, cloudBackupS3TargetKey),
+  ]);
+  return formWithSecrets(readCloudConfig(text), {
+    webdavPassword,
+    webdavTarget: webdavTargetText,
+    s3AccessKey,
+    s3SecretKey,
+    s3Target: s3TargetText,
+  });
+}
+
+/** The trimmed text under the key, or no key for an empty text. */
+async function writeOrRemove(secrets: SecretStore, key: string, text: string): Promise<void> {
+  const trimmed = trimText(text);
+  if (trimmed === '') await secrets.deleteSecret(key);
+  else await secrets.saveSecret(key, trimmed);
+}
+
+/**
+ * Writes the setting, then the three secrets at once, each beside the target it was typed for.
+ * Both forms are saved, whichever is shown. Throws when the store or the secure store fails.
+ */
+export async function saveCloudForm(deps: CloudBackupDeps, form: CloudBackupForm): Promise<void> {
+  await deps.db.upsertSetting(cloudBackupConfigKey, cloudConfigText(form));
+  const hasWebdavSecret = trimText(form.webdavPassword) !== '';
+  const hasS3Secret = trimText(form.s3AccessKey) !== '' || trimText(form.s3SecretKey) !== '';
+  await Promise.all([
+    writeOrRemove(deps.secrets, cloudBackupWebdavPasswordKey, form.webdavPassword),
+    writeOrRemove(deps.secrets, cloudBackupS3AccessKeyKey, form.s3AccessKey),
+    writeOrRemove(deps.secrets, cloudBackupS3SecretKeyKey, form.s3SecretKey),
+    writeOrRemove(deps.secrets, cloudBackupWebdavTargetKey, hasWebdavSecret ? webdavTarget(form) : ''),
+    writeOrRemove(deps.secrets, cloudBackupS3TargetKey, hasS3Secret ? s3Target(form) : ''),
+  ]);
+}
+
+/** A save before an action: its failure does not stop the action, which uses the form as it is. */
+const saveQuietly = (deps: CloudBackupDeps, form: CloudBackupForm): Promise<void> => saveCloudForm(deps, form).catch(() => undefined);
+
+const failed = (message: string): CloudOutcome => ({ status: { success: false, message } });
+
+export async function testCloudConnection(deps: CloudBackupDeps, form: CloudBackupForm): Promise<CloudOutcome> {
+  await saveQuietly(deps, form);
+  const choice = transportFor(form, deps.http);
+  if (choice.kind === 'incomplete') return failed(choice.message);
+  const result = await choice.transport.testConnection();
+  return { status: { success: result.success, message: result.success ? result.message : result.error } };
+}
+
+/** Reads the list; a listing that fails says why instead of looking like an empty folder. */
+async function readList(deps: CloudBackupDeps, form: CloudBackupForm): Promise<CloudOutcome> {
+  const choice = transportFor(form, deps.http);
+  if (choice.kind === 'incomplete') return failed(cloudStatusTexts.readFailed + choice.message);
+  const listing = await choice.transport.readBackups();
+  if (!listing.success) return { status: { success: false, message: cloudStatusTexts.readFailed + listing.error }, entries: [] };
+  return { status: listedStatus(listing.entries.length), entries: listing.entries };
+}
+
+export async function listCloudBackups(deps: CloudBackupDeps, form: CloudBackupForm): Promise<CloudOutcome> {
+  await saveQuietly(deps, form);
+  return readList(deps, form);
+}
+
+/**
+ * Makes a fresh backup zip and uploads it, holding the app-wide lock. The form is checked
+ * before anything is written, and the upload counts only once the listing shows the file with
+ * its size; the listing read for that is the one shown.
+ */
+export async function uploadCloudBackup(deps: CloudBackupDeps, form: CloudBackupForm): Promise<CloudOutcome> {
+  await saveQuietly(deps, form);
+  const choice = transportFor(form, deps.http);
+  if (choice.kind === 'incomplete') return failed(cloudStatusTexts.uploadFailed + choice.message);
+  const { transport } = choice;
+  try {
+    return await deps.lock.run(uploadLabel, async () => {
+      const files = await deps.files();
+      const path = await deps.exportService.exportBackup(deps.db, files);
+      const size = (await files.documents.stat(path))?.size ?? 0;
+      const result = await transport.upload({ store: files.documents, path });
+      if (!result.success) return failed(result.error);
+      const listing = await transport.readBackups();
+      if (!listing.success) return failed(cloudStatusTexts.uploadFailed + cloudStatusTexts.unconfirmedUpload(listing.error));
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      const refused = uploadVerdict(listing.entries, name, size);
+      if (refused !== null) return { status: { success: false, message: cloudStatusTexts.uploadFailed + refused }, entries: listing.entries };
+      return { status: listedStatus(listing.entries.length), entries: listing.entries };
+    });
+  } catch (error) {
+    return failed(cloudStatusTexts.uploadFailed + errorText(error));
+  }
+}
+
+/**
+ * Downloads the entry into the temporary folder and restores it, holding the lock as an
+ * operation that replaces the data. There is no save first.
+ */
+export async function restoreCloudBackup(deps: CloudBackupDeps, form: CloudBackupForm, entry: CloudBackupEntry): Promise<CloudOutcome> {
+  try {
+    const choice = transportFor(form, deps.http);
+    if (choice.kind === 'incomplete') throw new Error(choice.message);
+    return await deps.lock.runReplacingData(restoreLabel, async () => {
+      const files = await deps.files();
+      const result = await choice.transport.download(entry.remotePath, { store: files.temp, path: '' });
+      if (!result.success || result.path === null) throw new Error(result.error ?? cloudStatusTexts.downloadFailed);
+      await deps.exportService.importBackup(deps.db, files, { store: 'temp', path: result.path }, { afterImport: deps.afterRestore });
+      return { status: { success: true, message: cloudStatusTexts.restored } };
+    });
+  } catch (error) {
+    return failed(cloudStatusTexts.restoreFailed + errorText(error));
+  }
+}
+
+/** Deletes the entry (no save first); on success the fresh listing is what shows. */
+export async function deleteCloudBackup(deps: CloudBackupDeps, form: CloudBackupForm, entry: CloudBackupEntry): Promise<CloudOutcome> {
+  const choice = transportFor(form, deps.http);
+  if (choice.kind === 'incomplete') return failed(cloudStatusTexts.deleteFailed + choice.message);
+  const result = await choice.transport.delete(entry.remotePath);
+  if (!result.success) return failed(result.error);
+  return readList(deps, form);
+}
