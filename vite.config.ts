@@ -3,14 +3,16 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { thirdPartyNotices } from './build/third_party_notices.js';
 
-// The e2e mode adds the harness page that exposes the container to browser tests, and the
-// benchmark pages; the shipped bundle contains neither.
+// The e2e mode adds the harness page that exposes the container to browser tests, the app page
+// of the update tests, and the benchmark pages; the shipped bundle contains none of them.
 function inputs(withHarness: boolean): Record<string, string> {
   const pages: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (withHarness) {
     pages['harness'] = resolve(import.meta.dirname, 'e2e/harness.html');
+    pages['updateApp'] = resolve(import.meta.dirname, 'e2e/update_app.html');
     pages['watchBench'] = resolve(import.meta.dirname, 'bench/watch_bench.html');
     pages['searchBench'] = resolve(import.meta.dirname, 'bench/search_bench.html');
+    pages['documentBench'] = resolve(import.meta.dirname, 'bench/document_bench.html');
   }
   return pages;
 }

@@ -1,6 +1,6 @@
 // `npm run bench`: runs the benchmarks in Debian's Chromium against the e2e build and prints
 // their figures. Benchmarks are not tests: they report, they do not pass or fail.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -30,6 +30,81 @@ async function watchBench() {
   console.log(`  worker re-run per emission:       p50 ${f(result.workerMs.p50)} ms, p95 ${f(result.workerMs.p95)} ms`);
   console.log(`  UI-thread rebuild per emission:   p50 ${f(result.uiMs.p50)} ms, p95 ${f(result.uiMs.p95)} ms (goal: < 4 ms)`);
   console.log(`  emitted list equals a fresh query: ${result.listMatchesQuery}`);
+}
+
+async function documentBench() {
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/document_bench.html`);
+  await page.waitForFunction(() => typeof window.runDocumentBench === 'function');
+  const result = await page.evaluate(() => window.runDocumentBench());
+  await page.close();
+  const mib = (bytes) => (bytes / 1048576).toFixed(2);
+  const line = (name, r) =>
+    console.log(`  ${name}: read in ${f(r.parseMs)} ms, ${r.frames} frames, longest ${f(r.longestFrameMs)} ms, p95 ${f(r.p95FrameMs)} ms, ${r.success ? `${r.textLength} characters` : 'failed'}`);
+  console.log(`reading a ${mib(result.pdfBytes)} MiB PDF and a ${mib(result.epubBytes)} MiB EPUB while the page draws frames`);
+  line('PDF in the document worker (the app) ', result.pdfWorker);
+  line('PDF on the page thread (comparison)  ', result.pdfPage);
+  line('EPUB in the document worker (the app)', result.epubWorker);
+  line('EPUB on the page thread (comparison) ', result.epubPage);
+  console.log('  goal: in the worker, every frame under 50 ms');
+  await pickBench();
+}
+
+/** The same PDF picked through the composer's tools panel, from the tap to the open preview. */
+async function pickBench() {
+  const maker = await context.newPage();
+  await maker.goto(`${host.origin}/bench/document_bench.html`);
+  await maker.waitForFunction(() => typeof window.bigPdfBase64 === 'function');
+  const pdf = Buffer.from(await maker.evaluate(() => window.bigPdfBase64()), 'base64');
+  await maker.close();
+  // Handed over as a file on disk, as a real pick is: a file given as bytes would be decoded by
+  // the test driver's own script on the page's thread, and that is no part of the app.
+  const pdfPath = join(profile, 'bench.pdf');
+  await writeFile(pdfPath, pdf);
+
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${host.origin}/`);
+  await page.getByRole('button', { name: '打开工具' }).waitFor();
+  await page.evaluate(() => {
+    const probe = { gaps: [], longTasks: [], running: true };
+    window.pickProbe = probe;
+    // Tasks of the page's thread over 50 ms: what would hold a frame back, told apart from a
+    // frame the loaded machine was merely late to draw.
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask' });
+    let last = performance.now();
+    const tick = () => {
+      const now = performance.now();
+      probe.gaps.push([now, now - last]);
+      last = now;
+      if (probe.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.getByRole('button', { name: '打开工具' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '文件', exact: true }).click();
+  const started = Date.now();
+  const from = await page.evaluate(() => performance.now());
+  await (await chooser).setFiles(pdfPath);
+  await page.getByText('正在解析文档，可能需要几秒…').waitFor();
+  await page.getByRole('dialog', { name: '附件预览' }).getByText('✅ 成功').waitFor({ timeout: 120_000 });
+  const elapsed = Date.now() - started;
+  const { gaps, longTasks } = await page.evaluate(() => {
+    window.pickProbe.running = false;
+    return window.pickProbe;
+  });
+  await page.close();
+  // The frames from the file's arrival to the open sheet.
+  const during = gaps.filter(([at]) => at > from).map(([, gap]) => gap);
+  const sorted = [...during].sort((a, b) => a - b);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))];
+  console.log(`picking the ${(pdf.length / 1048576).toFixed(2)} MiB PDF in the composer: preview after ${elapsed} ms`);
+  const blocking = longTasks.filter(([at]) => at > from).map(([, duration]) => duration);
+  console.log(`  frames while it is copied and read: ${during.length}, longest ${f(Math.max(...during))} ms, p95 ${f(p95)} ms (goal: every frame under 50 ms)`);
+  console.log(`  page-thread tasks over 50 ms meanwhile: ${blocking.length}${blocking.length > 0 ? `, longest ${f(Math.max(...blocking))} ms` : ''}`);
 }
 
 async function streamBench() {
@@ -155,12 +230,13 @@ async function drawerBench() {
   console.log(`  draft keystroke in the open chat, drawer closed: p50 ${f(percentile(draft, 50))} ms, p95 ${f(percentile(draft, 95))} ms`);
 }
 
-const only = process.env.BENCH;
 try {
-  if (!only || only === 'watch') await watchBench();
-  if (!only || only === 'stream') await streamBench();
-  if (!only || only === 'search') await searchBench();
-  if (!only || only === 'drawer') await drawerBench();
+  const only = process.env.BENCH;
+  if (only === undefined || only === 'watch') await watchBench();
+  if (only === undefined || only === 'document') await documentBench();
+  if (only === undefined || only === 'stream') await streamBench();
+  if (only === undefined || only === 'search') await searchBench();
+  if (only === undefined || only === 'drawer') await drawerBench();
 } finally {
   await context.close();
   await host.close();

@@ -1,12 +1,13 @@
 // Voice input on the chat screen with Chromium's stand-in microphone: a recording made from the
 // tools panel is uploaded to the conversation's provider for transcription and its transcript
-// takes the input; with that provider switched off the recording stays as an attachment and
-// nothing leaves the device.
+// takes the input, also when the microphone went away before the stop; with that provider
+// switched off the recording stays as an attachment and nothing leaves the device.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeMediaServer, textReply } from '../src/data/ai/testing/fake_media_server';
 import { fakeMicrophoneArgs, launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withHarness } from './support/harness_page';
+import { waitForFieldValue } from './support/page_waits';
 
 const apiKey = 'sk-e2e-voice-5a02';
 
@@ -73,7 +74,12 @@ async function recordOnce(page: Page): Promise<void> {
   await page.getByRole('button', { name: '打开工具' }).click();
   await page.getByRole('button', { name: '录音', exact: true }).click();
   // The panel stays open while recording; its row now stops it.
-  await page.getByRole('button', { name: '停止录音' }).click();
+  const stop = page.getByRole('button', { name: '停止录音' });
+  await stop.waitFor();
+  // The person speaks for a moment: a recording stopped within milliseconds of its start holds
+  // no encoded audio yet, and is rightly reported as failed.
+  await page.waitForTimeout(1200);
+  await stop.click();
 }
 
 describe('voice input', () => {
@@ -82,9 +88,7 @@ describe('voice input', () => {
     const page = await openConversation();
     await input(page).fill('打字的内容');
     await recordOnce(page);
-    await page.waitForFunction(
-      () => (document.querySelector('textarea[aria-label="输入消息与 AI 聊天"], input[aria-label="输入消息与 AI 聊天"]') as HTMLTextAreaElement | null)?.value === '语音转写的文字',
-    );
+    await waitForFieldValue(page, '输入消息与 AI 聊天', '语音转写的文字');
     expect(await page.getByRole('group', { name: '工具' }).count()).toBe(0);
 
     const [upload] = media.uploads();
@@ -100,6 +104,37 @@ describe('voice input', () => {
     expect(file?.fileName).toMatch(/^[0-9a-f-]{36}\.(m4a|mp4|webm)$/);
     expect(file?.contentType).toBe(file?.fileName.endsWith('.webm') ? 'audio/webm' : 'audio/mp4');
     expect(file?.bytes.length).toBeGreaterThan(0);
+  });
+
+  it('keeps a recording whose microphone went away, and transcribes it at the stop', async () => {
+    await storeConversation(true);
+    const page = await browser.context.newPage();
+    // The page's microphone streams, so that the test can take the microphone away.
+    await page.addInitScript(() => {
+      const streams: MediaStream[] = [];
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        streams.push(stream);
+        return stream;
+      };
+      Object.assign(window, { microphoneStreams: streams });
+    });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('heading', { name: '语音', exact: true }).waitFor();
+    await page.getByRole('button', { name: '打开工具' }).click();
+    await page.getByRole('button', { name: '录音', exact: true }).click();
+    await page.getByRole('button', { name: '停止录音' }).waitFor();
+    await page.waitForTimeout(1200);
+    // Ending every track ends the recorder by itself, as an unplugged microphone does.
+    await page.evaluate(() => {
+      const streams = (window as unknown as { microphoneStreams: MediaStream[] }).microphoneStreams;
+      for (const track of streams.at(-1)?.getTracks() ?? []) track.stop();
+    });
+    await page.getByRole('button', { name: '停止录音' }).click();
+    await waitForFieldValue(page, '输入消息与 AI 聊天', '语音转写的文字');
+    expect(media.uploads()[0]?.file?.bytes.length).toBeGreaterThan(0);
   });
 
   it('keeps the recording as an attachment, uploading nothing, when the provider is switched off', async () => {

@@ -9,6 +9,7 @@ import { chatCompletion, FakeOpenAIServer, jsonReply, textReply, toolCallJson } 
 import { FakeSearxngServer, FakeTavilyServer, hits, numberedHits } from '../src/data/search/testing/fake_search_server';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withHarness } from './support/harness_page';
+import { waitForFieldValue } from './support/page_waits';
 import { filesHolding } from './support/profile_files';
 
 const modelKey = 'sk-e2e-search-model-61c4';
@@ -155,7 +156,7 @@ describe('web search', () => {
     await page.getByRole('button', { name: '打开工具' }).click();
     await page.getByText('快捷消息', { exact: true }).waitFor();
     await page.getByRole('button', { name: '总结' }).click();
-    await expect.poll(() => input(page).inputValue()).toBe('第一段\n\n请总结上面的内容。');
+    await waitForFieldValue(page, '输入消息与 AI 聊天', '第一段\n\n请总结上面的内容。');
     // The panel stays open, and the input has the focus.
     await page.getByRole('button', { name: '收起工具' }).waitFor();
     expect(await input(page).evaluate((element) => element === document.activeElement)).toBe(true);

@@ -14,21 +14,30 @@ import { browserSecureStore } from '../platform/browser/browser_secure_store';
 import { browserClipboard } from '../platform/browser/clipboard';
 import { MediaAudioRecorder } from '../platform/browser/media_audio_recorder';
 import { browserFileSaver } from '../platform/browser/file_saver';
+import { browserAppLifecycle } from '../platform/browser/app_lifecycle';
+import { BrowserInstallerChannel } from '../platform/browser/browser_installer_channel';
 import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
 import { browserFilePicker, browserImagePicker } from '../platform/browser/pickers';
 import { createBrowserHttpClient } from '../platform/browser/relay';
 import { browserScreenSources } from '../platform/browser/screen';
 import { requestPersistentStorage } from '../platform/browser/storage_persistence';
 import type { FileStores } from '../platform/files/file_store';
+import type { InstallerChannel } from '../platform/installer/installer_channel';
+import type { UpdateSource } from '../data/update/update_service';
 import type { AppServices } from '../state/services';
 import { featureBindings } from './app_bindings';
 import { appRouterBinding } from './router';
+import { updateSourceFromBuild } from './update_source';
 
 export interface BrowserServicesOptions {
   /** Told once the worker has opened the file (the test harness reports it). */
   onDatabaseOpened?: (info: OpenedInfo) => void;
   /** Told what became of a restore that the last session left unfinished (the harness reports it). */
   onRestoreRecovered?: (outcome: RecoveryOutcome) => void;
+  /** Another installer channel (the browser tests' scriptable one); by default the download. */
+  installer?: InstallerChannel;
+  /** Another update source (the browser tests' local server); by default the build's setting. */
+  updateSource?: UpdateSource;
 }
 
 export function browserServices(options: BrowserServicesOptions = {}): AppServices {
@@ -79,6 +88,9 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
     fileSaver: browserFileSaver,
     appAssets: { loadText: loadAppAssetText },
     screen: browserScreenSources(),
+    appLifecycle: browserAppLifecycle,
+    installer: options.installer ?? new BrowserInstallerChannel(async () => (await openFileStores()).temp, browserFileSaver),
+    updateSource: options.updateSource ?? updateSourceFromBuild(import.meta.env),
     history: browserHistoryPort(),
     bindings: [...featureBindings, appRouterBinding],
   };

@@ -8,7 +8,10 @@ import { inProcessTransport } from '../data/db/in_process_transport';
 import { SecretStore } from '../data/security/secret_store';
 import { parseDocument } from '../data/files/document_parser';
 import { readerFailure } from '../data/files/document_reader_client';
+import { defaultUpdateManifestUrl, type UpdateSource } from '../data/update/update_service';
 import type { LoadAssetText } from '../platform/app_asset';
+import { FakeInstallerChannel } from '../platform/installer/fake_installer_channel';
+import { manualAppLifecycle, type ManualAppLifecycle } from '../platform/node/manual_app_lifecycle';
 import type { FileStores } from '../platform/files/file_store';
 import { openMemoryConnection } from '../platform/node/memory_sqlite';
 import { nodeHttpClient } from '../platform/node/node_http_client';
@@ -25,6 +28,8 @@ export interface NodeServicesOptions {
   readonly loadAsset?: LoadAssetText;
   /** The local folders; by default there are none, and opening them fails. */
   readonly fileStores?: FileStores;
+  /** Where the updater reads its manifest; by default the app's own address, unreachable in tests. */
+  readonly updateSource?: UpdateSource;
 }
 
 /** Every text written to the stand-in clipboard, newest last. */
@@ -44,13 +49,18 @@ export function recordingClipboard(): RecordingClipboard {
   };
 }
 
-export function nodeServices(options: NodeServicesOptions = {}): AppServices & {
+/** What tests can drive or read of the services. */
+export interface NodeTestServices extends AppServices {
   readonly clipboard: RecordingClipboard;
   readonly fileSaver: RecordingFileSaver;
   readonly imagePicker: ScriptedPicker;
   readonly filePicker: ScriptedPicker;
   readonly microphone: ScriptedMicrophone;
-} {
+  readonly appLifecycle: ManualAppLifecycle;
+  readonly installer: FakeInstallerChannel;
+}
+
+export function nodeServices(options: NodeServicesOptions = {}): NodeTestServices {
   const microphone = scriptedMicrophone();
   // Each container gets its own IndexedDB, so tests never share secrets.
   const secrets = new SecretStore(new IndexedDbSecureStore(new IDBFactory(), globalThis.crypto));
@@ -80,6 +90,9 @@ export function nodeServices(options: NodeServicesOptions = {}): AppServices & {
     fileSaver: recordingFileSaver(),
     appAssets: { loadText: options.loadAsset ?? ((key) => Promise.reject(new Error(`资源不存在：${key}`))) },
     screen: fixedScreenSources,
+    appLifecycle: manualAppLifecycle(),
+    installer: new FakeInstallerChannel(true),
+    updateSource: options.updateSource ?? { manifestUrl: defaultUpdateManifestUrl, allowLoopbackHttp: false },
     history: null,
     bindings: featureBindings,
   };

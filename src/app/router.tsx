@@ -15,6 +15,7 @@ import { FavoriteMessagesPage } from '../features/settings/favorites_page';
 import { SearchSettingsPage } from '../features/search_settings/search_settings_page';
 import { ImageGenerationPage } from '../features/image_generation/image_generation_page';
 import { CloudBackupSettingsPage } from '../features/cloud_backup/cloud_backup_page';
+import { UpdatePage } from '../features/update/update_page';
 import { bind } from '../state/container';
 import { appRouterProvider, PageStateContext, useAppRouter, useRouterSnapshot } from '../state/navigation';
 import { StackRouter, type PageEntry } from '../state/stack_router';
@@ -41,6 +42,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/settings/favorites', screen: FavoriteMessagesPage },
   { path: '/settings/image-generation', screen: ImageGenerationPage },
   { path: '/settings/cloud-backup', screen: CloudBackupSettingsPage },
+  { path: '/settings/update', screen: UpdatePage },
 ];
 
 function screenFor(path: string): ComponentType | undefined {

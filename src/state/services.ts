@@ -3,9 +3,11 @@
 // in here; nothing below it falls back to one of its own.
 import type { AppDatabase } from '../data/db/app_database';
 import type { DocumentParseResult } from '../data/files/document_parser';
+import type { UpdateSource } from '../data/update/update_service';
 import type { SecretStore } from '../data/security/secret_store';
 import type { ImagePart } from '../domain/messages/message_part';
 import type { AppAssetLoader } from '../platform/app_asset';
+import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { CreateAudioRecorder } from '../platform/audio_recorder';
 import type { ClipboardWriter } from '../platform/clipboard';
 import type { FilePicker } from '../platform/file_picker';
@@ -14,6 +16,7 @@ import type { FileStores } from '../platform/files/file_store';
 import type { HistoryPort } from '../platform/history';
 import type { HttpClient } from '../platform/http/http_client';
 import type { ImagePicker } from '../platform/image_picker';
+import type { InstallerChannel } from '../platform/installer/installer_channel';
 import type { ScreenSources } from '../platform/screen';
 import type { Binding } from './container';
 
@@ -47,6 +50,12 @@ export interface AppServices {
   readonly appAssets: AppAssetLoader;
   /** The screen's size, insets, colour preference and text scale. */
   readonly screen: ScreenSources;
+  /** When the app returns to the foreground. */
+  readonly appLifecycle: AppLifecycle;
+  /** The system package installer (in the browser, a download of the package). */
+  readonly installer: InstallerChannel;
+  /** Where the updater reads its manifest. */
+  readonly updateSource: UpdateSource;
   /** The window's session history for the page stack; none where there is no window. */
   readonly history: HistoryPort | null;
   /** The providers whose implementation a feature supplies (bound by the composition root). */

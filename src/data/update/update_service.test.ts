@@ -53,7 +53,7 @@ afterEach(async () => {
 function service(): UpdateService {
   return new UpdateService({
     http: nodeHttpClient(),
-    temp: files.stores.temp,
+    openTemp: async () => files.stores.temp,
     installer,
     manifestUrl: server.url('/update.json'),
     allowLoopbackHttp: true,
@@ -127,12 +127,12 @@ describe('UpdateService.checkForUpdate', () => {
 
   it('uses the fixed HTTPS address unless told otherwise', () => {
     expect(defaultUpdateManifestUrl).toMatch(/^https:\/\/[^/]+\/update\.json$/);
-    const plain = new UpdateService({ http: nodeHttpClient(), temp: files.stores.temp, installer });
+    const plain = new UpdateService({ http: nodeHttpClient(), openTemp: async () => files.stores.temp, installer });
     expect(plain.manifestUrl).toBe(defaultUpdateManifestUrl);
   });
 
   it('refuses a plain-http manifest address unless loopback http is allowed', () => {
-    const options = { http: nodeHttpClient(), temp: files.stores.temp, installer, manifestUrl: server.url('/update.json') };
+    const options = { http: nodeHttpClient(), openTemp: async () => files.stores.temp, installer, manifestUrl: server.url('/update.json') };
     expect(() => new UpdateService(options)).toThrow(updateMessages.insecureUrl);
     expect(() => new UpdateService({ ...options, manifestUrl: 'http://example.org/update.json', allowLoopbackHttp: true })).toThrow(
       updateMessages.insecureUrl,

@@ -36,10 +36,17 @@ export interface UpdatePackage {
   readonly entry: MurravineUpdateDownload;
 }
 
+/** Where updates come from: picked by the composition root (a build setting in the browser). */
+export interface UpdateSource {
+  readonly manifestUrl: string;
+  /** Also accept http:// on loopback addresses (tests against local servers only). */
+  readonly allowLoopbackHttp: boolean;
+}
+
 export interface UpdateServiceOptions {
   readonly http: HttpClient;
-  /** The temporary directory. */
-  readonly temp: FileStore;
+  /** Opens the temporary directory; asked only once a package is saved, as a check needs none. */
+  readonly openTemp: () => Promise<FileStore>;
   readonly installer: InstallerChannel;
   /** Where the manifest is; `defaultUpdateManifestUrl` unless told otherwise. */
   readonly manifestUrl?: string;
@@ -52,7 +59,7 @@ export interface UpdateServiceOptions {
 export class UpdateService {
   readonly manifestUrl: string;
   private readonly http: HttpClient;
-  private readonly temp: FileStore;
+  private readonly openTemp: () => Promise<FileStore>;
   private readonly installer: InstallerChannel;
   private readonly allowLoopbackHttp: boolean;
   private readonly installerPath: (tempPath: string) => string;
@@ -61,7 +68,7 @@ export class UpdateService {
 
   constructor(options: UpdateServiceOptions) {
     this.http = options.http;
-    this.temp = options.temp;
+    this.openTemp = options.openTemp;
     this.installer = options.installer;
     this.allowLoopbackHttp = options.allowLoopbackHttp === true;
     this.manifestUrl = checkUpdateUrl(options.manifestUrl ?? defaultUpdateManifestUrl, {
@@ -96,8 +103,9 @@ export class UpdateService {
     const expected = normalizeSha256Hex(entry.sha256);
     if (expected === null) throw new UpdateFormatError(updateMessages.verificationFailed);
 
-    await this.temp.ensureFolder(updateDownloadFolder);
-    await this.temp.delete(updatePackagePath);
+    const temp = await this.openTemp();
+    await temp.ensureFolder(updateDownloadFolder);
+    await temp.delete(updatePackagePath);
     const sink = new MemorySink();
     await this.http.download(
       { method: 'GET', url, headers: { 'User-Agent': packageUserAgent } },
@@ -108,9 +116,9 @@ export class UpdateService {
     const actual = await sha256Hex(bytes);
     if (actual !== expected) throw new UpdateFormatError(updateMessages.verificationFailed);
     try {
-      await this.temp.writeBytes(updatePackagePath, bytes);
+      await temp.writeBytes(updatePackagePath, bytes);
     } catch (error) {
-      await this.temp.delete(updatePackagePath).catch(() => undefined);
+      await temp.delete(updatePackagePath).catch(() => undefined);
       throw error;
     }
     const verified: UpdatePackage = { path: updatePackagePath, sha256: actual, sizeBytes: bytes.byteLength, entry };
@@ -125,15 +133,16 @@ export class UpdateService {
    */
   async install(pkg: UpdatePackage): Promise<void> {
     if (!this.verified.has(pkg)) throw new UpdateFormatError(updateMessages.notIssuedPackage);
+    const temp = await this.openTemp();
     let matches: boolean;
     try {
-      matches = (await sha256Hex(await this.temp.readBytes(pkg.path))) === pkg.sha256;
+      matches = (await sha256Hex(await temp.readBytes(pkg.path))) === pkg.sha256;
     } catch {
       matches = false;
     }
     if (!matches) {
       this.verified.delete(pkg);
-      await this.temp.delete(pkg.path);
+      await temp.delete(pkg.path);
       throw new UpdateFormatError(updateMessages.verificationFailed);
     }
     await this.installer.installApk({ path: this.installerPath(pkg.path) });

@@ -43,6 +43,9 @@ export interface CloudBackupDeps {
   readonly afterRestore: () => Promise<void>;
 }
 
+/** Bytes moved so far, and the whole size when known. */
+export type CloudProgress = (done: number, total: number | null) => void;
+
 /** A status, and the list to show with it when the action read one. */
 export interface CloudOutcome {
   readonly status: CloudStatus;
@@ -130,7 +133,7 @@ export async function listCloudBackups(deps: CloudBackupDeps, form: CloudBackupF
  * before anything is written, and the upload counts only once the listing shows the file with
  * its size; the listing read for that is the one shown.
  */
-export async function uploadCloudBackup(deps: CloudBackupDeps, form: CloudBackupForm): Promise<CloudOutcome> {
+export async function uploadCloudBackup(deps: CloudBackupDeps, form: CloudBackupForm, onSize?: (bytes: number) => void): Promise<CloudOutcome> {
   await saveQuietly(deps, form);
   const choice = transportFor(form, deps.http);
   if (choice.kind === 'incomplete') return failed(cloudStatusTexts.uploadFailed + choice.message);
@@ -140,6 +143,8 @@ export async function uploadCloudBackup(deps: CloudBackupDeps, form: CloudBackup
       const files = await deps.files();
       const path = await deps.exportService.exportBackup(deps.db, files);
       const size = (await files.documents.stat(path))?.size ?? 0;
+      // A browser tells nothing of a request body on its way, so the size is what can be shown.
+      onSize?.(size);
       const result = await transport.upload({ store: files.documents, path });
       if (!result.success) return failed(result.error);
       const listing = await transport.readBackups();
@@ -158,13 +163,18 @@ export async function uploadCloudBackup(deps: CloudBackupDeps, form: CloudBackup
  * Downloads the entry into the temporary folder and restores it, holding the lock as an
  * operation that replaces the data. There is no save first.
  */
-export async function restoreCloudBackup(deps: CloudBackupDeps, form: CloudBackupForm, entry: CloudBackupEntry): Promise<CloudOutcome> {
+export async function restoreCloudBackup(
+  deps: CloudBackupDeps,
+  form: CloudBackupForm,
+  entry: CloudBackupEntry,
+  onProgress?: CloudProgress,
+): Promise<CloudOutcome> {
   try {
     const choice = transportFor(form, deps.http);
     if (choice.kind === 'incomplete') throw new Error(choice.message);
     return await deps.lock.runReplacingData(restoreLabel, async () => {
       const files = await deps.files();
-      const result = await choice.transport.download(entry.remotePath, { store: files.temp, path: '' });
+      const result = await choice.transport.download(entry.remotePath, { store: files.temp, path: '' }, onProgress);
       if (!result.success || result.path === null) throw new Error(result.error ?? cloudStatusTexts.downloadFailed);
       await deps.exportService.importBackup(deps.db, files, { store: 'temp', path: result.path }, { afterImport: deps.afterRestore });
       return { status: { success: true, message: cloudStatusTexts.restored } };

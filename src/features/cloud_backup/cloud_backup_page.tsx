@@ -3,7 +3,7 @@
 // restore and delete remote backups. Every action builds its own transport from the form.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Check, CircleCheck, CircleX, CloudCheck, CloudUpload, Download, LoaderCircle, RefreshCw, Save, Trash2 } from 'lucide-react';
-import type { CloudBackupEntry } from '../../data/backup/cloud';
+import { formatBackupSize, type CloudBackupEntry } from '../../data/backup/cloud';
 import { MurravineExportService } from '../../data/backup/murravine_export_service';
 import { backupOperationLockProvider } from '../../state/backup_operation_lock';
 import { useContainer, useRead } from '../../state/container_react';
@@ -148,6 +148,8 @@ export function CloudBackupSettingsPage() {
   const [uploading, setUploading] = useState(false);
   const [restoring, setRestoring] = useState(false);
   const [status, setStatus] = useState<CloudStatus | null>(null);
+  // The bytes of a running upload or restore download, as a line under the buttons.
+  const [progress, setProgress] = useState<string | null>(null);
   const [backups, setBackups] = useState<CloudBackupEntry[]>([]);
 
   useEffect(() => {
@@ -209,9 +211,15 @@ export function CloudBackupSettingsPage() {
     setUploading(true);
     setStatus(null);
     try {
-      show(await uploadCloudBackup(deps, form));
+      const onSize = (bytes: number) => {
+        if (stillShown()) setProgress(`正在上传 ${formatBackupSize(bytes)}`);
+      };
+      show(await uploadCloudBackup(deps, form, onSize));
     } finally {
-      if (stillShown()) setUploading(false);
+      if (stillShown()) {
+        setUploading(false);
+        setProgress(null);
+      }
     }
   };
 
@@ -220,9 +228,16 @@ export function CloudBackupSettingsPage() {
     if (!yes) return;
     setRestoring(true);
     try {
-      show(await restoreCloudBackup(deps, form, entry));
+      const onProgress = (done: number, total: number | null) => {
+        if (!stillShown()) return;
+        setProgress(`正在下载 ${formatBackupSize(done)}${total === null ? '' : ` / ${formatBackupSize(total)}`}`);
+      };
+      show(await restoreCloudBackup(deps, form, entry, onProgress));
     } finally {
-      if (stillShown()) setRestoring(false);
+      if (stillShown()) {
+        setRestoring(false);
+        setProgress(null);
+      }
     }
   };
 
@@ -283,6 +298,11 @@ export function CloudBackupSettingsPage() {
               刷新列表
             </button>
           </div>
+          {progress !== null ? (
+            <p className={`cb-progress ${textStyles.bodySmall}`} aria-live="polite">
+              {progress}
+            </p>
+          ) : null}
         </Panel>
         {status ? <StatusPanel status={status} /> : null}
         {backups.length > 0 ? (

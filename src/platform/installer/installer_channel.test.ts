@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserInstallerChannel } from './browser_installer_channel';
 import { FakeInstallerChannel } from './fake_installer_channel';
-import { InstallerUnavailableError, installerChannelName, installerUnavailableMessage } from './installer_channel';
-
-describe('BrowserInstallerChannel', () => {
-  const channel = new BrowserInstallerChannel();
-
-  it('never may install packages', async () => {
-    expect(await channel.canInstallPackages()).toBe(false);
-  });
-
-  it.each([
-    ['openInstallPermission', () => channel.openInstallPermission()],
-    ['installApk', () => channel.installApk()],
-  ] as const)('refuses %s with a readable message', async (method, call) => {
-    const error = await call().catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(InstallerUnavailableError);
-    expect(error).toMatchObject({ method, message: installerUnavailableMessage });
-  });
-});
+import { installerChannelName } from './installer_channel';
 
 describe('FakeInstallerChannel', () => {
   it('names the host channel', () => {

@@ -1,7 +1,7 @@
 // The app's line to the system package installer. On Android the host answers these calls
-// over its channel "org.kestrune.murravine/update"; this web build has no such host, so the
-// browser implementation says so. The updater only ever passes a package here after its digest
-// matched the one its manifest gives.
+// over its channel "org.kestrune.murravine/update"; the web build has no such host and offers
+// the package to the user as a download instead. The updater only ever passes a package here
+// after its digest matched the one its manifest gives.
 
 export const installerChannelName = 'org.kestrune.murravine/update';
 
@@ -29,17 +29,4 @@ export interface InstallerChannel {
   openInstallPermission(): Promise<void>;
   /** Starts the system installer with the package; resolves once the host answered. */
   installApk(args: InstallApkArguments): Promise<void>;
-}
-
-export const installerUnavailableMessage = '网页版没有 Android 安装程序，无法在此安装更新包，请在 Android 应用中完成更新。';
-
-/** The platform has no installer behind the channel (any browser). */
-export class InstallerUnavailableError extends Error {
-  override readonly name = 'InstallerUnavailableError';
-  readonly method: InstallerMethod;
-
-  constructor(method: InstallerMethod) {
-    super(installerUnavailableMessage);
-    this.method = method;
-  }
 }

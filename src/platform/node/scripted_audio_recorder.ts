@@ -8,7 +8,7 @@ export interface ScriptedMicrophone {
   permission: boolean;
   format: RecordingFormat | null;
   startFails: boolean;
-  /** The pieces the next recording delivers, in order. */
+  /** The pieces the next recording delivers, in order; none is a recording stopped before any audio. */
   pieces: Uint8Array[];
   /** The paths recordings were started at, in order. */
   readonly started: string[];
@@ -74,6 +74,11 @@ class ScriptedAudioRecorder implements AudioRecorder {
     const running = this.running;
     if (running === null) return null;
     this.running = null;
+    // As a browser's recorder stopped at once: nothing encoded yet, so no file.
+    if (this.microphone.pieces.length === 0) {
+      await running.writer.abort();
+      return null;
+    }
     await running.writer.close();
     return running.path;
   }

@@ -36,7 +36,10 @@ export interface KitOptions {
   readonly back?: BackNavigation;
 }
 
+// One object for every read: React takes a changed snapshot for a change and draws again.
+const phoneScreen = Object.freeze({ width: 390, height: 844, safe: Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 }) });
+
 export function inUiKit(children: ReactNode, { bubbleDensity = 1, back = new TestBackStack() }: KitOptions = {}): ReactNode {
-  const screen = { subscribe: () => () => {}, getSnapshot: () => ({ width: 390, height: 844, safe: { top: 0, right: 0, bottom: 0, left: 0 } }) };
+  const screen = { subscribe: () => () => {}, getSnapshot: () => phoneScreen };
   return <UiEnvironmentProvider value={{ back, bubbleDensity, screen }}>{children}</UiEnvironmentProvider>;
 }

@@ -3,6 +3,7 @@
 // whatever comes back as it is, and a listing that fails is simply empty.
 
 import type { FileStore } from '../../../platform/files/file_store';
+import type { DownloadProgress } from '../../../platform/http/http_client';
 
 /** A file or folder in one of the device's file stores; the empty path is the store's root. */
 export interface LocalPath {
@@ -133,8 +134,9 @@ export interface CloudBackupTransport {
   upload(file: LocalPath): Promise<CloudTransferResult>;
   /**
    * Fetches the entry with that `remotePath` into the folder under its own name, replacing a
-   * file of that name; the result's `path` is the local file.
+   * file of that name; the result's `path` is the local file. The answer is written as it
+   * arrives, told to `onProgress`, and the file appears only once it is whole.
    */
-  download(remotePath: string, folder: LocalPath): Promise<CloudTransferResult>;
+  download(remotePath: string, folder: LocalPath, onProgress?: DownloadProgress): Promise<CloudTransferResult>;
   delete(remotePath: string): Promise<CloudTransferResult>;
 }

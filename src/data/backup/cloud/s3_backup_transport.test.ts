@@ -154,13 +154,15 @@ describe('a round trip through the bucket', () => {
     ]);
 
     const remotePath = entries[0]?.remotePath ?? '';
-    expect(await s3.download(remotePath, { store: stores.temp, path: '' })).toEqual({
+    const progress: number[] = [];
+    expect(await s3.download(remotePath, { store: stores.temp, path: '' }, (received) => progress.push(received))).toEqual({
       success: true,
       message: '下载成功: murravine_backup_1.zip',
       error: null,
       path: 'murravine_backup_1.zip',
     });
     expect(await stores.temp.readBytes('murravine_backup_1.zip')).toEqual(zip);
+    expect(progress.at(-1)).toBe(6);
 
     expect(await s3.delete(remotePath)).toMatchObject({ success: true, message: '删除成功' });
     expect(await s3.listBackups()).toEqual([]);

@@ -2,7 +2,7 @@
 // ListObjectsV2 to test and list, PUT, GET and DELETE for the objects.
 
 import { sha256Hex } from '../../../core/sha256';
-import type { HttpClient, HttpHeaders } from '../../../platform/http/http_client';
+import type { DownloadProgress, HttpClient, HttpHeaders } from '../../../platform/http/http_client';
 import {
   lastSegment,
   transferFailed,
@@ -179,13 +179,13 @@ export class S3BackupTransport implements CloudBackupTransport {
     }
   }
 
-  async download(remotePath: string, folder: LocalPath): Promise<CloudTransferResult> {
+  async download(remotePath: string, folder: LocalPath, onProgress?: DownloadProgress): Promise<CloudTransferResult> {
     try {
       const url = this.objectUrl(remotePath);
       const name = lastSegment(remotePath);
       const target = fileInFolder(folder.path, name);
-      const answer = await this.http.bytes({ method: 'GET', url: url.href, headers: await this.sign('GET', url) });
-      await folder.store.writeBytes(target, answer.body);
+      const file = await folder.store.createWriter(target);
+      await this.http.download({ method: 'GET', url: url.href, headers: await this.sign('GET', url) }, file, onProgress);
       return transferSucceeded(cloudMessages.downloaded(name), target);
     } catch (error) {
       return this.fail(cloudPrefixes.download, error);

@@ -220,7 +220,11 @@ describe('a round trip through the folder', () => {
     expect(entry).toMatchObject({ name: 'murravine_backup_1.zip', remotePath: `${folderPath}murravine_backup_1.zip`, size: 6 });
     expect(entry?.lastModified.getTime()).toBe(Date.UTC(2025, 2, 4, 9, 15));
 
-    const downloaded = await webdav.download(entry?.remotePath ?? '', { store: stores.temp, path: 'downloads' });
+    const progress: [number, number | null][] = [];
+    const downloaded = await webdav.download(entry?.remotePath ?? '', { store: stores.temp, path: 'downloads' }, (received, total) =>
+      progress.push([received, total]),
+    );
+    expect(progress.at(-1)?.[0]).toBe(6);
     expect(downloaded).toEqual({
       success: true,
       message: '下载成功: murravine_backup_1.zip',

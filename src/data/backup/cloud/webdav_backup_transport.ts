@@ -2,7 +2,7 @@
 // and list, MKCOL to create the folder, PUT, GET and DELETE for the files.
 
 import { bytesToBase64 } from '../../../core/base64';
-import { isHttpError, type HttpClient, type HttpHeaders } from '../../../platform/http/http_client';
+import { isHttpError, type DownloadProgress, type HttpClient, type HttpHeaders } from '../../../platform/http/http_client';
 import {
   lastSegment,
   transferFailed,
@@ -188,13 +188,13 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
     }
   }
 
-  async download(remotePath: string, folder: LocalPath): Promise<CloudTransferResult> {
+  async download(remotePath: string, folder: LocalPath, onProgress?: DownloadProgress): Promise<CloudTransferResult> {
     try {
       const url = await this.memberUrl(remotePath);
       const name = lastSegment(remotePath.trim());
       const target = fileInFolder(folder.path, name);
-      const answer = await this.http.bytes({ method: 'GET', url: url.href, headers: this.authHeaders });
-      await folder.store.writeBytes(target, answer.body);
+      const file = await folder.store.createWriter(target);
+      await this.http.download({ method: 'GET', url: url.href, headers: this.authHeaders }, file, onProgress);
       return transferSucceeded(cloudMessages.downloaded(name), target);
     } catch (error) {
       return this.fail(cloudPrefixes.download, error);

@@ -1,0 +1,132 @@
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeServices } from '../../app/node_services';
+import { MurravineExportService } from '../../data/backup/murravine_export_service';
+import { cloudBackupWebdavPasswordKey } from '../../data/security/secret_store';
+import { FetchHttpClient } from '../../platform/http/fetch_http_client';
+import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
+import { sendText, TestHttpServer, type ReceivedRequest } from '../../platform/node/test_http_server';
+import { busyText, createBackupOperationLock } from '../../state/backup_operation_lock';
+import { createContainer } from '../../state/container';
+import { databaseProvider, secretStoreProvider } from '../../state/providers';
+import { loadCloudForm, saveCloudForm, uploadCloudBackup, type CloudBackupDeps } from './cloud_backup_actions';
+import { cloudBackupWebdavTargetKey, initialCloudBackupForm, type CloudBackupForm } from './cloud_backup_rules';
+
+let temp: TempFileStores;
+let deps: CloudBackupDeps;
+let server: TestHttpServer;
+
+beforeEach(async () => {
+  temp = await createTempFileStores();
+  const container = createContainer(nodeServices({ fileStores: temp.stores }));
+  deps = {
+    db: container.read(databaseProvider),
+    secrets: container.read(secretStoreProvider),
+    files: () => Promise.resolve(temp.stores),
+    http: () => new FetchHttpClient(),
+    lock: createBackupOperationLock(),
+    exportService: MurravineExportService,
+    afterRestore: () => Promise.resolve(),
+  };
+  server = await TestHttpServer.start();
+});
+
+afterEach(async () => {
+  await server.stop();
+  await temp.remove();
+});
+
+const webdavForm = (overrides: Partial<CloudBackupForm> = {}): CloudBackupForm => ({
+  ...initialCloudBackupForm,
+  webdavUrl: server.url('/dav'),
+  webdavUsername: 'alice',
+  webdavPassword: 'pw-1234',
+  webdavPath: 'b',
+  ...overrides,
+});
+
+const localBackups = () => temp.stores.documents.list('backups');
+
+describe('saving the form', () => {
+  it('round-trips the form, the password bound to its server', async () => {
+    await saveCloudForm(deps, webdavForm({ webdavPassword: '  pw-1234 ' }));
+    expect(await deps.secrets.readSecret(cloudBackupWebdavPasswordKey)).toBe('pw-1234');
+    expect(await loadCloudForm(deps)).toEqual(webdavForm());
+  });
+
+  it('deletes the password and what it was bound to for a field of blanks', async () => {
+    await saveCloudForm(deps, webdavForm());
+    await saveCloudForm(deps, webdavForm({ webdavPassword: ' \u3000 ' }));
+    expect(await deps.secrets.readSecret(cloudBackupWebdavPasswordKey)).toBeNull();
+    expect(await deps.secrets.readSecret(cloudBackupWebdavTargetKey)).toBeNull();
+  });
+});
+
+describe('uploading', () => {
+  /** A folder that takes the upload and lists what `listed` makes of it (a file, or nothing). */
+  function serveFolder(listed: (put: ReceivedRequest | undefined) => { name: string; size: number } | null): void {
+    let put: ReceivedRequest | undefined;
+    server.setRoutes({
+      'PROPFIND /dav/b/': (_request, response) => {
+        const file = listed(put);
+        const member = file
+          ? `<D:response><D:href>/dav/b/${file.name}</D:href><D:propstat><D:prop><D:getcontentlength>${file.size}</D:getcontentlength>` +
+            '</D:prop></D:propstat></D:response>'
+          : '';
+        sendText(response, 207, `<D:multistatus xmlns:D="DAV:">${member}</D:multistatus>`, 'application/xml');
+      },
+    });
+    const handle = (request: ReceivedRequest, response: ServerResponse) => {
+      put = request;
+      sendText(response, 201, '');
+    };
+    // The zip's name is known only once it is made: its PUT route is added then.
+    deps = {
+      ...deps,
+      exportService: {
+        ...MurravineExportService,
+        exportBackup: async (database, files) => {
+          const path = await MurravineExportService.exportBackup(database, files);
+          server.setRoutes({ [`PUT /dav/b/${path.slice(path.lastIndexOf('/') + 1)}`]: handle });
+          return path;
+        },
+      },
+    };
+  }
+
+  const uploadedName = (put: ReceivedRequest | undefined) => put?.path.slice('/dav/b/'.length) ?? '';
+
+  it('makes no zip for an incomplete form', async () => {
+    const outcome = await uploadCloudBackup(deps, webdavForm({ webdavPassword: '' }));
+    expect(outcome.status).toEqual({ success: false, message: '上传失败: 请填写 WebDAV 服务器、用户名和密码' });
+    expect(await localBackups()).toEqual([]);
+  });
+
+  it('counts an upload once the listing shows it whole', async () => {
+    serveFolder((put) => (put ? { name: uploadedName(put), size: put.body.length } : null));
+    const sizes: number[] = [];
+    const outcome = await uploadCloudBackup(deps, webdavForm(), (bytes) => sizes.push(bytes));
+    expect(outcome.status).toEqual({ success: true, message: '已读取 1 份云端备份' });
+    expect(outcome.entries?.map((entry) => entry.size)).toEqual(sizes);
+  });
+
+  it.each([
+    ['the file is missing from the listing', () => null, /^上传失败: 云端列表中没有刚上传的备份$/],
+    ['the listing shows it cut short', (put: ReceivedRequest | undefined) => ({ name: uploadedName(put), size: 3 }), /^上传失败: 云端文件大小 3 字节与本地 \d+ 字节不符$/],
+  ])('fails when %s', async (_case, listed, message) => {
+    serveFolder(listed);
+    const outcome = await uploadCloudBackup(deps, webdavForm());
+    expect(outcome.status.success).toBe(false);
+    expect(outcome.status.message).toMatch(message);
+  });
+
+  it('is refused while another backup operation runs, before making a zip', async () => {
+    let release = () => {};
+    const running = deps.lock.run('本地恢复', () => new Promise<void>((resolve) => (release = resolve)));
+    const outcome = await uploadCloudBackup(deps, webdavForm());
+    release();
+    await running;
+    expect(outcome.status).toEqual({ success: false, message: `上传失败: ${busyText('本地恢复')}` });
+    expect(await localBackups()).toEqual([]);
+  });
+});
