@@ -143,11 +143,61 @@ async function streamBench() {
   }
 }
 
+/**
+ * Export and restore of 10,000 messages with 50 MB of attachments through the export service.
+ * While each runs, the tab's heap is sampled over CDP: the V8 heap, and the array buffers held
+ * outside it (the bytes of files and zip pieces).
+ */
+async function backupBench() {
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/backup_bench.html`);
+  await page.waitForFunction(() => typeof window.backupBench === 'object');
+  const cdp = await context.newCDPSession(page);
+  page.on('console', (m) => { if (/^[TE] /.test(m.text())) console.log('   ', m.text()); });
+  const files = 100;
+  const fileBytes = 512 * 1024;
+  await page.evaluate((seed) => window.backupBench.seed(seed), { messages: 10_000, files, fileBytes });
+  const mib = (bytes) => (bytes / 1048576).toFixed(1);
+
+  async function measured(label, run) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const base = await cdp.send('Runtime.getHeapUsage');
+    let peakHeap = base.usedSize;
+    let peakBuffers = base.backingStorageSize ?? 0;
+    const state = { sampling: true };
+    const sampler = (async () => {
+      while (state.sampling) {
+        const usage = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+        if (usage) {
+          peakHeap = Math.max(peakHeap, usage.usedSize);
+          peakBuffers = Math.max(peakBuffers, usage.backingStorageSize ?? 0);
+        }
+        await new Promise((done) => setTimeout(done, 20));
+      }
+    })();
+    const result = await run();
+    state.sampling = false;
+    await sampler;
+    console.log(
+      `  ${label}: ${f(result.seconds)} s for a ${mib(result.archiveBytes)} MiB archive, ${f(result.archiveBytes / 1048576 / result.seconds)} MiB/s (goal: >= 25 MB/s); ` +
+        `JS heap +${mib(peakHeap - base.usedSize)} MiB (goal: <= 64 MB), array buffers +${mib(peakBuffers - (base.backingStorageSize ?? 0))} MiB`,
+    );
+    return result;
+  }
+
+  console.log(`backup of 10,000 messages with ${files} files of ${fileBytes / 1024} KiB (${mib(files * fileBytes)} MiB):`);
+  const exported = await measured('export', () => page.evaluate(() => window.backupBench.exportBackup()));
+  const restored = await measured('restore', () => page.evaluate((path) => window.backupBench.restore(path), exported.path));
+  console.log(`  messages after the restore: ${restored.messages}`);
+  await page.close();
+}
+
 try {
   const only = process.env.BENCH;
   if (only === undefined || only === 'watch') await watchBench();
   if (only === undefined || only === 'document') await documentBench();
   if (only === undefined || only === 'stream') await streamBench();
+  if (only === undefined || only === 'backup') await backupBench();
 } finally {
   await context.close();
   await host.close();
