@@ -59,7 +59,11 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
         faults.push({ kind: 'wider than the screen', element: describe(element), detail: `${Math.round(box.left)}..${Math.round(box.right)} inside ${Math.round(edges.left)}..${Math.round(edges.right)}` });
       }
     }
-    const controls = document.querySelectorAll('.mv-app button, .mv-app input, .mv-app textarea, .mv-app select, .mv-app [role="button"], .mv-app [role="slider"]');
+    // While a modal layer is open, what lies under it is covered on purpose: only the layer's own
+    // controls count.
+    const modals = [...document.querySelectorAll('.mv-app [aria-modal="true"], .mv-app [role="alertdialog"]')].filter(shown);
+    const scope = modals.length > 0 ? modals[modals.length - 1]! : document.querySelector('.mv-app');
+    const controls = scope ? scope.querySelectorAll('button, input, textarea, select, [role="button"], [role="slider"]') : [];
     for (const control of controls) {
       if (!shown(control)) continue;
       const box = control.getBoundingClientRect();
