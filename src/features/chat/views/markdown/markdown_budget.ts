@@ -26,6 +26,7 @@ const weightUs = {
   emphasisRun: 40,
   mathDelimiter: 300,
   mathCharacter: 5,
+  mathCommand: 20,
   bracket: 60,
   backtickRun: 20,
   markup: 5,
@@ -127,6 +128,8 @@ class InlineState {
   private emphasis = 0;
   private brackets = 0;
   private braces = 0;
+  /** Open "\left" delimiters and "\begin" environments of math: the renderer nests on these too. */
+  private mathGroups = 0;
   private inMath = false;
 
   /** The cost of the line's text after its container prefix. */
@@ -143,6 +146,12 @@ class InlineState {
         if (character === '(' || character === '[' || character === ')' || character === ']') {
           cost += weightUs.mathDelimiter;
           this.inMath = character === '(' || character === '[';
+        } else if (this.inMath && /[A-Za-z]/.test(character)) {
+          const end = commandEnd(line, at);
+          cost += weightUs.mathCommand;
+          this.addMathCommand(line.slice(at, end));
+          at = end - 1;
+          backslashes = 0;
         }
         continue;
       }
@@ -198,9 +207,21 @@ class InlineState {
     return cost;
   }
 
+  private addMathCommand(name: string): void {
+    if (name === 'left' || name === 'begin') this.deepen(++this.mathGroups);
+    else if (name === 'right' || name === 'end') this.mathGroups = Math.max(0, this.mathGroups - 1);
+  }
+
   private deepen(level: number): void {
     if (level > this.depth) this.depth = level;
   }
+}
+
+/** The end of the name of a math command (its letters) that starts at the index. */
+function commandEnd(line: string, start: number): number {
+  let end = start;
+  while (end < line.length && /[A-Za-z]/.test(line[end] ?? '')) end += 1;
+  return end;
 }
 
 /** The end of the run of the character that starts at the index. */

@@ -50,6 +50,8 @@ const hostile: [string, string][] = [
   ['a list nested by indentation', lines(300, (i) => `${' '.repeat(2 * i)}- a`)],
   ['8,000 formulas in one paragraph', '$a$ '.repeat(8000)],
   ['a formula nested 600 deep', '$' + '\\sqrt{'.repeat(600) + 'a' + '}'.repeat(600) + '$'],
+  ['a formula of 300 nested delimiters', '$' + '\\left('.repeat(300) + 'a' + '\\right)'.repeat(300) + '$'],
+  ['a formula of 300 nested environments', '$$' + '\\begin{matrix}'.repeat(300) + 'a' + '\\end{matrix}'.repeat(300) + '$$'],
   ['8,000 unfinished links', '[a]('.repeat(8000)],
   ['8,000 footnote references', '[^a]'.repeat(8000)],
   ['brackets and images nested 1,000 deep', '[!['.repeat(1000) + 'a' + '](u)]'.repeat(1000) + '(u)'],
