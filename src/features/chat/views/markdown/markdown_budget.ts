@@ -30,6 +30,8 @@ const weightUs = {
   bracket: 60,
   backtickRun: 20,
   markup: 5,
+  /** An "@" or a "://" may make a bare address into a link. */
+  bareLink: 100,
 } as const;
 
 export interface BlockEstimate {
@@ -199,6 +201,12 @@ class InlineState {
         case '<':
         case '&':
           cost += weightUs.markup;
+          break;
+        case '@':
+          cost += weightUs.bareLink;
+          break;
+        case ':':
+          if (line.startsWith('//', at + 1)) cost += weightUs.bareLink;
           break;
         default:
           break;

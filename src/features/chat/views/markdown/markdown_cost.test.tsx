@@ -53,6 +53,8 @@ const hostile: [string, string][] = [
   ['a formula of 300 nested delimiters', '$' + '\\left('.repeat(300) + 'a' + '\\right)'.repeat(300) + '$'],
   ['a formula of 300 nested environments', '$$' + '\\begin{matrix}'.repeat(300) + 'a' + '\\end{matrix}'.repeat(300) + '$$'],
   ['8,000 unfinished links', '[a]('.repeat(8000)],
+  ['8,000 bare mail addresses', 'a@a.'.repeat(8000)],
+  ['8,000 bare web addresses', 'http://a '.repeat(8000)],
   ['8,000 footnote references', '[^a]'.repeat(8000)],
   ['brackets and images nested 1,000 deep', '[!['.repeat(1000) + 'a' + '](u)]'.repeat(1000) + '(u)'],
   ['8,000 escaped backticks after an open one', '`' + '\\``'.repeat(8000)],
