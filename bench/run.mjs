@@ -143,6 +143,93 @@ async function streamBench() {
   }
 }
 
+/** 1,000 conversations of 100 messages each; the drawer benchmark then opens the app on them. */
+async function seedLongHistory() {
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/search_bench.html`);
+  await page.waitForFunction(() => typeof window.seedBenchStore === 'function');
+  const messages = await page.evaluate(() => window.seedBenchStore({ conversations: 1000, perConversation: 100 }));
+  return { page, messages };
+}
+
+async function searchBench() {
+  const { page, messages } = await seedLongHistory();
+  const result = await page.evaluate((m) => window.runSearchBench({ rounds: 10, messages: m }), messages);
+  await page.close();
+  console.log(`message search over ${result.messages} stored messages of about 300 characters, ${result.queries} queries through the worker:`);
+  console.log(`  query to results: p50 ${f(result.allMs.p50)} ms, p95 ${f(result.allMs.p95)} ms, max ${f(result.allMs.max)} ms (goal: p95 <= 100 ms)`);
+  for (const [kind, figures] of Object.entries(result.byKind)) {
+    console.log(`    ${kind.padEnd(15)} p50 ${f(figures.p50)} ms, p95 ${f(figures.p95)} ms (${figures.hits} hits)`);
+  }
+  console.log(`  two characters found nowhere (every message read): p50 ${f(result.shortAbsentMs.p50)} ms, p95 ${f(result.shortAbsentMs.p95)} ms`);
+}
+
+/** Keystroke to the next frame after it was drawn, for every input event of the matching field. */
+function installKeystrokeProbe(page, selector) {
+  return page.evaluate((sel) => {
+    window.keystrokeProbe = [];
+    document.addEventListener(
+      'input',
+      (event) => {
+        if (!(event.target instanceof Element) || !event.target.matches(sel)) return;
+        const started = event.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => window.keystrokeProbe.push(performance.now() - started), 0));
+      },
+      { capture: true },
+    );
+  }, selector);
+}
+
+async function pressAndMeasure(page, keys) {
+  for (const key of keys) {
+    const before = await page.evaluate(() => window.keystrokeProbe.length);
+    // Characters beyond the keyboard's layout arrive as typed text, as from an input method.
+    if ([...key].length === 1 && key.charCodeAt(0) > 0x7f) await page.keyboard.insertText(key);
+    else await page.keyboard.press(key);
+    await page.waitForFunction((n) => window.keystrokeProbe.length > n, before);
+  }
+}
+
+const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))];
+
+async function drawerBench() {
+  const seeded = await seedLongHistory();
+  await seeded.page.close();
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${host.origin}/`);
+  await page.locator('h1.chat-title').waitFor();
+  await page.getByRole('button', { name: '书架' }).click();
+  const drawer = page.getByRole('navigation', { name: '书架' });
+  await drawer.locator('.drawer-tile').first().waitFor();
+  const tiles = await drawer.locator('.drawer-tile').count();
+  await drawer.getByRole('button', { name: '搜索对话' }).click();
+  const field = drawer.getByRole('textbox', { name: '搜索对话标题' });
+  await field.focus();
+  await installKeystrokeProbe(page, 'input[aria-label="搜索对话标题"]');
+  const queries = ['会话 1', 'ticket-05', '会话 99', 'ticket', '7 ·'];
+  for (let round = 0; round < 4; round++) {
+    for (const query of queries) {
+      await pressAndMeasure(page, [...query].map((ch) => (ch === ' ' ? 'Space' : ch)));
+      await pressAndMeasure(page, [...query].map(() => 'Backspace'));
+    }
+  }
+  const filter = await page.evaluate(() => window.keystrokeProbe);
+
+  // A draft typed in the open chat, with the drawer closed: its tiles must not be redrawn.
+  await page.keyboard.press('Escape');
+  await page.locator('.mv-drawer-layer[data-open="false"]').waitFor({ state: 'attached' });
+  const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
+  await input.focus();
+  await installKeystrokeProbe(page, 'textarea[aria-label="输入消息与 AI 聊天"]');
+  await pressAndMeasure(page, [...'abcdefghijklmnopqrstuvwxyzabcdefghijklmn']);
+  const draft = await page.evaluate(() => window.keystrokeProbe);
+  await page.close();
+  console.log(`drawer with 1,000 conversations (100,000 messages stored; ${tiles} tiles drawn until scrolled), ${filter.length} title-filter keystrokes (typing and deleting):`);
+  console.log(`  keystroke to the filtered list painted: p50 ${f(percentile(filter, 50))} ms, p95 ${f(percentile(filter, 95))} ms, max ${f(Math.max(...filter))} ms (goal: p95 <= 50 ms)`);
+  console.log(`  draft keystroke in the open chat, drawer closed: p50 ${f(percentile(draft, 50))} ms, p95 ${f(percentile(draft, 95))} ms`);
+}
+
 /**
  * Export and restore of 10,000 messages with 50 MB of attachments through the export service.
  * While each runs, the tab's heap is sampled over CDP: the V8 heap, and the array buffers held
@@ -198,6 +285,8 @@ try {
   if (only === undefined || only === 'watch') await watchBench();
   if (only === undefined || only === 'document') await documentBench();
   if (only === undefined || only === 'stream') await streamBench();
+  if (only === undefined || only === 'search') await searchBench();
+  if (only === undefined || only === 'drawer') await drawerBench();
   if (only === undefined || only === 'backup') await backupBench();
 } finally {
   await context.close();
