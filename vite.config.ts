@@ -14,6 +14,7 @@ function inputs(withHarness: boolean): Record<string, string> {
     pages['searchBench'] = resolve(import.meta.dirname, 'bench/search_bench.html');
     pages['backupBench'] = resolve(import.meta.dirname, 'bench/backup_bench.html');
     pages['documentBench'] = resolve(import.meta.dirname, 'bench/document_bench.html');
+    pages['markdownBench'] = resolve(import.meta.dirname, 'bench/markdown_bench.html');
   }
   return pages;
 }

@@ -6,8 +6,9 @@
 // text, so that no reply can freeze or blank the screen.
 //
 // The weights are microseconds measured per construct on a desktop CPU (parse, math, and
-// building the elements); they only need to be right within a small factor, since what they
-// guard against is growth by orders of magnitude.
+// building the elements, in Node and in Chromium: `npm run bench` prints the measured time next
+// to the estimate); they only need to be right within a small factor, since what they guard
+// against is growth by orders of magnitude.
 
 /** A block may take this long to draw before it is shown as plain text. */
 export const blockBudgetMs = 50;
@@ -23,7 +24,7 @@ const weightUs = {
   quoteMarker: 20,
   tableBar: 60,
   emphasisRun: 40,
-  mathDelimiter: 190,
+  mathDelimiter: 300,
   mathCharacter: 5,
   bracket: 60,
   backtickRun: 20,

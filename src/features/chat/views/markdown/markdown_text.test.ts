@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { prepareMarkdownText, rewriteMathDelimiters } from './markdown_text';
+import { markdownBlocks, prepareMarkdownText, rewriteMathDelimiters } from './markdown_text';
 
 describe('prepareMarkdownText', () => {
   it('turns carriage returns into line feeds and trims', () => {
@@ -42,5 +42,17 @@ describe('rewriteMathDelimiters', () => {
     ['an escaped backslash does not open math', '\\\\[x\\\\]', '\\\\[x\\\\]'],
   ])('%s', (_name, text, rewritten) => {
     expect(rewriteMathDelimiters(text)).toBe(rewritten);
+  });
+});
+
+describe('markdownBlocks', () => {
+  it.each<[string, string, string[]]>([
+    ['blank lines, also of spaces, part blocks', 'a\nb\n\n \t\nc\n\n\nd', ['a\nb', 'c', 'd']],
+    ['a fence keeps its blank lines', 'x\n```\n1\n\n2\n```\n\ny', ['x\n```\n1\n\n2\n```', 'y']],
+    ['a fence inside a quote too', '> ~~~\n> a\n\n> ~~~\nz', ['> ~~~\n> a\n\n> ~~~\nz']],
+    ['an unclosed fence runs to the end', '```\na\n\nb', ['```\na\n\nb']],
+    ['nothing but blank lines', '\n \n', []],
+  ])('%s', (_name, text, blocks) => {
+    expect(markdownBlocks(text)).toEqual(blocks);
   });
 });
