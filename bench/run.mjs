@@ -194,8 +194,9 @@ async function seedLongHistory() {
   const page = await context.newPage();
   await page.goto(`${host.origin}/bench/search_bench.html`);
   await page.waitForFunction(() => typeof window.seedBenchStore === 'function');
-  const messages = await page.evaluate(() => window.seedBenchStore({ conversations: 1000, perConversation: 100 }));
-  return { page, messages };
+  const seeded = await page.evaluate(() => window.seedBenchStore({ conversations: 1000, perConversation: 100 }));
+  if (seeded.importMs !== null) console.log(`importing 1,000 conversations of 100 messages in one restore (search index filled once at its end): ${f(seeded.importMs / 1000)} s`);
+  return { page, messages: seeded.messages };
 }
 
 async function searchBench() {
