@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startHost } from '../host/host.mjs';
-import { installProbes, seedConversation, startStreamingServer, summarise } from './stream_bench.mjs';
+import { installProbes, startStreamingServer, summarise } from './stream_bench.mjs';
+import { busyMeter, coldStart, openFromDrawer, seedLibrary } from './speed_bench.mjs';
 
 const host = await startHost({ root: resolve(import.meta.dirname, '../dist-e2e') });
 const profile = await mkdtemp(join(tmpdir(), 'murravine-bench-'));
@@ -107,40 +108,85 @@ async function pickBench() {
   console.log(`  page-thread tasks over 50 ms meanwhile: ${blocking.length}${blocking.length > 0 ? `, longest ${f(Math.max(...blocking))} ms` : ''}`);
 }
 
+/** Streams a reply into a conversation of `count` messages; prints its figures and gives the busy share. */
+async function streamInto(count, seconds, stream) {
+  await seedLibrary(context, host.origin, stream.baseUrl, [{ id: 'stream', title: '长对话', count, pinned: true }]);
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${host.origin}/`);
+  const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
+  await input.waitFor();
+  await page.getByText('长对话').first().waitFor();
+  await installProbes(page);
+  await input.fill('请开始流式输出');
+  const busy = await busyMeter(page);
+  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByRole('button', { name: '停止' }).waitFor();
+  await page
+    .getByRole('button', { name: '发送' })
+    .waitFor({ timeout: (seconds + 30) * 1000 })
+    .catch(async (error) => {
+      await page.screenshot({ path: '/tmp/stream-bench-stuck.png' });
+      throw error;
+    });
+  const busyShare = await busy();
+  const probe = await page.evaluate(() => window.streamProbe);
+  const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? NaN);
+  const result = summarise(stream.sent, probe);
+  await page.close();
+  const n = count.toLocaleString('en');
+  console.log(`streaming into a conversation of ${n} messages, 100 tokens/s for ${seconds} s: ${result.painted} of ${result.markers} markers seen`);
+  console.log(`  chunk to paint: p50 ${f(result.chunkToPaint.p50)} ms, p95 ${f(result.chunkToPaint.p95)} ms (goal: p95 <= 33 ms)`);
+  console.log(`  frame interval p95: ${f(result.frameP95)} ms (goal: <= 17 ms)`);
+  console.log(`  longest task: ${f(result.longestTask)} ms, ${f(result.longestTaskAt / 1000)} s after the send (goal: none over 50 ms)`);
+  console.log(`  main thread busy: ${f(busyShare * 100)} % (goal: <= 15 %, and the same at every length)`);
+  console.log(`  JS heap after the run: ${(heap / 1048576).toFixed(1)} MiB`);
+  return busyShare;
+}
+
 async function streamBench() {
   const seconds = Number(process.env.STREAM_SECONDS ?? 60);
-  const stream = await startStreamingServer({ tokens: seconds * 100, intervalMs: 10 });
-  try {
-    await seedConversation(context, host.origin, stream.baseUrl, 2000);
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${host.origin}/`);
-    const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
-    await input.waitFor();
-    await page.getByText('长对话').first().waitFor();
-    await installProbes(page);
-    await input.fill('请开始流式输出');
-    await page.getByRole('button', { name: '发送' }).click();
-    await page.getByRole('button', { name: '停止' }).waitFor();
-    await page
-      .getByRole('button', { name: '发送' })
-      .waitFor({ timeout: (seconds + 30) * 1000 })
-      .catch(async (error) => {
-        await page.screenshot({ path: '/tmp/stream-bench-stuck.png' });
-        throw error;
-      });
-    const probe = await page.evaluate(() => window.streamProbe);
-    const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? NaN);
-    const result = summarise(stream.sent, probe);
-    console.log(`streaming into a conversation of 2,000 messages, 100 tokens/s for ${seconds} s: ${result.painted} of ${result.markers} markers seen`);
-    console.log(`  chunk to paint: p50 ${f(result.chunkToPaint.p50)} ms, p95 ${f(result.chunkToPaint.p95)} ms (goal: p95 <= 50 ms)`);
-    console.log(`  frame interval p95: ${f(result.frameP95)} ms (goal: <= 18 ms)`);
-    console.log(`  longest task: ${f(result.longestTask)} ms, ${f(result.longestTaskAt / 1000)} s after the send (goal: none over 100 ms)`);
-    console.log(`  JS heap after the run: ${(heap / 1048576).toFixed(1)} MiB`);
-    await page.close();
-  } finally {
-    await stream.close();
+  // The lengths compared: shorter runs, the busy share is a rate.
+  const compareSeconds = Number(process.env.STREAM_COMPARE_SECONDS ?? 20);
+  const shares = [];
+  for (const [count, secs] of [[200, compareSeconds], [2000, seconds], [10000, compareSeconds]]) {
+    const stream = await startStreamingServer({ tokens: secs * 100, intervalMs: 10 });
+    try {
+      shares.push([count, await streamInto(count, secs, stream)]);
+    } finally {
+      await stream.close();
+    }
   }
+  console.log(`  busy share by length: ${shares.map(([count, share]) => `${count.toLocaleString('en')}: ${f(share * 100)} %`).join(', ')} (goal: the same at every length)`);
+}
+
+async function openBench() {
+  for (const count of [2000, 10000]) {
+    await seedLibrary(context, host.origin, 'http://127.0.0.1:9/v1', [
+      { id: 'long', title: '长对话', count },
+      { id: 'short', title: '短对话', count: 4, pinned: true },
+    ]);
+    const result = await openFromDrawer(context, host.origin, { id: 'long', title: '长对话' });
+    console.log(`opening a conversation of ${count.toLocaleString('en')} messages from the drawer: last message on screen after ${f(result.shownMs)} ms`);
+    console.log(`  main-thread tasks over 50 ms meanwhile: ${result.longTasks}${result.longTasks ? `, longest ${f(result.longestTask)} ms` : ''} (goal: none)`);
+  }
+}
+
+async function startBench() {
+  // 10,000 messages over 100 conversations; the pinned one opens first.
+  const library = Array.from({ length: 100 }, (_, i) => ({ id: `c${i}`, title: `对话 ${i}`, count: 100, pinned: i === 0 }));
+  await seedLibrary(context, host.origin, 'http://127.0.0.1:9/v1', library);
+  // A first start lets the browser settle its storage; the measured ones follow.
+  await coldStart(context, host.origin, { lastId: 'c0' });
+  const full = await coldStart(context, host.origin, { lastId: 'c0' });
+  await seedLibrary(context, host.origin, 'http://127.0.0.1:9/v1', []);
+  const empty = await coldStart(context, host.origin, { lastId: null });
+  const kib = (bytes) => (bytes / 1024).toFixed(1);
+  console.log(`cold start with 10,000 messages over 100 conversations: composer usable with the last message on screen after ${f(full.readyMs)} ms (goal: <= 600 ms)`);
+  console.log(`  with an empty store: ${f(empty.readyMs)} ms; ratio ${f(full.readyMs / empty.readyMs)} (goal: <= 1.3)`);
+  console.log(`  scripts and styles loaded before then: ${kib(full.brotli)} KiB brotli, ${kib(full.bytes)} KiB raw, in ${full.files.length} files (goal: <= 150 KiB brotli)`);
+  console.log(`  ${full.files.map(([name, size]) => `${name} ${kib(size)}`).join(', ')}`);
+  console.log(`  asked for after the navigation: entry script ${full.entryRequestedMs} ms, database worker ${full.workerRequestedMs} ms, SQLite WebAssembly ${full.wasmRequestedMs} ms`);
 }
 
 /** 1,000 conversations of 100 messages each; the drawer benchmark then opens the app on them. */
@@ -148,8 +194,9 @@ async function seedLongHistory() {
   const page = await context.newPage();
   await page.goto(`${host.origin}/bench/search_bench.html`);
   await page.waitForFunction(() => typeof window.seedBenchStore === 'function');
-  const messages = await page.evaluate(() => window.seedBenchStore({ conversations: 1000, perConversation: 100 }));
-  return { page, messages };
+  const seeded = await page.evaluate(() => window.seedBenchStore({ conversations: 1000, perConversation: 100 }));
+  if (seeded.importMs !== null) console.log(`importing 1,000 conversations of 100 messages in one restore (search index filled once at its end): ${f(seeded.importMs / 1000)} s`);
+  return { page, messages: seeded.messages };
 }
 
 async function searchBench() {
@@ -267,7 +314,8 @@ async function backupBench() {
     await sampler;
     console.log(
       `  ${label}: ${f(result.seconds)} s for a ${mib(result.archiveBytes)} MiB archive, ${f(result.archiveBytes / 1048576 / result.seconds)} MiB/s (goal: >= 25 MB/s); ` +
-        `JS heap +${mib(peakHeap - base.usedSize)} MiB (goal: <= 64 MB), array buffers +${mib(peakBuffers - (base.backingStorageSize ?? 0))} MiB`,
+        `JS heap +${mib(peakHeap - base.usedSize)} MiB (goal: <= 64 MB), array buffers +${mib(peakBuffers - (base.backingStorageSize ?? 0))} MiB, ` +
+        `longest main-thread task ${f(result.longestTaskMs)} ms`,
     );
     return result;
   }
@@ -297,6 +345,8 @@ try {
   const only = process.env.BENCH;
   if (only === undefined || only === 'watch') await watchBench();
   if (only === undefined || only === 'document') await documentBench();
+  if (only === undefined || only === 'open') await openBench();
+  if (only === undefined || only === 'start') await startBench();
   if (only === undefined || only === 'stream') await streamBench();
   if (only === undefined || only === 'search') await searchBench();
   if (only === undefined || only === 'drawer') await drawerBench();
