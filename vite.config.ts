@@ -11,7 +11,10 @@ function inputs(withHarness: boolean): Record<string, string> {
     pages['harness'] = resolve(import.meta.dirname, 'e2e/harness.html');
     pages['updateApp'] = resolve(import.meta.dirname, 'e2e/update_app.html');
     pages['watchBench'] = resolve(import.meta.dirname, 'bench/watch_bench.html');
+    pages['searchBench'] = resolve(import.meta.dirname, 'bench/search_bench.html');
+    pages['backupBench'] = resolve(import.meta.dirname, 'bench/backup_bench.html');
     pages['documentBench'] = resolve(import.meta.dirname, 'bench/document_bench.html');
+    pages['markdownBench'] = resolve(import.meta.dirname, 'bench/markdown_bench.html');
   }
   return pages;
 }

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startHost } from '../host/host.mjs';
-import { installProbes, seedConversation, startStreamingServer, summarise } from './stream_bench.mjs';
+import { installProbes, startStreamingServer, summarise } from './stream_bench.mjs';
+import { busyMeter, coldStart, openFromDrawer, seedLibrary } from './speed_bench.mjs';
 
 const host = await startHost({ root: resolve(import.meta.dirname, '../dist-e2e') });
 const profile = await mkdtemp(join(tmpdir(), 'murravine-bench-'));
@@ -107,47 +108,248 @@ async function pickBench() {
   console.log(`  page-thread tasks over 50 ms meanwhile: ${blocking.length}${blocking.length > 0 ? `, longest ${f(Math.max(...blocking))} ms` : ''}`);
 }
 
+/** Streams a reply into a conversation of `count` messages; prints its figures and gives the busy share. */
+async function streamInto(count, seconds, stream) {
+  await seedLibrary(context, host.origin, stream.baseUrl, [{ id: 'stream', title: '长对话', count, pinned: true }]);
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${host.origin}/`);
+  const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
+  await input.waitFor();
+  await page.getByText('长对话').first().waitFor();
+  await installProbes(page);
+  await input.fill('请开始流式输出');
+  const busy = await busyMeter(page);
+  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByRole('button', { name: '停止' }).waitFor();
+  await page
+    .getByRole('button', { name: '发送' })
+    .waitFor({ timeout: (seconds + 30) * 1000 })
+    .catch(async (error) => {
+      await page.screenshot({ path: '/tmp/stream-bench-stuck.png' });
+      throw error;
+    });
+  const busyShare = await busy();
+  const probe = await page.evaluate(() => window.streamProbe);
+  const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? NaN);
+  const result = summarise(stream.sent, probe);
+  await page.close();
+  const n = count.toLocaleString('en');
+  console.log(`streaming into a conversation of ${n} messages, 100 tokens/s for ${seconds} s: ${result.painted} of ${result.markers} markers seen`);
+  console.log(`  chunk to paint: p50 ${f(result.chunkToPaint.p50)} ms, p95 ${f(result.chunkToPaint.p95)} ms (goal: p95 <= 33 ms)`);
+  console.log(`  frame interval p95: ${f(result.frameP95)} ms (goal: <= 17 ms)`);
+  console.log(`  longest task: ${f(result.longestTask)} ms, ${f(result.longestTaskAt / 1000)} s after the send (goal: none over 50 ms)`);
+  console.log(`  main thread busy: ${f(busyShare * 100)} % (goal: <= 15 %, and the same at every length)`);
+  console.log(`  JS heap after the run: ${(heap / 1048576).toFixed(1)} MiB`);
+  return busyShare;
+}
+
 async function streamBench() {
   const seconds = Number(process.env.STREAM_SECONDS ?? 60);
-  const stream = await startStreamingServer({ tokens: seconds * 100, intervalMs: 10 });
-  try {
-    await seedConversation(context, host.origin, stream.baseUrl, 2000);
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${host.origin}/`);
-    const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
-    await input.waitFor();
-    await page.getByText('长对话').first().waitFor();
-    await installProbes(page);
-    await input.fill('请开始流式输出');
-    await page.getByRole('button', { name: '发送' }).click();
-    await page.getByRole('button', { name: '停止' }).waitFor();
-    await page
-      .getByRole('button', { name: '发送' })
-      .waitFor({ timeout: (seconds + 30) * 1000 })
-      .catch(async (error) => {
-        await page.screenshot({ path: '/tmp/stream-bench-stuck.png' });
-        throw error;
-      });
-    const probe = await page.evaluate(() => window.streamProbe);
-    const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? NaN);
-    const result = summarise(stream.sent, probe);
-    console.log(`streaming into a conversation of 2,000 messages, 100 tokens/s for ${seconds} s: ${result.painted} of ${result.markers} markers seen`);
-    console.log(`  chunk to paint: p50 ${f(result.chunkToPaint.p50)} ms, p95 ${f(result.chunkToPaint.p95)} ms (goal: p95 <= 50 ms)`);
-    console.log(`  frame interval p95: ${f(result.frameP95)} ms (goal: <= 18 ms)`);
-    console.log(`  longest task: ${f(result.longestTask)} ms, ${f(result.longestTaskAt / 1000)} s after the send (goal: none over 100 ms)`);
-    console.log(`  JS heap after the run: ${(heap / 1048576).toFixed(1)} MiB`);
-    await page.close();
-  } finally {
-    await stream.close();
+  // The lengths compared: shorter runs, the busy share is a rate.
+  const compareSeconds = Number(process.env.STREAM_COMPARE_SECONDS ?? 20);
+  const shares = [];
+  for (const [count, secs] of [[200, compareSeconds], [2000, seconds], [10000, compareSeconds]]) {
+    const stream = await startStreamingServer({ tokens: secs * 100, intervalMs: 10 });
+    try {
+      shares.push([count, await streamInto(count, secs, stream)]);
+    } finally {
+      await stream.close();
+    }
   }
+  console.log(`  busy share by length: ${shares.map(([count, share]) => `${count.toLocaleString('en')}: ${f(share * 100)} %`).join(', ')} (goal: the same at every length)`);
+}
+
+async function openBench() {
+  for (const count of [2000, 10000]) {
+    await seedLibrary(context, host.origin, 'http://127.0.0.1:9/v1', [
+      { id: 'long', title: '长对话', count },
+      { id: 'short', title: '短对话', count: 4, pinned: true },
+    ]);
+    const result = await openFromDrawer(context, host.origin, { id: 'long', title: '长对话' });
+    console.log(`opening a conversation of ${count.toLocaleString('en')} messages from the drawer: last message on screen after ${f(result.shownMs)} ms`);
+    console.log(`  main-thread tasks over 50 ms meanwhile: ${result.longTasks}${result.longTasks ? `, longest ${f(result.longestTask)} ms` : ''} (goal: none)`);
+  }
+}
+
+async function startBench() {
+  // 10,000 messages over 100 conversations; the pinned one opens first.
+  const library = Array.from({ length: 100 }, (_, i) => ({ id: `c${i}`, title: `对话 ${i}`, count: 100, pinned: i === 0 }));
+  await seedLibrary(context, host.origin, 'http://127.0.0.1:9/v1', library);
+  // A first start lets the browser settle its storage; the measured ones follow.
+  await coldStart(context, host.origin, { lastId: 'c0' });
+  const full = await coldStart(context, host.origin, { lastId: 'c0' });
+  await seedLibrary(context, host.origin, 'http://127.0.0.1:9/v1', []);
+  const empty = await coldStart(context, host.origin, { lastId: null });
+  const kib = (bytes) => (bytes / 1024).toFixed(1);
+  console.log(`cold start with 10,000 messages over 100 conversations: composer usable with the last message on screen after ${f(full.readyMs)} ms (goal: <= 600 ms)`);
+  console.log(`  with an empty store: ${f(empty.readyMs)} ms; ratio ${f(full.readyMs / empty.readyMs)} (goal: <= 1.3)`);
+  console.log(`  scripts and styles loaded before then: ${kib(full.brotli)} KiB brotli, ${kib(full.bytes)} KiB raw, in ${full.files.length} files (goal: <= 150 KiB brotli)`);
+  console.log(`  ${full.files.map(([name, size]) => `${name} ${kib(size)}`).join(', ')}`);
+  console.log(`  asked for after the navigation: entry script ${full.entryRequestedMs} ms, database worker ${full.workerRequestedMs} ms, SQLite WebAssembly ${full.wasmRequestedMs} ms`);
+}
+
+/** 1,000 conversations of 100 messages each; the drawer benchmark then opens the app on them. */
+async function seedLongHistory() {
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/search_bench.html`);
+  await page.waitForFunction(() => typeof window.seedBenchStore === 'function');
+  const messages = await page.evaluate(() => window.seedBenchStore({ conversations: 1000, perConversation: 100 }));
+  return { page, messages };
+}
+
+async function searchBench() {
+  const { page, messages } = await seedLongHistory();
+  const result = await page.evaluate((m) => window.runSearchBench({ rounds: 10, messages: m }), messages);
+  await page.close();
+  console.log(`message search over ${result.messages} stored messages of about 300 characters, ${result.queries} queries through the worker:`);
+  console.log(`  query to results: p50 ${f(result.allMs.p50)} ms, p95 ${f(result.allMs.p95)} ms, max ${f(result.allMs.max)} ms (goal: p95 <= 100 ms)`);
+  for (const [kind, figures] of Object.entries(result.byKind)) {
+    console.log(`    ${kind.padEnd(15)} p50 ${f(figures.p50)} ms, p95 ${f(figures.p95)} ms (${figures.hits} hits)`);
+  }
+  console.log(`  two characters found nowhere (every message read): p50 ${f(result.shortAbsentMs.p50)} ms, p95 ${f(result.shortAbsentMs.p95)} ms`);
+}
+
+/** Keystroke to the next frame after it was drawn, for every input event of the matching field. */
+function installKeystrokeProbe(page, selector) {
+  return page.evaluate((sel) => {
+    window.keystrokeProbe = [];
+    document.addEventListener(
+      'input',
+      (event) => {
+        if (!(event.target instanceof Element) || !event.target.matches(sel)) return;
+        const started = event.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => window.keystrokeProbe.push(performance.now() - started), 0));
+      },
+      { capture: true },
+    );
+  }, selector);
+}
+
+async function pressAndMeasure(page, keys) {
+  for (const key of keys) {
+    const before = await page.evaluate(() => window.keystrokeProbe.length);
+    // Characters beyond the keyboard's layout arrive as typed text, as from an input method.
+    if ([...key].length === 1 && key.charCodeAt(0) > 0x7f) await page.keyboard.insertText(key);
+    else await page.keyboard.press(key);
+    await page.waitForFunction((n) => window.keystrokeProbe.length > n, before);
+  }
+}
+
+const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))];
+
+async function drawerBench() {
+  const seeded = await seedLongHistory();
+  await seeded.page.close();
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${host.origin}/`);
+  await page.locator('h1.chat-title').waitFor();
+  await page.getByRole('button', { name: '书架' }).click();
+  const drawer = page.getByRole('navigation', { name: '书架' });
+  await drawer.locator('.drawer-tile').first().waitFor();
+  const tiles = await drawer.locator('.drawer-tile').count();
+  await drawer.getByRole('button', { name: '搜索对话' }).click();
+  const field = drawer.getByRole('textbox', { name: '搜索对话标题' });
+  await field.focus();
+  await installKeystrokeProbe(page, 'input[aria-label="搜索对话标题"]');
+  const queries = ['会话 1', 'ticket-05', '会话 99', 'ticket', '7 ·'];
+  for (let round = 0; round < 4; round++) {
+    for (const query of queries) {
+      await pressAndMeasure(page, [...query].map((ch) => (ch === ' ' ? 'Space' : ch)));
+      await pressAndMeasure(page, [...query].map(() => 'Backspace'));
+    }
+  }
+  const filter = await page.evaluate(() => window.keystrokeProbe);
+
+  // A draft typed in the open chat, with the drawer closed: its tiles must not be redrawn.
+  await page.keyboard.press('Escape');
+  await page.locator('.mv-drawer-layer[data-open="false"]').waitFor({ state: 'attached' });
+  const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
+  await input.focus();
+  await installKeystrokeProbe(page, 'textarea[aria-label="输入消息与 AI 聊天"]');
+  await pressAndMeasure(page, [...'abcdefghijklmnopqrstuvwxyzabcdefghijklmn']);
+  const draft = await page.evaluate(() => window.keystrokeProbe);
+  await page.close();
+  console.log(`drawer with 1,000 conversations (100,000 messages stored; ${tiles} tiles drawn until scrolled), ${filter.length} title-filter keystrokes (typing and deleting):`);
+  console.log(`  keystroke to the filtered list painted: p50 ${f(percentile(filter, 50))} ms, p95 ${f(percentile(filter, 95))} ms, max ${f(Math.max(...filter))} ms (goal: p95 <= 50 ms)`);
+  console.log(`  draft keystroke in the open chat, drawer closed: p50 ${f(percentile(draft, 50))} ms, p95 ${f(percentile(draft, 95))} ms`);
+}
+
+/**
+ * Export and restore of 10,000 messages with 50 MB of attachments through the export service.
+ * While each runs, the tab's heap is sampled over CDP: the V8 heap, and the array buffers held
+ * outside it (the bytes of files and zip pieces).
+ */
+async function backupBench() {
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/backup_bench.html`);
+  await page.waitForFunction(() => typeof window.backupBench === 'object');
+  const cdp = await context.newCDPSession(page);
+  page.on('console', (m) => { if (/^[TE] /.test(m.text())) console.log('   ', m.text()); });
+  const files = 100;
+  const fileBytes = 512 * 1024;
+  await page.evaluate((seed) => window.backupBench.seed(seed), { messages: 10_000, files, fileBytes });
+  const mib = (bytes) => (bytes / 1048576).toFixed(1);
+
+  async function measured(label, run) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const base = await cdp.send('Runtime.getHeapUsage');
+    let peakHeap = base.usedSize;
+    let peakBuffers = base.backingStorageSize ?? 0;
+    const state = { sampling: true };
+    const sampler = (async () => {
+      while (state.sampling) {
+        const usage = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+        if (usage) {
+          peakHeap = Math.max(peakHeap, usage.usedSize);
+          peakBuffers = Math.max(peakBuffers, usage.backingStorageSize ?? 0);
+        }
+        await new Promise((done) => setTimeout(done, 20));
+      }
+    })();
+    const result = await run();
+    state.sampling = false;
+    await sampler;
+    console.log(
+      `  ${label}: ${f(result.seconds)} s for a ${mib(result.archiveBytes)} MiB archive, ${f(result.archiveBytes / 1048576 / result.seconds)} MiB/s (goal: >= 25 MB/s); ` +
+        `JS heap +${mib(peakHeap - base.usedSize)} MiB (goal: <= 64 MB), array buffers +${mib(peakBuffers - (base.backingStorageSize ?? 0))} MiB`,
+    );
+    return result;
+  }
+
+  console.log(`backup of 10,000 messages with ${files} files of ${fileBytes / 1024} KiB (${mib(files * fileBytes)} MiB):`);
+  const exported = await measured('export', () => page.evaluate(() => window.backupBench.exportBackup()));
+  const restored = await measured('restore', () => page.evaluate((path) => window.backupBench.restore(path), exported.path));
+  console.log(`  messages after the restore: ${restored.messages}`);
+  await page.close();
+}
+
+async function markdownBench() {
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/markdown_bench.html`);
+  await page.waitForFunction(() => typeof window.runMarkdownBench === 'function');
+  const rows = await page.evaluate(() => window.runMarkdownBench());
+  await page.close();
+  console.log('drawing one reply (best of 3): measured in the page, next to the largest block estimate');
+  for (const row of rows) {
+    const plain = row.plainBlocks > 0 ? `, ${row.plainBlocks} block(s) as plain text` : '';
+    console.log(`  ${row.name} (${row.characters} characters): ${f(row.drawMs)} ms, estimate ${f(row.estimateMs)} ms${plain}`);
+  }
+  console.log('  goal: every hostile reply within a few times ordinary prose of its size; real blocks drawn as Markdown');
 }
 
 try {
   const only = process.env.BENCH;
   if (only === undefined || only === 'watch') await watchBench();
   if (only === undefined || only === 'document') await documentBench();
+  if (only === undefined || only === 'open') await openBench();
+  if (only === undefined || only === 'start') await startBench();
   if (only === undefined || only === 'stream') await streamBench();
+  if (only === undefined || only === 'search') await searchBench();
+  if (only === undefined || only === 'drawer') await drawerBench();
+  if (only === undefined || only === 'backup') await backupBench();
+  if (only === undefined || only === 'markdown') await markdownBench();
 } finally {
   await context.close();
   await host.close();

@@ -1,5 +1,5 @@
-// The streaming benchmark: a conversation of 2,000 stored messages (Markdown, code, math, Chinese
-// text) is open on the chat page while a local OpenAI-compatible stream sends 100 tokens a second.
+// The streaming benchmark: a long stored conversation (Markdown, code, math, Chinese text) is open
+// on the chat page while a local OpenAI-compatible stream sends 100 tokens a second.
 // Each token carries a sequence marker; the page notes the first animation frame at which each
 // marker is on screen, and that is compared with the time the server sent it.
 import { createServer } from 'node:http';
@@ -41,55 +41,6 @@ export async function startStreamingServer({ tokens, intervalMs }) {
     sent,
     close: () => new Promise((done) => { server.closeAllConnections(); server.close(done); }),
   };
-}
-
-const filler = [
-  '## 小节标题\n\n这是一段用于测量的中文文字，包含 **粗体**、`行内代码` 和一个[链接](https://example.org)。',
-  '```ts\nfunction add(a: number, b: number): number {\n  return a + b;\n}\n```',
-  '公式 $E = mc^2$ 与\n\n$$\\int_0^1 x^2 \\, dx = \\frac{1}{3}$$',
-  '- 列表一\n- 列表二\n- 列表三\n\n| 列 | 值 |\n|---|---|\n| a | 1 |',
-];
-
-/** Seeds the provider and the long conversation through the harness page (then closes it). */
-export async function seedConversation(context, origin, baseUrl, messages) {
-  const page = await context.newPage();
-  await page.goto(`${origin}/e2e/harness.html`);
-  await page.waitForFunction(() => window.harness?.status === 'open');
-  await page.evaluate(
-    async ({ url, count, texts }) => {
-      const { db, secrets } = window.harness;
-      await secrets.saveSecret('provider_api_key_bench', 'sk-bench');
-      await db.upsertProvider({
-        id: 'bench', name: 'Bench', protocol: 'openai', baseUrl: url, apiKey: 'secret://provider_api_key_bench',
-        defaultModel: 'bench-model', modelListJson: '["bench-model"]', temperature: null, topP: null, maxTokens: null,
-        stream: true, customHeadersJson: '{}', customBodyJson: '{}', disabledParamsJson: '[]', enabled: true,
-        createdAt: 1, updatedAt: 1,
-      });
-      const now = Date.now() - count * 10;
-      await db.insertConversation({
-        id: 'stream', title: '长对话', presetId: null, providerId: 'bench', modelId: 'bench-model', temperature: null,
-        topP: null, maxTokens: null, stream: null, systemPrompt: null, contextMessageLimit: 4, draft: '',
-        createdAt: now, updatedAt: now, isPinned: true, projectId: null, isArchived: false, activeBranchId: 'main',
-      });
-      let parent = null;
-      for (let i = 0; i < count; i++) {
-        const role = i % 2 ? 'assistant' : 'user';
-        const content = texts[i % texts.length];
-        const id = `m${i}`;
-        await db.insertMessage({
-          id: `s${id}`, conversationId: 'stream', role, content,
-          partsJson: JSON.stringify([{ type: 'text', id: 'text-0', markdown: content }]), schemaVersion: 2,
-          status: 'completed', createdAt: now + i, updatedAt: now + i, error: null,
-          parentMessageId: role === 'assistant' ? parent : null, branchId: 'main', branchIndex: 0, isFavorite: false,
-          usageJson: null,
-        });
-        if (role === 'user') parent = `s${id}`;
-      }
-      await db.close();
-    },
-    { url: baseUrl, count: messages, texts: filler },
-  );
-  await page.close();
 }
 
 /** Installs the page-side probes: marker paint times, frame intervals and long tasks. */

@@ -26,7 +26,15 @@ afterEach(async () => {
 
 interface Seed {
   readonly provider?: { readonly baseUrl: string; readonly apiKey: string };
-  readonly conversations: readonly { readonly id: string; readonly title: string; readonly updatedAt: number; readonly archived?: boolean; readonly messages?: readonly string[] }[];
+  readonly conversations: readonly {
+    readonly id: string;
+    readonly title: string;
+    readonly updatedAt: number;
+    readonly archived?: boolean;
+    readonly messages?: readonly string[];
+    /** Replies to the first message, one version each (branch index 0, 1, ...). */
+    readonly versions?: readonly string[];
+  }[];
 }
 
 /** Stores the rows through the harness page, then closes it: the app needs the database alone. */
@@ -55,7 +63,6 @@ async function seed(data: Seed): Promise<void> {
             updatedAt: c.updatedAt, isPinned: false, projectId: null, isArchived: false, activeBranchId: 'main',
           });
           if (c.archived) await h.db.updateConversation(c.id, { isArchived: true });
-          (c.messages || []).forEach(() => {});
           for (let i = 0; i < (c.messages || []).length; i++) {
             const text = c.messages[i];
             await h.db.insertMessage({
@@ -63,6 +70,15 @@ async function seed(data: Seed): Promise<void> {
               partsJson: JSON.stringify([{ type: 'text', id: 'text-0', markdown: text }]), schemaVersion: 2,
               status: 'completed', createdAt: c.updatedAt + i, updatedAt: c.updatedAt + i, error: null,
               parentMessageId: null, branchId: 'main', branchIndex: 0, isFavorite: false, usageJson: null,
+            });
+          }
+          for (let v = 0; v < (c.versions || []).length; v++) {
+            const text = c.versions[v];
+            await h.db.insertMessage({
+              id: c.id + '-v' + v, conversationId: c.id, role: 'assistant', content: text,
+              partsJson: JSON.stringify([{ type: 'text', id: 'text-0', markdown: text }]), schemaVersion: 2,
+              status: 'completed', createdAt: c.updatedAt + 100 + v, updatedAt: c.updatedAt + 100 + v, error: null,
+              parentMessageId: c.id + '-m0', branchId: 'main', branchIndex: v, isFavorite: false, usageJson: null,
             });
           }
         }
@@ -194,7 +210,7 @@ describe('the conversation drawer', () => {
     await seed({
       conversations: [
         { id: 'a', title: 'Alpha 周报', updatedAt: 5_000, messages: ['本周完成了登录页'] },
-        { id: 'b', title: 'Beta 计划', updatedAt: 4_000, messages: ['下周计划'] },
+        { id: 'b', title: 'Beta 计划', updatedAt: 4_000, messages: ['下周计划'], versions: ['第一版回答提到海豚', '第二版回答'] },
         {
           id: 'old',
           title: '旧档案',
@@ -241,6 +257,16 @@ describe('the conversation drawer', () => {
     await page.getByRole('textbox', { name: '输入消息与 AI 聊天' }).fill('继续讨论');
     await target.and(page.locator(':not([data-highlighted])')).waitFor();
     expect(await title(page).textContent()).toBe('旧档案');
+
+    // A hit in a reply version that is not the one shown: that version is shown and highlighted.
+    const again = await openDrawer(page);
+    await again.getByRole('button', { name: '搜索对话' }).click();
+    await again.getByRole('button', { name: '搜索消息' }).click();
+    await again.getByRole('textbox', { name: '搜索消息内容' }).fill('海豚');
+    await again.getByRole('list', { name: '搜索结果' }).getByRole('button').click();
+    await expect.poll(() => title(page).textContent()).toBe('Beta 计划');
+    await page.locator('[data-message-id="b-v0"] .chat-bubble[data-highlighted="true"]').waitFor();
+    expect(await page.locator('[data-message-id="b-v0"]').getByText('1 / 2').count()).toBe(1);
   });
 
   it('refuses to switch, create or delete while a reply is generated', async () => {

@@ -8,6 +8,7 @@ import { FakeMediaServer, textReply } from '../src/data/ai/testing/fake_media_se
 import { fakeMicrophoneArgs, launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withHarness } from './support/harness_page';
 import { waitForFieldValue } from './support/page_waits';
+import { audioRecorded, noteRecordedAudio } from './support/recorded_audio';
 
 const apiKey = 'sk-e2e-voice-5a02';
 
@@ -63,6 +64,7 @@ async function storeConversation(enabled: boolean): Promise<void> {
 async function openConversation(): Promise<Page> {
   const page = await browser.context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
+  await noteRecordedAudio(page);
   await page.goto(`${server.origin}/`);
   await page.getByRole('heading', { name: '语音', exact: true }).waitFor();
   return page;
@@ -73,13 +75,11 @@ const input = (page: Page) => page.getByRole('textbox', { name: '输入消息与
 async function recordOnce(page: Page): Promise<void> {
   await page.getByRole('button', { name: '打开工具' }).click();
   await page.getByRole('button', { name: '录音', exact: true }).click();
+  // The person speaks before tapping stop: a recording stopped before the recorder has handed
+  // over any audio holds nothing, and is rightly reported as failed.
+  await audioRecorded(page);
   // The panel stays open while recording; its row now stops it.
-  const stop = page.getByRole('button', { name: '停止录音' });
-  await stop.waitFor();
-  // The person speaks for a moment: a recording stopped within milliseconds of its start holds
-  // no encoded audio yet, and is rightly reported as failed.
-  await page.waitForTimeout(1200);
-  await stop.click();
+  await page.getByRole('button', { name: '停止录音' }).click();
 }
 
 describe('voice input', () => {
@@ -120,13 +120,14 @@ describe('voice input', () => {
       };
       Object.assign(window, { microphoneStreams: streams });
     });
+    await noteRecordedAudio(page);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(`${server.origin}/`);
     await page.getByRole('heading', { name: '语音', exact: true }).waitFor();
     await page.getByRole('button', { name: '打开工具' }).click();
     await page.getByRole('button', { name: '录音', exact: true }).click();
     await page.getByRole('button', { name: '停止录音' }).waitFor();
-    await page.waitForTimeout(1200);
+    await audioRecorded(page);
     // Ending every track ends the recorder by itself, as an unplugged microphone does.
     await page.evaluate(() => {
       const streams = (window as unknown as { microphoneStreams: MediaStream[] }).microphoneStreams;

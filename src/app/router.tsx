@@ -14,6 +14,7 @@ import { GenerationLogsPage } from '../features/settings/generation_logs_page';
 import { FavoriteMessagesPage } from '../features/settings/favorites_page';
 import { SearchSettingsPage } from '../features/search_settings/search_settings_page';
 import { ImageGenerationPage } from '../features/image_generation/image_generation_page';
+import { DataSettingsPage } from '../features/data/data_settings_page';
 import { CloudBackupSettingsPage } from '../features/cloud_backup/cloud_backup_page';
 import { UpdatePage } from '../features/update/update_page';
 import { bind } from '../state/container';
@@ -41,6 +42,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/settings/search', screen: SearchSettingsPage },
   { path: '/settings/favorites', screen: FavoriteMessagesPage },
   { path: '/settings/image-generation', screen: ImageGenerationPage },
+  { path: '/settings/data', screen: DataSettingsPage },
   { path: '/settings/cloud-backup', screen: CloudBackupSettingsPage },
   { path: '/settings/update', screen: UpdatePage },
 ];

@@ -7,6 +7,7 @@ import { SearchService } from '../data/search/search_service';
 import type { SecretStore } from '../data/security/secret_store';
 import type { AppAssetLoader } from '../platform/app_asset';
 import type { ClipboardWriter } from '../platform/clipboard';
+import type { FilePicker } from '../platform/file_picker';
 import type { FileSaver } from '../platform/file_saver';
 import type { FileStores } from '../platform/files/file_store';
 import type { HttpClient } from '../platform/http/http_client';
@@ -44,4 +45,7 @@ export const appAssetsProvider = provider<AppAssetLoader>((container) => contain
 export const fileSaverProvider = provider<FileSaver>((container) => container.services.fileSaver);
 
 /** The documents and temp folders, opened once on first use. */
+/** The system file picker. */
+export const filePickerProvider = provider<FilePicker>((container) => container.services.filePicker);
+
 export const fileStoresProvider = provider<Promise<FileStores>>((container) => container.services.openFileStores());

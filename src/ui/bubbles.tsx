@@ -186,8 +186,18 @@ export interface AppPanelProps {
 }
 
 /** The card of the settings screens: a bubble that never reacts to taps, with a given radius. */
-export function AppPanel({ align = 'topStart', ...props }: AppPanelProps) {
-  return <AppBubble {...props} align={align} />;
+/**
+ * A panel's content starting at its leading edge takes the panel's whole width, as a form or a
+ * card's text column should (a text field inside is as wide as the panel, a menu button at the
+ * end of a card row sits at the panel's end).
+ */
+export function AppPanel({ align = 'topStart', className, style, ...props }: AppPanelProps) {
+  if (!align.endsWith('Start')) return <AppBubble {...props} className={className} style={style} align={align} />;
+  // A column of children stretches across; a row's children grow along it.
+  if (style?.flexDirection === 'column') {
+    return <AppBubble {...props} className={className ? `mv-panel-fill-column ${className}` : 'mv-panel-fill-column'} style={{ ...style, alignItems: 'stretch' }} align={align} />;
+  }
+  return <AppBubble {...props} className={className ? `mv-panel-fill ${className}` : 'mv-panel-fill'} style={style} align={align} />;
 }
 
 export interface BubbleIconButtonProps {

@@ -11,6 +11,8 @@ export interface ConfirmRequest {
   readonly text: string;
   /** The word of the yes button, such as "删除" or "清空". */
   readonly action: string;
+  /** A line below the text in small selectable type, such as the file the action works on. */
+  readonly detail?: string;
 }
 
 export type Confirm = (request: ConfirmRequest) => Promise<boolean>;
@@ -54,6 +56,9 @@ function Dialog({ pending, onAnswer }: { readonly pending: Pending; readonly onA
         <p id={textId} className={`mv-dialog-text ${textStyles.bodyMedium}`}>
           {pending.request.text}
         </p>
+        {pending.request.detail === undefined ? null : (
+          <p className={`mv-dialog-detail ${textStyles.bodySmall}`}>{pending.request.detail}</p>
+        )}
         <div className="mv-dialog-actions">
           <button type="button" className={`mv-button mv-button-text ${textStyles.labelLarge}`} onClick={() => onAnswer(false)}>
             取消

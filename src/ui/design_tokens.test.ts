@@ -96,4 +96,12 @@ describe('edge scaffold layout', () => {
     expect(layout.bottomFadeHeight).toBe(16 + fade);
     expect(layout.topFadeHeight).toBe(24 + 112);
   });
+
+  it.each([
+    [0, 120],
+    [100, 120],
+    [230, 8 + 230 + 12],
+  ])('keeps the content clear of a bottom bar drawn %d high: it ends b + %d above', (barHeight, contentBottom) => {
+    expect(edgeScaffoldLayout({ top: 0, bottom: 16 }, true, barHeight).content.bottom).toBe(16 + contentBottom);
+  });
 });

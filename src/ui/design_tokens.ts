@@ -100,9 +100,14 @@ export interface EdgeScaffoldLayout {
   readonly bottomBarOffset: number;
 }
 
-export function edgeScaffoldLayout(safe: Pick<EdgeInsets, 'top' | 'bottom'>, hasBottomBar: boolean): EdgeScaffoldLayout {
+/**
+ * Where the scaffold's parts go. The content keeps clear of the bottom bar as drawn: a bar that
+ * grows (a long input, attachments) pushes the end of the content up instead of covering it.
+ */
+export function edgeScaffoldLayout(safe: Pick<EdgeInsets, 'top' | 'bottom'>, hasBottomBar: boolean, bottomBarHeight = 0): EdgeScaffoldLayout {
+  const clearOfBar = hasBottomBar ? Math.max(120, 8 + bottomBarHeight + 12) : 36;
   return {
-    content: { top: safe.top + 68, right: 0, bottom: safe.bottom + (hasBottomBar ? 120 : 36), left: 0 },
+    content: { top: safe.top + 68, right: 0, bottom: safe.bottom + clearOfBar, left: 0 },
     topFadeHeight: safe.top + 112,
     bottomFadeHeight: safe.bottom + (hasBottomBar ? 118 : 72),
     topBarOffset: safe.top + 8,

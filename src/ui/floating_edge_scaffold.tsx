@@ -138,11 +138,26 @@ function DrawerEdge({ onOpen }: { readonly onOpen: () => void }) {
   );
 }
 
+/** The element's height as drawn, following every change of it. */
+function useObservedHeight(): [(element: HTMLElement | null) => void, number] {
+  const [height, setHeight] = useState(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  const attach = useCallback((element: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    observer.current = new ResizeObserver(() => setHeight(Math.round(element.getBoundingClientRect().height)));
+    observer.current.observe(element);
+  }, []);
+  return [attach, height];
+}
+
 export function FloatingEdgeScaffold({ drawer, topBar, bottomBar, body, renderBody, bottomFade }: FloatingEdgeScaffoldProps) {
   const { width, safe } = useScreenMetrics();
   const control = useDrawerState();
   const hasBottomBar = bottomBar !== undefined && bottomBar !== null;
-  const layout = edgeScaffoldLayout(safe, hasBottomBar);
+  const [footer, footerHeight] = useObservedHeight();
+  const layout = edgeScaffoldLayout(safe, hasBottomBar, footerHeight);
   const gutter = MurravineUi.responsiveGutter(width);
   const sides = { left: safe.left + gutter, right: safe.right + gutter };
   const covered = drawer !== undefined && control.isOpen;
@@ -158,7 +173,7 @@ export function FloatingEdgeScaffold({ drawer, topBar, bottomBar, body, renderBo
             {topBar}
           </header>
           {hasBottomBar ? (
-            <footer className="mv-edge-scaffold-bar" style={{ bottom: layout.bottomBarOffset, ...sides }}>
+            <footer ref={footer} className="mv-edge-scaffold-bar" style={{ bottom: layout.bottomBarOffset, ...sides }}>
               {bottomBar}
             </footer>
           ) : null}

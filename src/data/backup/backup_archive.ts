@@ -2,7 +2,7 @@
 // listing declares is capped before anything is inflated; each entry is then inflated through a
 // check of its size and CRC-32, so a crafted or damaged archive ends in a clear refusal rather
 // than a write outside the attachments folder, damaged files or an exhausted memory.
-import { zipSync, type Zippable } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { isValidPath } from '../../platform/files/paths';
 import { BackupFormatError } from '../db/operations/backup';
 import {
@@ -150,17 +150,104 @@ export async function openBackupArchive(
   };
 }
 
-/** One file of an archive being written. */
+/** One file of an archive being written, read in pieces as it is zipped. */
 export interface ArchiveEntry {
   readonly name: string;
-  readonly bytes: Uint8Array;
+  /** The bytes there are to read; a file that shrank meanwhile ends where its reads end. */
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
   /** Whether deflating is worth it; attachments are mostly compressed media already. */
   readonly compress: boolean;
 }
 
-/** The zip of the entries, in their order, as plain file entries with UTF-8 names. */
-export function encodeArchive(entries: readonly ArchiveEntry[]): Uint8Array {
-  const zippable: Zippable = {};
-  for (const entry of entries) zippable[entry.name] = [entry.bytes, { level: entry.compress ? 6 : 0 }];
-  return zipSync(zippable);
+/** An entry of bytes already in memory. */
+export const bytesEntry = (name: string, bytes: Uint8Array, compress: boolean): ArchiveEntry => ({
+  name,
+  size: bytes.length,
+  compress,
+  read: (offset, length) => Promise.resolve(bytes.subarray(offset, offset + length)),
+});
+
+/** Bytes read from an entry at once. */
+const readPieceBytes = 1024 * 1024;
+
+/** One read of the archive's content: which entry, and where in it. */
+interface PieceRead {
+  readonly entry: number;
+  readonly offset: number;
+  readonly length: number;
+}
+
+function pieceReads(entries: readonly ArchiveEntry[]): PieceRead[] {
+  const reads: PieceRead[] = [];
+  entries.forEach((entry, index) => {
+    for (let offset = 0; offset < entry.size; offset += readPieceBytes) {
+      reads.push({ entry: index, offset, length: Math.min(readPieceBytes, entry.size - offset) });
+    }
+  });
+  return reads;
+}
+
+/** Reads waiting ahead of the one being zipped, so that reading overlaps writing. */
+const readAhead = 2;
+
+/**
+ * Writes the zip of the entries, in their order, as plain file entries with UTF-8 names, piece
+ * by piece: no entry and no part of the archive is ever held whole. `onBytes` is told how many
+ * bytes of the entries have been zipped.
+ */
+export async function writeArchive(
+  entries: readonly ArchiveEntry[],
+  write: (bytes: Uint8Array) => Promise<void>,
+  onBytes: (bytes: number) => void = () => undefined,
+): Promise<void> {
+  const out: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, chunk) => {
+    if (error) failure = error;
+    else out.push(chunk);
+  });
+  const drain = async (): Promise<void> => {
+    if (failure !== null) throw failure;
+    if (out.length === 0) return;
+    const pieces = out.splice(0);
+    await write(joinPieces(pieces, pieces.reduce((sum, piece) => sum + piece.length, 0)));
+  };
+
+  const reads = pieceReads(entries);
+  const started = new Map<number, Promise<Uint8Array>>();
+  const start = (index: number): void => {
+    const read = reads[index];
+    if (read === undefined || started.has(index)) return;
+    const pending = (entries[read.entry] as ArchiveEntry).read(read.offset, read.length);
+    // Awaited in turn below; a failure ahead of its turn must not count as unhandled.
+    pending.catch(() => undefined);
+    started.set(index, pending);
+  };
+
+  let next = 0;
+  for (const [index, entry] of entries.entries()) {
+    const file = entry.compress ? new ZipDeflate(entry.name, { level: 6 }) : new ZipPassThrough(entry.name);
+    zip.add(file);
+    let ended = false;
+    while (next < reads.length && reads[next]?.entry === index) {
+      const read = reads[next] as PieceRead;
+      for (let ahead = 0; ahead <= readAhead; ahead += 1) start(next + ahead);
+      const piece = await (started.get(next) as Promise<Uint8Array>);
+      started.delete(next);
+      next += 1;
+      if (ended) continue;
+      // A file that shrank since it was listed ends where its reads end.
+      const short = piece.length < read.length;
+      const last = short || read.offset + read.length >= entry.size;
+      file.push(piece, last);
+      onBytes(piece.length);
+      ended = last;
+      await drain();
+    }
+    if (!ended) file.push(new Uint8Array(), true);
+    await drain();
+  }
+  zip.end();
+  await drain();
 }

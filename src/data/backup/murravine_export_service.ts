@@ -1,6 +1,7 @@
 // Turns the local data into files and back: the backup zip and its restore, and one
 // conversation as JSON, Markdown or plain text. Stateless; the screens keep two runs apart.
 import { isJsonObject, prettyJson } from '../../core/json_text';
+import { forEachAtMost } from '../../core/concurrency';
 import { trimText } from '../../core/text';
 import { FileNotFoundError, type FileStore, type FileStores } from '../../platform/files/file_store';
 import { joinPieces, type ZipEntryInfo, type ZipSource } from '../files/zip_reader';
@@ -10,8 +11,9 @@ import { BackupFormatError, type BackupDocument } from '../db/operations/backup'
 import { attachmentsFolder, isAttachmentPath } from '../files/attachments_folder';
 import { entryParts, localAttachmentPaths, messageEntries, rewriteMessageAttachmentPaths } from './attachment_paths';
 import {
+  bytesEntry,
   defaultArchiveLimits,
-  encodeArchive,
+  writeArchive,
   limitText,
   openBackupArchive,
   type ArchiveEntry,
@@ -74,10 +76,16 @@ export interface ImportBackupOptions {
    */
   readonly afterImport?: () => Promise<void> | void;
   /** Told as the archive's entries are checked: inflated bytes so far, of the declared total. */
-  readonly onProgress?: (progress: RestoreProgress) => void;
+  readonly onProgress?: (progress: BackupProgress) => void;
 }
 
-export interface RestoreProgress {
+export interface ExportBackupOptions {
+  /** Told as the files are zipped: bytes so far, of the total. */
+  readonly onProgress?: (progress: BackupProgress) => void;
+}
+
+/** How far an export or a restore has come, in bytes of the archive's content. */
+export interface BackupProgress {
   readonly doneBytes: number;
   readonly totalBytes: number;
 }
@@ -93,9 +101,9 @@ const utf8 = new TextEncoder();
 const sequenceNumber = (counter: number): string => String(counter).padStart(4, '0');
 
 /**
- * Adds every local file the messages name, once each under its first reference, and records the
- * list in the document. Only files inside the attachments folder are read; paths elsewhere and
- * files that are gone are skipped without a record.
+ * Lists every local file the messages name, once each under its first reference, and records the
+ * list in the document. Only files inside the attachments folder are taken; paths elsewhere and
+ * files that are gone are skipped without a record. The files are read only as they are zipped.
  */
 async function addAttachmentFiles(
   documents: FileStore,
@@ -108,11 +116,11 @@ async function addAttachmentFiles(
   for (const message of messageEntries(document)) {
     for (const path of localAttachmentPaths(entryParts(message))) {
       if (archived.has(path) || !isAttachmentPath(path)) continue;
-      const bytes = await readIfPresent(documents, path);
-      if (bytes === null) continue;
-      charge(bytes.length);
+      const info = await documents.stat(path);
+      if (info === null) continue;
+      charge(info.size);
       const archivePath = `${attachmentsFolder}/${sequenceNumber(records.length)}_${safeName(baseName(path))}`;
-      entries.push({ name: archivePath, bytes, compress: false });
+      entries.push({ name: archivePath, size: info.size, compress: false, read: readWhilePresent(documents, path) });
       archived.set(path, archivePath);
       records.push({ sourcePath: path, archivePath });
     }
@@ -121,15 +129,16 @@ async function addAttachmentFiles(
   return entries;
 }
 
-/** The file's bytes; null when no file is there (or it went between the check and the read). */
-async function readIfPresent(store: FileStore, path: string): Promise<Uint8Array | null> {
-  if ((await store.stat(path)) === null) return null;
-  try {
-    return await store.readBytes(path);
-  } catch (error) {
-    if (error instanceof FileNotFoundError) return null;
-    throw error;
-  }
+/** Reads of the file; a file that went after it was listed reads as ending there. */
+function readWhilePresent(store: FileStore, path: string): ArchiveEntry['read'] {
+  return async (offset, length) => {
+    try {
+      return await store.readRange(path, offset, length);
+    } catch (error) {
+      if (error instanceof FileNotFoundError) return new Uint8Array();
+      throw error;
+    }
+  };
 }
 
 async function writeExport(documents: FileStore, folder: string, name: string, bytes: Uint8Array): Promise<string> {
@@ -147,6 +156,9 @@ async function backupSource(files: FileStores, location: BackupZipLocation): Pro
   if (info === null) throw new BackupFileNotFoundError(path);
   return { size: info.size, read: (offset, length) => store.readRange(path, offset, length) };
 }
+
+/** Entries checked and staged at once. */
+const stagingLanes = 4;
 
 /** Writes go out in pieces of about this size: fewer, larger writes are much faster on OPFS. */
 const writePieceBytes = 1024 * 1024;
@@ -208,12 +220,16 @@ async function stageArchive(
     onProgress?.({ doneBytes, totalBytes });
   };
   for (const entry of checked) progress(entry.size);
-  for (const entry of archive.files) {
-    if (checked.has(entry)) continue;
-    const target = staged.get(entry);
-    if (target === undefined) await archive.stream(entry, (piece) => progress(piece.length));
-    else await inflateInto(archive, entry, documents, target, progress);
-  }
+  // A few entries at once keep the storage busy: each write waits on the browser's file system.
+  await forEachAtMost(
+    archive.files.filter((entry) => !checked.has(entry)),
+    stagingLanes,
+    async (entry) => {
+      const target = staged.get(entry);
+      if (target === undefined) await archive.stream(entry, (piece) => progress(piece.length));
+      else await inflateInto(archive, entry, documents, target, progress);
+    },
+  );
 }
 
 const restoreId = (): string => crypto.randomUUID();
@@ -240,7 +256,7 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
      * Writes the backup zip to "backups" and returns its path: the attachment files the messages
      * name, then "backup.json". Refuses a backup that the restore would refuse for its size.
      */
-    async exportBackup(database: ExportDatabase, files: FileStores): Promise<string> {
+    async exportBackup(database: ExportDatabase, files: FileStores, exportOptions: ExportBackupOptions = {}): Promise<string> {
       const document = await database.exportData();
       let total = 0;
       const charge = (bytes: number): void => {
@@ -252,8 +268,24 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
       const entries = await addAttachmentFiles(files.documents, document, charge);
       const json = utf8.encode(prettyJson(document));
       charge(json.length);
-      entries.push({ name: backupEntryName, bytes: json, compress: true });
-      return writeExport(files.documents, backupsFolder, `murravine_backup_${stamp(now())}.zip`, encodeArchive(entries));
+      entries.push(bytesEntry(backupEntryName, json, true));
+
+      const path = `${backupsFolder}/murravine_backup_${stamp(now())}.zip`;
+      await files.documents.ensureFolder(backupsFolder);
+      // The zip streams into a file that takes the place of an older one of the name only once whole.
+      const writer = await files.documents.createWriter(path);
+      let doneBytes = 0;
+      try {
+        await writeArchive(entries, (bytes) => writer.write(bytes), (bytes) => {
+          doneBytes += bytes;
+          exportOptions.onProgress?.({ doneBytes, totalBytes: total });
+        });
+      } catch (error) {
+        await writer.abort();
+        throw error;
+      }
+      await writer.close();
+      return path;
     },
 
     /**

@@ -5,6 +5,7 @@ import { columnDefinitionSql, type TableShape } from './schema/table';
 import { allSchemaEntities } from './schema/tables';
 import { openStoreCore } from './store_core';
 import { readUserVersion } from './schema_upgrade';
+import { isSearchIndexTable } from './message_search_index';
 
 // What each older version of the file held: the version that created a table, and the version
 // that added each later column. Everything else was there from version 1.
@@ -33,8 +34,12 @@ async function fileAtVersion(version: number, extra: Record<string, string[]> = 
   return c;
 }
 
+/** The data tables; the search index is a derived object of its own. */
 const tableNames = (c: SqlConnection) =>
-  c.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r['name']);
+  c
+    .all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+    .map((r) => String(r['name']))
+    .filter((name) => !isSearchIndexTable(name));
 const columnsOf = (c: SqlConnection, table: string) => c.all(`PRAGMA table_info("${table}")`).map((r) => r['name']);
 
 function seedVersionOne(c: SqlConnection): void {

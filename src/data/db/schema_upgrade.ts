@@ -1,6 +1,7 @@
 // Creating a new file at the current schema version and bringing older files up to it.
 import { encodeMessageParts, legacyTextParts } from '../messages/message_part_codec';
 import type { SqlConnection } from '../../platform/sqlite/connection';
+import { ensureMessageSearchIndex } from './message_search_index';
 import { addColumnSql, createTableSql, type TableShape } from './schema/table';
 import {
   allSchemaEntities,
@@ -97,6 +98,8 @@ export function openSchema(c: SqlConnection, now: number): { fromVersion: number
       }
     }
     if (fromVersion !== schemaVersion) c.run(`PRAGMA user_version = ${schemaVersion}`);
+    // Before the interrupted replies are closed: closing them indexes them.
+    ensureMessageSearchIndex(c);
     closeInterruptedGenerations(c, now);
     c.run('COMMIT');
   } catch (error) {

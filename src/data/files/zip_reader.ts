@@ -247,10 +247,13 @@ export async function streamZipEntry(
     for (const piece of check.push(new Uint8Array(), true)) await take(piece);
     return;
   }
+  // Stored bytes come out as they go in, so only deflated input needs the small slices.
+  const step = entry.method === 0 ? readBytes : sliceBytes;
   for (let at = start; at < end; at += readBytes) {
     const block = await source.read(at, Math.min(readBytes, end - at));
-    for (let offset = 0; offset < block.length; offset += sliceBytes) {
-      const slice = block.subarray(offset, offset + sliceBytes);
+    if (block.length === 0) throw fault({ kind: 'damaged', entry: entry.name, detail: 'data' });
+    for (let offset = 0; offset < block.length; offset += step) {
+      const slice = block.subarray(offset, offset + step);
       const last = at + offset + slice.length >= end;
       for (const piece of check.push(slice, last)) await take(piece);
     }

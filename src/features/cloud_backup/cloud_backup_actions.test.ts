@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeServices } from '../../app/node_services';
 import { MurravineExportService } from '../../data/backup/murravine_export_service';
 import { cloudBackupWebdavPasswordKey } from '../../data/security/secret_store';
-import { FetchHttpClient } from '../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { sendText, TestHttpServer, type ReceivedRequest } from '../../platform/node/test_http_server';
 import { busyText, createBackupOperationLock } from '../../state/backup_operation_lock';
@@ -23,7 +23,7 @@ beforeEach(async () => {
     db: container.read(databaseProvider),
     secrets: container.read(secretStoreProvider),
     files: () => Promise.resolve(temp.stores),
-    http: () => new FetchHttpClient(),
+    http: () => nodeHttpClient(),
     lock: createBackupOperationLock(),
     exportService: MurravineExportService,
     afterRestore: () => Promise.resolve(),

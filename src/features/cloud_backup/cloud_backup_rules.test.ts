@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CloudBackupEntry, S3BackupTransport, WebDAVBackupTransport } from '../../data/backup/cloud';
-import { FetchHttpClient } from '../../platform/http/fetch_http_client';
+import { nodeHttpClient } from '../../platform/node/node_http_client';
 import {
   cloudConfigText,
   formWithSecrets,
@@ -92,7 +92,7 @@ describe('saved secrets', () => {
 });
 
 describe('transportFor', () => {
-  const http = () => new FetchHttpClient();
+  const http = () => nodeHttpClient();
 
   it.each([
     ['WebDAV without a password', form({ webdavUrl: 'https://dav.example.com', webdavUsername: 'a', webdavPassword: '  ' }), '请填写 WebDAV 服务器、用户名和密码'],

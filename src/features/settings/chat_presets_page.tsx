@@ -131,7 +131,7 @@ function PresetEditSheet({ preset, providers, onSave, onDismiss }: EditorProps) 
           </div>
         </div>
         <HintField label="默认模型" value={fields.model} onChange={set('model')} />
-        <div style={{ display: 'flex', gap: 12 }}>
+        <div className="pv-field-row">
           <HintField label="temperature" value={fields.temperature} onChange={set('temperature', decimalCharsOnly)} inputMode="decimal" />
           <HintField label="top_p" value={fields.topP} onChange={set('topP', decimalCharsOnly)} inputMode="decimal" />
         </div>

@@ -34,9 +34,21 @@ export class OpfsFileStore implements FileStore {
   /** Where files are written before they are moved in place; outside every store's root. */
   private readonly partials: FileSystemDirectoryHandle;
 
+  /**
+   * The last snapshot of each file read in ranges: a zip is read in many small ranges, and
+   * opening the file anew for each costs more than the read. A snapshot that the file's change
+   * made unreadable is taken anew; this store's own writes drop it at once.
+   */
+  private readonly snapshots = new Map<string, File>();
+
   constructor(root: FileSystemDirectoryHandle, partials: FileSystemDirectoryHandle) {
     this.root = root;
     this.partials = partials;
+  }
+
+  private forget(path: string): void {
+    if (path === '') this.snapshots.clear();
+    for (const key of this.snapshots.keys()) if (key === path || key.startsWith(`${path}/`)) this.snapshots.delete(key);
   }
 
   /** The folder the segments lead to; null when one is missing and `create` is off. */
@@ -112,9 +124,18 @@ export class OpfsFileStore implements FileStore {
   }
 
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const cached = this.snapshots.get(path);
+    if (cached !== undefined) {
+      try {
+        return new Uint8Array(await cached.slice(offset, offset + length).arrayBuffer());
+      } catch {
+        this.snapshots.delete(path);
+      }
+    }
     const handle = await this.fileHandle(path);
     if (handle === null) throw new FileNotFoundError(path);
     const file = await handle.getFile();
+    this.snapshots.set(path, file);
     return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   }
 
@@ -131,6 +152,7 @@ export class OpfsFileStore implements FileStore {
 
   async createWriter(path: string): Promise<FileWriter> {
     const { parents, name } = OpfsFileStore.locate(path);
+    this.forget(path);
     // Creating the target first and writing into it would leave an empty or short file there
     // when the tab dies mid-write: the bytes go to a partial file that is moved over it at the end.
     const partialName = crypto.randomUUID();
@@ -148,6 +170,7 @@ export class OpfsFileStore implements FileStore {
           const parent = await this.folder(parents, true);
           if (parent === null) throw new FileNotFoundError(path);
           await movable(partial).move(parent, name);
+          this.forget(path);
         } catch (error) {
           await discard();
           throw error;
@@ -158,6 +181,8 @@ export class OpfsFileStore implements FileStore {
   }
 
   async move(from: string, to: string): Promise<void> {
+    this.forget(from);
+    this.forget(to);
     const handle = await this.fileHandle(from);
     if (handle === null) throw new FileNotFoundError(from);
     const { parents, name } = OpfsFileStore.locate(to);
@@ -172,6 +197,7 @@ export class OpfsFileStore implements FileStore {
 
   async delete(path: string): Promise<void> {
     const { parents, name } = OpfsFileStore.locate(path);
+    this.forget(path);
     const parent = await this.folder(parents, false);
     if (parent === null) return;
     try {

@@ -142,6 +142,19 @@ describe('openOpfsDatabase', () => {
       'storageUnavailable',
     ],
     [
+      'a pool that cannot grow its files on a full storage',
+      () => ({
+        loadSqlite: async () =>
+          withPool(() => Promise.reject(new Error('pool init', { cause: new DOMException('full', 'QuotaExceededError') }))).sqlite,
+      }),
+      'storageFull',
+    ],
+    [
+      'a file system that is full',
+      () => ({ storage: { getDirectory: () => Promise.reject(new DOMException('quota', 'QuotaExceededError')) } }),
+      'storageFull',
+    ],
+    [
       'a pool whose files another context holds',
       () => ({
         loadSqlite: async () =>

@@ -4,7 +4,7 @@
 // would vanish with the page.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection } from '../sqlite/connection';
-import { DatabaseOpenError, type OpenFailureReason } from '../sqlite/open_error';
+import { DatabaseOpenError, isQuotaExceeded, type OpenFailureReason } from '../sqlite/open_error';
 import { wasmConnection } from '../sqlite/wasm_connection';
 
 /** The pool's names are absolute paths. */
@@ -57,8 +57,9 @@ function withDeadline<T>(promise: Promise<T>, ms: number, what: string): Promise
   });
 }
 
+/** A full storage is named as such, whatever step ran into it: the user can free space. */
 const failure = (reason: OpenFailureReason, cause?: unknown): DatabaseOpenError =>
-  new DatabaseOpenError(reason, undefined, cause === undefined ? undefined : { cause });
+  new DatabaseOpenError(isQuotaExceeded(cause) ? 'storageFull' : reason, undefined, cause === undefined ? undefined : { cause });
 
 /** Requests the lock; resolves with its release, or null when it was not granted. */
 function requestLock(locks: Pick<LockManager, 'request'>, options: LockOptions): Promise<(() => void) | null> {

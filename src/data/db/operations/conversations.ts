@@ -1,6 +1,7 @@
 import { chatMessages, conversations, generationRuns } from '../schema/tables';
 import type { ChatMessage, Conversation, GenerationRun } from '../schema/tables';
 import type { Companion } from '../schema/table';
+import { candidateQuery, messageSearchTable } from '../message_search_index';
 import type { StoreKernel } from '../store_kernel';
 
 /** Named options of a partial conversation update; a set clear flag wins over a given value. */
@@ -77,6 +78,25 @@ export function escapeLikePattern(query: string): string {
 }
 
 const searchLimit = 50;
+/** How many of the newest messages are tried first: a few milliseconds of checking. */
+const newestWindow = 2_000;
+
+const searchSelect =
+  'SELECT m.id, m.conversation_id, m.role, m.content, m.created_at, c.title AS conversation_title ' +
+  'FROM messages m JOIN conversations c ON c.id = m.conversation_id';
+const searchMatch = "m.content LIKE ? ESCAPE '\\'";
+const searchOrder = 'ORDER BY m.created_at DESC LIMIT ?';
+
+function searchResult(r: Record<string, unknown>): MessageSearchResult {
+  return {
+    messageId: String(r['id']),
+    conversationId: String(r['conversation_id']),
+    conversationTitle: String(r['conversation_title']),
+    role: String(r['role']),
+    content: String(r['content']),
+    createdAt: Number(r['created_at']),
+  };
+}
 
 export function conversationOperations(k: StoreKernel) {
   return {
@@ -154,21 +174,30 @@ export function conversationOperations(k: StoreKernel) {
       return k.delete(generationRuns, '', []);
     },
 
+    /**
+     * Messages whose text holds the query (ASCII letters in any case), newest first, at most 50,
+     * in every conversation. The newest messages are tried first, which settles a query found
+     * often; otherwise only the messages the search index names as candidates (and the replies
+     * still streaming, which it leaves out) are checked. Both give what one scan of every
+     * message would.
+     */
     searchMessages(query: string): MessageSearchResult[] {
-      const rows = k.all(
-        'SELECT m.id, m.conversation_id, m.role, m.content, m.created_at, c.title as conversation_title ' +
-          'FROM messages m JOIN conversations c ON c.id = m.conversation_id ' +
-          "WHERE m.content LIKE ? ESCAPE '\\' ORDER BY m.created_at DESC LIMIT ?",
-        [`%${escapeLikePattern(query)}%`, searchLimit],
+      const pattern = `%${escapeLikePattern(query)}%`;
+      const newest = k.all(
+        `${searchSelect} WHERE m.rowid IN (SELECT rowid FROM messages ORDER BY created_at DESC LIMIT ?) AND ${searchMatch} ${searchOrder}`,
+        [newestWindow, pattern, searchLimit],
       );
-      return rows.map((r) => ({
-        messageId: String(r['id']),
-        conversationId: String(r['conversation_id']),
-        conversationTitle: String(r['conversation_title']),
-        role: String(r['role']),
-        content: String(r['content']),
-        createdAt: Number(r['created_at']),
-      }));
+      if (newest.length >= searchLimit) return newest.map(searchResult);
+      const candidates = candidateQuery(query);
+      const rows =
+        candidates === null
+          ? k.all(`${searchSelect} WHERE ${searchMatch} ${searchOrder}`, [pattern, searchLimit])
+          : k.all(
+              `${searchSelect} WHERE m.rowid IN (SELECT rowid FROM ${messageSearchTable} WHERE ${messageSearchTable} MATCH ? ` +
+                `UNION ALL SELECT rowid FROM messages WHERE status = 'streaming') AND ${searchMatch} ${searchOrder}`,
+              [candidates, pattern, searchLimit],
+            );
+      return rows.map(searchResult);
     },
   };
 }

@@ -1,7 +1,8 @@
+import { isSearchIndexTable } from '../message_search_index';
 import type { StoreKernel } from '../store_kernel';
 
 export interface SchemaInfo {
-  /** The tables of the file, in the order they were created. */
+  /** The data tables of the file, in the order they were created (the search index left out). */
   readonly tables: readonly string[];
   readonly userVersion: number;
   readonly rowCounts: Readonly<Record<string, number>>;
@@ -17,7 +18,8 @@ export function schemaInfoOperations(k: StoreKernel) {
       return k.read(() => {
         const tables = k
           .all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
-          .map((row) => String(row['name']));
+          .map((row) => String(row['name']))
+          .filter((name) => !isSearchIndexTable(name));
         const userVersion = Number(k.all('PRAGMA user_version')[0]?.['user_version'] ?? 0);
         const rowCounts: Record<string, number> = {};
         for (const table of tables) {

@@ -10,6 +10,7 @@ import { conversationRow, providerRow } from '../../../data/db/testing/test_stor
 import type { ChatPreset } from '../../../data/db/schema/tables';
 import { HttpError } from '../../../platform/http/http_client';
 import { apiKeyUnavailableText } from './request_assembly';
+import { replyRowGoneText } from './chat_controller';
 import {
   cancelledError,
   chatKit,
@@ -412,6 +413,24 @@ describe('ending a generation', () => {
     kit.controller.dispose();
     await sent;
     expect(await onlyReply()).toMatchObject({ status: 'stopped', content: 'so far' });
+  });
+
+  it('fails a reply whose row vanished under it (a restore), never reporting it completed', async () => {
+    await open();
+    kit.client.answer(chunks('first', ' second'));
+    let removed = false;
+    // The row goes just before the first streamed write reaches the store, as a restore would take it.
+    kit.failWrites((write) => {
+      if (!removed && write.status === 'streaming') {
+        removed = true;
+        void kit.db.deleteMessage(write.id);
+      }
+      return false;
+    }, new Error('unused'));
+    expect(await kit.controller.sendMessage('go', [])).toBe(true);
+    expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: replyRowGoneText });
+    const messages = await kit.db.listMessages(kit.controller.getState().activeConversationId ?? '');
+    expect(messages.map((message) => message.role)).toEqual(['user']);
   });
 
   it('leaves the engine usable when a write of the failure path itself fails', async () => {

@@ -96,6 +96,9 @@ function given<K extends keyof ConversationUpdate>(key: K, value: ConversationUp
   return value === null || value === undefined ? {} : { [key]: value };
 }
 
+/** Why a reply ended when its message row vanished under it. */
+export const replyRowGoneText = '回复未能保存：这条消息已不在本地数据中（可能刚刚恢复了备份）。';
+
 export class ChatController {
   private state = ChatRuntimeState.initial;
   private readonly listeners = new Set<() => void>();
@@ -564,7 +567,7 @@ export class ChatController {
       this.setState({ phase: 'streaming', clearError: true });
       await this.obtainReply(messageId, client, request, token, draft, tools);
       const text = trimEnd(draft.text);
-      await this.db.updateMessage(
+      await this.writeReply(
         messageId,
         text,
         draft.toolsUsed ? encodeMessageParts(draft.parts) : textPartsJson(text),
@@ -593,7 +596,7 @@ export class ChatController {
     if (draft.toolsUsed) {
       const result = await this.runToolLoop(messageId, client, request, draft.parts, tools);
       draft.text = result.content;
-      await this.db.updateMessage(
+      await this.writeReply(
         messageId,
         flattenMessagePartsForMarkdown(result.parts),
         encodeMessageParts(result.parts),
@@ -609,12 +612,21 @@ export class ChatController {
         }
         if (chunk.usage !== undefined) draft.usage = chunk.usage;
         const at = throttle.due();
-        if (at !== null) await this.db.updateMessage(messageId, draft.text, textPartsJson(draft.text), 'streaming', at);
+        if (at !== null) await this.writeReply(messageId, draft.text, textPartsJson(draft.text), 'streaming', at);
       }
     } else {
       draft.text = await client.completeChat(request, { cancelToken: token });
-      await this.db.updateMessage(messageId, draft.text, textPartsJson(draft.text), 'streaming', this.now());
+      await this.writeReply(messageId, draft.text, textPartsJson(draft.text), 'streaming', this.now());
     }
+  }
+
+  /**
+   * Writes the reply into its row. A write that changed no row means the row is gone (a restore
+   * replaced the data meanwhile): the reply is stored nowhere, which must end it as a failure
+   * rather than let it report success.
+   */
+  private async writeReply(...args: Parameters<AppDatabase['updateMessage']>): Promise<void> {
+    if ((await this.db.updateMessage(...args)) === 0) throw new Error(replyRowGoneText);
   }
 
   /**
@@ -674,7 +686,7 @@ export class ChatController {
       {
         client,
         cancelToken,
-        writeParts: (content, partsJson) => this.db.updateMessage(messageId, content, partsJson, 'streaming', this.now()),
+        writeParts: (content, partsJson) => this.writeReply(messageId, content, partsJson, 'streaming', this.now()),
       },
       request,
       parts,

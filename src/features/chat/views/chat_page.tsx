@@ -201,14 +201,17 @@ export function ChatPage() {
             {activeId === null ? (
               <EmptyChat />
             ) : (
-              <MessageList
-                conversationId={activeId}
-                target={jump}
-                onTargetHandled={targetHandled}
-                // The strip floats under the top bar; the first message starts below it.
-                paddingTop={insets.top + (state.error !== null ? stripHeight : 0)}
-                paddingBottom={insets.bottom}
-              />
+              // With an error the strip takes its own place under the top bar, and the messages
+              // scroll below it rather than under it.
+              <div className="chat-list-area" style={{ top: state.error !== null ? insets.top - 4 + stripHeight : 0 }}>
+                <MessageList
+                  conversationId={activeId}
+                  target={jump}
+                  onTargetHandled={targetHandled}
+                  paddingTop={state.error !== null ? 4 : insets.top}
+                  paddingBottom={insets.bottom}
+                />
+              </div>
             )}
             {state.error !== null ? (
               <div ref={strip} className="chat-error-strip-place" style={{ top: insets.top - 4 }}>

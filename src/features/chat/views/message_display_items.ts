@@ -14,9 +14,18 @@ export interface MessageDisplayItem {
   readonly selectedIndex: number;
 }
 
-/** The rows's identity: switching the version makes it a new row. */
+const keysOfShown = new WeakMap<ChatMessage, { readonly groupKey: string; readonly key: string }>();
+
+/**
+ * The rows's identity: switching the version makes it a new row. A row whose message did not
+ * change keeps its very key string, so the list finds the unchanged rows by comparing references.
+ */
 export function itemKey(item: MessageDisplayItem): string {
-  return `${item.groupKey}:${item.shown.id}`;
+  const known = keysOfShown.get(item.shown);
+  if (known !== undefined && known.groupKey === item.groupKey) return known.key;
+  const key = `${item.groupKey}:${item.shown.id}`;
+  keysOfShown.set(item.shown, { groupKey: item.groupKey, key });
+  return key;
 }
 
 export function versionCount(item: MessageDisplayItem): number {

@@ -1,8 +1,12 @@
-// A vertical list that draws only the rows near the viewport. Rows are measured once drawn (and
-// again whenever they change size); rows never drawn count with an estimate. The list follows its
-// end while it is at the end, and can bring one row into view.
+// A vertical list that draws only the rows near the viewport. Rows are measured by one
+// ResizeObserver once drawn (and again whenever they change size), never by reading each row's
+// size at every drawing; rows never drawn count with an estimate. The list opens at its end and
+// follows it while it is there, and can bring one row into view. Rows newly brought into the
+// drawn window are drawn at transition priority, a bubble at a time, so opening a long
+// conversation or scrolling far never holds the page in one long task.
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -13,7 +17,7 @@ import {
   type Ref,
 } from 'react';
 import { centredScrollTop, isAtEnd, isPinnedToEnd, shouldJumpToEnd, type FollowState, type ScrollMetrics } from './list_scroll_rules';
-import { rowOffsets, rowWindow } from './virtual_window';
+import { RowLayout, rowWindow, type RowWindow } from './virtual_window';
 
 /** Rows this far beyond the viewport are drawn too, so a quick scroll does not show blank space. */
 export const overscanPixels = 900;
@@ -35,6 +39,8 @@ export interface VirtualRowsProps {
 interface View {
   readonly scrollTop: number;
   readonly height: number;
+  /** The list follows its end: the rows drawn are the last ones, whatever scrollTop says yet. */
+  readonly following: boolean;
 }
 
 const metricsOf = (element: HTMLElement): ScrollMetrics => ({
@@ -50,6 +56,7 @@ const metricsOf = (element: HTMLElement): ScrollMetrics => ({
  */
 class RowMeasurements {
   readonly heights = new Map<string, number>();
+  readonly layout = new RowLayout();
   readonly elements = new Map<string, HTMLElement>();
   private flushQueued = false;
   private observer: ResizeObserver | null = null;
@@ -88,6 +95,7 @@ class RowMeasurements {
     const before = this.heights.get(key);
     if (before !== undefined && Math.abs(before - height) < 0.5) return;
     this.heights.set(key, height);
+    this.layout.setHeight(key, height);
     if (this.flushQueued) return;
     this.flushQueued = true;
     queueMicrotask(() => {
@@ -105,11 +113,6 @@ function MeasuredRow({ rowKey, measurements, children }: { readonly rowKey: stri
     measurements.attach(rowKey, node);
     return () => measurements.detach(rowKey, node);
   }, [rowKey, measurements]);
-  // Read after every drawing: a streamed reply grows with each update.
-  useLayoutEffect(() => {
-    const node = element.current;
-    if (node) measurements.record(rowKey, node.offsetHeight);
-  });
   return (
     <div ref={element} className="chat-virtual-row" data-row-key={rowKey}>
       {children}
@@ -117,22 +120,60 @@ function MeasuredRow({ rowKey, measurements, children }: { readonly rowKey: stri
   );
 }
 
+const noRows: RowWindow = { start: 0, end: 0, before: 0, after: 0 };
+
+/** Rows of the wanted window that the drawn one lacks. */
+function rowsAdded(wanted: { start: number; end: number }, drawn: { start: number; end: number }): number {
+  const overlap = Math.max(0, Math.min(wanted.end, drawn.end) - Math.max(wanted.start, drawn.start));
+  return wanted.end - wanted.start - overlap;
+}
+
+/** A window that gains this many rows or fewer (a new message, a short scroll) is drawn at once. */
+const rowsDrawnAtOnce = 2;
+
+/**
+ * The rows actually drawn. Rows already drawn are drawn again at once (a streamed reply), and so
+ * are a row or two that join them; a window that gains more (the opening of a conversation, a long
+ * scroll) follows at transition priority, which React draws one bubble at a time between frames.
+ */
+function useDrawnWindow(wanted: RowWindow, offsets: Float64Array): RowWindow {
+  // Outside a burst of changes the deferred window is the one drawn last.
+  const deferred = useDeferredValue(`${wanted.start}:${wanted.end}`, '0:0');
+  const [deferredStart = 0, deferredEnd = 0] = deferred.split(':').map(Number);
+  const settled = { start: deferredStart, end: deferredEnd };
+  const pick = rowsAdded(wanted, settled) <= rowsDrawnAtOnce ? wanted : settled;
+  const count = offsets.length - 1;
+  const start = Math.min(pick.start, count);
+  const end = Math.min(pick.end, count);
+  const total = offsets[count] ?? 0;
+  return { start, end, before: offsets[start] ?? 0, after: total - (offsets[end] ?? total) };
+}
+
 export function VirtualRows({ rowKeys, estimateAt, renderRow, paddingTop, paddingBottom, handle }: VirtualRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState(0);
   const measurements = useMemo(() => new RowMeasurements(() => setMeasured((count) => count + 1)), []);
   useEffect(() => measurements.connect(), [measurements]);
-  const [view, setView] = useState<View>({ scrollTop: 0, height: 0 });
+  // None until the viewport has been laid out: the first drawing then starts at the end.
+  const [view, setView] = useState<View | null>(null);
   // Not laid out yet counts as at the end: the list opens at its end.
   const follow = useRef<FollowState>({ pinned: true, nearEnd: true });
   const drawnRowsOf = useRef<VirtualRowsProps['renderRow'] | null>(null);
   const pendingReveal = useRef<string | null>(null);
   const frame = useRef<number | null>(null);
 
-  const heights = rowKeys.map((key, index) => measurements.heights.get(key) ?? estimateAt(index));
-  const offsets = rowOffsets(heights);
-  const drawn = rowWindow(offsets, { scrollTop: view.scrollTop - paddingTop, viewportHeight: view.height, overscan: overscanPixels });
+  measurements.layout.setRows(rowKeys, (key, index) => measurements.heights.get(key) ?? estimateAt(index));
+  const offsets = measurements.layout.offsets();
   void measured;
+  let wanted: RowWindow = noRows;
+  if (view !== null) {
+    // While the list follows its end, the window is taken from the end, whatever the scroll
+    // position says before the jump that follows this drawing.
+    const total = paddingTop + (offsets[offsets.length - 1] ?? 0) + paddingBottom;
+    const scrollTop = view.following ? Math.max(0, total - view.height) : view.scrollTop;
+    wanted = rowWindow(offsets, { scrollTop: scrollTop - paddingTop, viewportHeight: view.height, overscan: overscanPixels });
+  }
+  const drawn = useDrawnWindow(wanted, offsets);
 
   const jumpToEnd = useCallback((element: HTMLElement) => {
     element.scrollTop = element.scrollHeight;
@@ -143,8 +184,9 @@ export function VirtualRows({ rowKeys, estimateAt, renderRow, paddingTop, paddin
   const syncView = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
+    const next = { scrollTop: element.scrollTop, height: element.clientHeight, following: pendingReveal.current === null && follow.current.pinned };
     setView((current) =>
-      current.scrollTop === element.scrollTop && current.height === element.clientHeight ? current : { scrollTop: element.scrollTop, height: element.clientHeight },
+      current !== null && current.scrollTop === next.scrollTop && current.height === next.height && current.following === next.following ? current : next,
     );
   }, []);
 

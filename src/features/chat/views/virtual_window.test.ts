@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateRowHeight, rowOffsets, rowWindow } from './virtual_window';
+import { estimateRowHeight, RowLayout, rowOffsets, rowWindow } from './virtual_window';
 
 describe('rowOffsets', () => {
   it('adds the heights up, counting negative ones as nothing', () => {
@@ -33,6 +33,40 @@ describe('rowWindow', () => {
     expect(drawn.end).toBe(2_000);
     expect(drawn.end - drawn.start).toBeLessThan(40);
     expect(drawn.before + drawn.after + ((long[drawn.end] ?? 0) - (long[drawn.start] ?? 0))).toBe(total);
+  });
+});
+
+describe('RowLayout', () => {
+  const keys = (...names: string[]) => names;
+  const heightsOf = (table: Record<string, number>) => (key: string) => table[key] ?? 50;
+
+  it('gives the offsets of rowOffsets through appends, removals, replacements and measurements', () => {
+    const layout = new RowLayout();
+    const table: Record<string, number> = { a: 10, b: 20, c: 30 };
+    const check = (rows: string[]) => {
+      layout.setRows(rows, heightsOf(table));
+      expect([...layout.offsets()]).toEqual([...rowOffsets(rows.map((key) => table[key] ?? 50))]);
+    };
+    check(keys('a', 'b', 'c'));
+    check(keys('a', 'b', 'c', 'd'));
+    // A row measured anew moves every row after it.
+    table['b'] = 25;
+    expect(layout.setHeight('b', 25)).toBe(true);
+    expect([...layout.offsets()]).toEqual([0, 10, 35, 65, 115]);
+    // A switched version: a new key in the middle.
+    check(keys('a', 'x', 'c', 'd'));
+    check(keys('a', 'x'));
+    check(keys());
+    check(Array.from({ length: 300 }, (_, i) => `r${i}`));
+    // A row that is gone is not measured.
+    expect(layout.setHeight('b', 99)).toBe(false);
+  });
+
+  it('keeps the height of an unchanged row even when its estimate changes (a streamed reply)', () => {
+    const layout = new RowLayout();
+    layout.setRows(keys('a', 'b'), () => 40);
+    layout.setRows(keys('a', 'b', 'c'), () => 70);
+    expect([...layout.offsets()]).toEqual([0, 40, 80, 150]);
   });
 });
 

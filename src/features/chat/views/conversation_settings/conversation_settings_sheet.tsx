@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { Copy, FileCode, FileJson, Save } from 'lucide-react';
 import type { AiProvider, ChatPreset, Conversation } from '../../../../data/db/schema/tables';
 import { MurravineExportService } from '../../../../data/backup/murravine_export_service';
-import { useRead } from '../../../../state/container_react';
+import { useContainer, useRead } from '../../../../state/container_react';
 import { databaseProvider, fileSaverProvider, fileStoresProvider } from '../../../../state/providers';
 import { useWriteClipboard } from '../../../../state/use_clipboard';
 import { AppPanel, BubbleChip } from '../../../../ui/bubbles';
@@ -60,7 +60,8 @@ function SettingsForm({ conversation, providers }: { readonly conversation: Conv
   const id = conversation.id;
   const controller = useChatController();
   const db = useRead(databaseProvider);
-  const files = useRead(fileStoresProvider);
+  // The folders open at the first export, not when the sheet does.
+  const container = useContainer();
   const saver = useRead(fileSaverProvider);
   const writeClipboard = useWriteClipboard();
   const notice = useNotice();
@@ -121,7 +122,7 @@ function SettingsForm({ conversation, providers }: { readonly conversation: Conv
   const exportAs = async (format: ExportFormat) => {
     let path: string;
     try {
-      path = await exportConversationFile(format, id, { db, files: await files, saver });
+      path = await exportConversationFile(format, id, { db, files: await container.read(fileStoresProvider), saver });
     } catch (error) {
       tell(exportFailedText(errorMessage(error)));
       return;

@@ -322,6 +322,8 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
           <ListState state={conversationsState}>
             {(all) => (
               <SectionList
+                // Each new filter starts with the first tiles only.
+                key={trimmedQuery}
                 all={all}
                 listed={listed ?? all}
                 projects={projects}
@@ -372,13 +374,49 @@ const sectionLabel = (section: DrawerSection): string =>
   section.kind === 'pinned' ? '已置顶' : section.kind === 'recent' ? '最近' : section.project.name;
 const sectionKey = (section: DrawerSection): string => (section.kind === 'project' ? `project:${section.project.id}` : section.kind);
 
+/** Tiles drawn at first; more follow as the list is scrolled towards its end. */
+const firstTiles = 40;
+const moreTiles = 120;
+
+/** The sections cut after `budget` tiles in all, and whether anything was left out. */
+function firstOf(sections: readonly DrawerSection[], budget: number): { readonly shown: readonly DrawerSection[]; readonly cut: boolean } {
+  const shown: DrawerSection[] = [];
+  let left = budget;
+  for (const section of sections) {
+    if (left <= 0) return { shown, cut: true };
+    if (section.conversations.length <= left) shown.push(section);
+    else shown.push({ ...section, conversations: section.conversations.slice(0, left) });
+    left -= section.conversations.length;
+  }
+  return { shown, cut: left < 0 };
+}
+
+/** Calls onNear when the element comes within a screen of the viewport. */
+function NearEnd({ onNear }: { readonly onNear: () => void }) {
+  const marker = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = marker.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) onNear();
+    }, { rootMargin: '0px 0px 100% 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onNear]);
+  return <div ref={marker} className="drawer-more" aria-hidden="true" />;
+}
+
 function SectionList({ all, listed, projects, providerNames, activeId, onTap, onOpenMenu, onDeleteProject }: SectionListProps) {
+  // A long list is drawn in steps: a keystroke of the filter then costs the first tiles only.
+  const [budget, setBudget] = useState(firstTiles);
+  const showMore = useCallback(() => setBudget((current) => current + moreTiles), []);
   const view = buildDrawerSections(listed, projects, all.length > 0);
   if (view.kind === 'noConversations') return <p className={`drawer-empty ${textStyles.bodyMedium}`}>还没有对话</p>;
   if (view.kind === 'noMatches') return <p className={`drawer-empty ${textStyles.bodyMedium}`}>没有匹配的对话</p>;
+  const { shown, cut } = firstOf(view.sections, budget);
   return (
     <>
-      {view.sections.map((section) => (
+      {shown.map((section) => (
         <section key={sectionKey(section)} className="drawer-section" aria-label={sectionLabel(section)}>
           <div className="drawer-section-header">
             <h3 className={`drawer-section-label ${textStyles.labelLarge} ${singleLine}`}>{sectionLabel(section)}</h3>
@@ -406,6 +444,7 @@ function SectionList({ all, listed, projects, providerNames, activeId, onTap, on
           ))}
         </section>
       ))}
+      {cut ? <NearEnd onNear={showMore} /> : null}
     </>
   );
 }

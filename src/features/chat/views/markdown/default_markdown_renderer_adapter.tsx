@@ -9,12 +9,14 @@
 // - fenced and indented code is drawn by the same code block view as a code part (language
 //   label, copy button, highlighting);
 // - KaTeX runs without trust (no \href, \url, \htmlClass…) and shows a formula it cannot read
-//   inline, in the error colour, instead of failing the whole message.
+//   inline, in the error colour, instead of failing the whole message;
+// - a block that would take too long to draw, or nests too deep, is shown as its plain text
+//   (markdown_budget.ts), so no reply can freeze the page or overflow the stack.
 // oxlint-disable-next-line import/no-unassigned-import
 import 'katex/dist/katex.min.css';
 // oxlint-disable-next-line import/no-unassigned-import
 import './markdown.css';
-import type { ComponentProps, ReactElement } from 'react';
+import { createContext, useContext, type ComponentProps, type ReactElement } from 'react';
 import Markdown, { type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
@@ -25,7 +27,7 @@ import { ChatCodeBlock } from '../parts/chat_code_block';
 import { remarkDisplayMath } from './display_math_plugin';
 import { launchableHref, markdownImageSource } from './link_policy';
 import type { MarkdownRendererAdapter } from './markdown_renderer_adapter';
-import { prepareMarkdownText } from './markdown_text';
+import { planMarkdown, plainBlockOf, type MarkdownPlan } from './markdown_plan';
 
 // A property the policy refuses is dropped (null) before any element sees it.
 const urlTransform: UrlTransform = (url, key) => {
@@ -82,7 +84,18 @@ function MarkdownCodeBlock({ node, children }: ComponentProps<'pre'> & ExtraProp
   return <ChatCodeBlock code={text} language={codeLanguage(code)} copyText={copyText} />;
 }
 
-const components: Components = { a: MarkdownLink, img: MarkdownImage, table: MarkdownTable, pre: MarkdownCodeBlock };
+// The plan of the text being drawn, for the paragraphs that stand for a plain block.
+const PlanContext = createContext<MarkdownPlan | null>(null);
+
+function MarkdownParagraph({ node, children }: ComponentProps<'p'> & ExtraProps) {
+  const plan = useContext(PlanContext);
+  const only = node?.children.length === 1 ? node.children[0] : undefined;
+  const plain = plan !== null && only?.type === 'text' ? plainBlockOf(plan, only.value) : undefined;
+  if (plain === undefined) return <p>{children}</p>;
+  return <p className="mv-markdown-plain-block">{plain}</p>;
+}
+
+const components: Components = { a: MarkdownLink, img: MarkdownImage, table: MarkdownTable, pre: MarkdownCodeBlock, p: MarkdownParagraph };
 
 // KaTeX limits: no trusted commands, a cap on sizes so a formula cannot draw a screen-filling
 // box, and no console warnings for text (such as Chinese) inside math. rehype-katex renders
@@ -93,8 +106,9 @@ export const defaultMarkdownRendererAdapter: MarkdownRendererAdapter = {
   buildMarkdown(text: string): ReactElement {
     // Called as a function rather than mounted, so that the parsing happens here and a kept
     // result is never parsed again.
+    const plan = planMarkdown(text);
     const content = Markdown({
-      children: prepareMarkdownText(text),
+      children: plan.source,
       remarkPlugins: [remarkGfm, remarkMath, remarkDisplayMath],
       rehypePlugins: [[rehypeKatex, katexOptions]],
       urlTransform,
@@ -102,7 +116,7 @@ export const defaultMarkdownRendererAdapter: MarkdownRendererAdapter = {
     });
     return (
       <div className={`mv-markdown ${textStyles.bodyMedium}`} dir="ltr">
-        {content}
+        <PlanContext.Provider value={plan}>{content}</PlanContext.Provider>
       </div>
     );
   },

@@ -144,3 +144,20 @@ describe('MarkdownRenderer code', () => {
     expect(block?.querySelector('code')?.textContent).toBe(code);
   });
 });
+
+describe('MarkdownRenderer budget', () => {
+  it('draws a block that nests too deep as its plain text, and the blocks around it as Markdown', () => {
+    const deep = '>'.repeat(3000) + ' x';
+    const view = show(`# 标题\n\n${deep}\n\n- **一**\n- 二\n\n[^1]: 脚注`);
+    expect(view.querySelector('h1')?.textContent).toBe('标题');
+    expect(view.querySelector('.mv-markdown-plain-block')?.textContent).toBe(deep);
+    expect(view.querySelector('blockquote')).toBeNull();
+    expect(view.querySelector('ul strong')?.textContent).toBe('一');
+  });
+
+  it('keeps a list whole across blank lines when no block is over the budget', () => {
+    const view = show('1. one\n\n   more of one\n\n2. two');
+    expect(view.querySelectorAll('ol')).toHaveLength(1);
+    expect(view.querySelectorAll('ol > li')).toHaveLength(2);
+  });
+});

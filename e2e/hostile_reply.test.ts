@@ -1,0 +1,115 @@
+// Replies that used to blank or freeze the app, streamed from a fake OpenAI-compatible server: the
+// chat stays usable after them and after a reload, and fenced code in a reply gets the code block.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FakeOpenAIServer, sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
+import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { openHarness, withHarness } from './support/harness_page';
+
+let server: StaticServer;
+let browser: TestBrowser;
+let fake: FakeOpenAIServer;
+
+const apiKey = 'sk-e2e-hostile';
+
+beforeAll(async () => {
+  server = await serveDirectory();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  browser = await launchBrowser();
+  fake = await FakeOpenAIServer.start({ cors: true, apiKey });
+});
+afterEach(async () => {
+  await browser.close();
+  await fake.stop();
+});
+
+async function storeProvider(baseUrl: string): Promise<void> {
+  const harness = await browser.context.newPage();
+  await openHarness(harness, server.origin);
+  await withHarness(
+    harness,
+    new Function(
+      'h',
+      `return (async () => {
+        await h.secrets.saveSecret('provider_api_key_p1', ${JSON.stringify(apiKey)});
+        await h.db.upsertProvider({
+          id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(baseUrl)},
+          apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',
+          temperature: null, topP: null, maxTokens: null, stream: true, customHeadersJson: '{}',
+          customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
+        });
+        await h.db.close();
+      })()`,
+    ) as (h: unknown) => Promise<void>,
+  );
+  await harness.close();
+}
+
+async function openApp(): Promise<Page> {
+  const page = await browser.context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${server.origin}/`);
+  await page.locator('h1, .mv-opening-failure').first().waitFor();
+  return page;
+}
+
+/** The text in a few pieces, as a model would stream it. */
+function inPieces(text: string, pieces: number): SseEvent[] {
+  const size = Math.ceil(text.length / pieces);
+  const events: SseEvent[] = [];
+  for (let at = 0; at < text.length; at += size) events.push(sse.text(text.slice(at, at + size)), sse.pause(30));
+  return [...events, sse.done()];
+}
+
+const input = (page: Page) => page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
+const send = async (page: Page, text: string) => {
+  await input(page).fill(text);
+  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByRole('button', { name: '停止' }).waitFor();
+  await page.getByRole('button', { name: '发送' }).waitFor();
+};
+const lastReply = (page: Page) => page.locator('.chat-bubble-row-other').last();
+
+describe('hostile replies', () => {
+  it('leave the chat usable, also after a reload, and fenced code gets the code block', async () => {
+    const deepQuotes = '>'.repeat(3000) + ' 深引用结束';
+    const hostile = [deepQuotes, '$$' + '\\$$'.repeat(8000), '*a'.repeat(32_000), '\\('.repeat(20_000), '结尾段落'].join('\n\n');
+    await storeProvider(fake.baseUrl);
+    fake.replyToChat(
+      streamReply(inPieces(hostile, 12)),
+      streamReply(inPieces('看代码：\n\n```ts\nconst answer = "yes";\n```\n\n完毕', 3)),
+    );
+
+    const page = await openApp();
+    await page.getByText('Fake · fake-model').first().waitFor();
+    await send(page, '来点难的');
+
+    // The deep block shows as its text; the ordinary paragraph after it is Markdown as usual.
+    await lastReply(page).getByText('深引用结束').waitFor();
+    await lastReply(page).getByText('结尾段落').waitFor();
+    expect(await lastReply(page).locator('.mv-markdown-plain-block').count()).toBeGreaterThan(0);
+    expect(await lastReply(page).locator('blockquote').count()).toBe(0);
+
+    // The chat goes on: the next reply streams in, and its fenced code is a code block.
+    await send(page, '再来一个');
+    const block = lastReply(page).locator('.mv-code-block');
+    await block.waitFor();
+    expect(await block.locator('.mv-code-language').textContent()).toBe('ts');
+    expect(await block.locator('.mv-code-keyword').first().textContent()).toBe('const');
+    await block.getByRole('button', { name: '复制代码' }).click();
+    await page.getByText('代码已复制').waitFor();
+    await page.screenshot({ path: '/tmp/hostile-reply.png' });
+
+    // Reopened on the same conversation, the app draws it and still takes input.
+    await page.reload();
+    await page.locator('.chat-bubble-row-other').first().getByText('深引用结束').waitFor();
+    await lastReply(page).locator('.mv-code-block').waitFor();
+    await input(page).fill('还在');
+    expect(await input(page).inputValue()).toBe('还在');
+    expect(await page.getByRole('button', { name: '发送' }).isEnabled()).toBe(true);
+  });
+});

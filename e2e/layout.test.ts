@@ -1,0 +1,237 @@
+// Every page reached from the settings home, and the editor sheet each list page opens, at phone
+// size and at 125 % text: nothing runs past the screen's sides and no control sits under another.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { openHarness, withDb } from './support/harness_page';
+import { layoutFaults, type LayoutFault } from './support/layout_faults';
+
+let server: StaticServer;
+let browser: TestBrowser;
+
+beforeAll(async () => {
+  server = await serveDirectory();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await browser.close();
+});
+
+/** The text scale, and a row on each list page so that its cards are drawn too. */
+async function seed(scale: string): Promise<void> {
+  const harness = await browser.context.newPage();
+  await openHarness(harness, server.origin);
+  await withDb(
+    harness,
+    new Function(
+      'db',
+      `return (async () => {
+        await db.upsertSetting('font_scale', ${JSON.stringify(scale)});
+        await db.upsertProvider({
+          id: 'p1', name: '一个名字相当长的模型供应商', protocol: 'openai', baseUrl: 'http://127.0.0.1:9/v1',
+          apiKey: '', defaultModel: 'a-model-with-a-rather-long-name', modelListJson: '["a-model-with-a-rather-long-name"]',
+          temperature: null, topP: null, maxTokens: null, stream: true, customHeadersJson: '{}',
+          customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
+        });
+        await db.upsertChatPreset({
+          id: 'k1', name: '翻译助手', providerId: 'p1', modelId: null, temperature: 0.7, topP: 0.9, maxTokens: 800,
+          stream: true, systemPrompt: '把用户的话翻译成英文。', contextMessageLimit: 10, createdAt: 1, updatedAt: 1,
+        });
+        await db.upsertQuickMessage({ id: 'q1', title: '总结', content: '请总结以上内容。', group: null, enabled: true, createdAt: 1, updatedAt: 1 });
+        await db.close();
+      })()`,
+    ) as (db: unknown) => Promise<void>,
+  );
+  await harness.close();
+}
+
+/** The faults of what is on screen now, each named by where it was seen. */
+async function faultsOn(page: Page, where: string): Promise<string[]> {
+  // Pages and sheets slide in: measure once every animation has ended and the fonts are in.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  return (await layoutFaults(page)).map((fault: LayoutFault) => `${where}: ${fault.kind}: ${fault.element} (${fault.detail})`);
+}
+
+/** Opens the page's editor sheet where it has an add button. */
+async function openEditor(page: Page): Promise<boolean> {
+  const add = page.locator('.mv-route:not([data-covered]) [role="button"][aria-label^="新"], .mv-route:not([data-covered]) button[aria-label^="新"]').first();
+  if ((await add.count()) === 0) return false;
+  await add.click();
+  await page.getByRole('dialog').first().waitFor();
+  return true;
+}
+
+async function walkEveryPage(page: Page): Promise<string[]> {
+  const faults: string[] = [];
+  faults.push(...(await faultsOn(page, 'chat page')));
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.locator('.mv-route:not([data-covered]) button.st-entry').first().waitFor();
+  faults.push(...(await faultsOn(page, 'settings home')));
+  const entries = await page.locator('.mv-route:not([data-covered]) button.st-entry .st-entry-title').allTextContents();
+  for (const title of entries) {
+    await page.locator('.mv-route:not([data-covered]) button.st-entry', { hasText: title }).click();
+    // The entry's page is pushed over the settings home; an entry that opens nothing is a fault.
+    const opened = await page
+      .locator('.mv-route[data-covered]')
+      .nth(1)
+      .waitFor({ state: 'attached', timeout: 5_000 })
+      .then(() => true, () => false);
+    if (!opened) {
+      faults.push(`${title}: the entry opens nothing`);
+      continue;
+    }
+    faults.push(...(await faultsOn(page, title)));
+    if (await openEditor(page)) {
+      faults.push(...(await faultsOn(page, `${title}, editor`)));
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+    const back = page.locator('.mv-route:not([data-covered])').getByRole('button', { name: /^(返回|菜单)$/ }).first();
+    if (!(await back.isVisible())) {
+      faults.push(`${title}: no way back`);
+      await page.screenshot({ path: `/tmp/layout-noback-${title}.png` });
+      break;
+    }
+    await back.click();
+    await page.locator('.mv-route:not([data-covered]) button.st-entry').first().waitFor();
+  }
+  return faults;
+}
+
+describe('the screens at phone size', () => {
+  it.each(['1.0', '1.25'])('fit the screen at text scale %s', async (scale) => {
+    await seed(scale);
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('button', { name: '设置' }).waitFor();
+    expect(await walkEveryPage(page)).toEqual([]);
+  });
+});
+
+/** Where two elements' boxes overlap, by more than a hair. */
+function overlapping(page: Page, first: string, second: string): Promise<string[]> {
+  return page.evaluate(
+    ([a, b]) => {
+      const hits: string[] = [];
+      /** The part of the element's box that its clipping boxes let through. */
+      const visible = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        let { top, bottom, left, right } = box;
+        for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+          if (getComputedStyle(parent).overflowY === 'visible') continue;
+          const clip = parent.getBoundingClientRect();
+          top = Math.max(top, clip.top);
+          bottom = Math.min(bottom, clip.bottom);
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+        return { top, bottom, left, right, height: Math.max(0, bottom - top) };
+      };
+      for (const x of document.querySelectorAll(a as string)) {
+        for (const y of document.querySelectorAll(b as string)) {
+          const p = x.getBoundingClientRect();
+          const q = visible(y);
+          const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+          const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+          if (w > 1 && h > 1 && p.height > 0 && q.height > 0) hits.push(`${a} over ${(y.textContent ?? '').trim().slice(0, 20)}`);
+        }
+      }
+      return hits;
+    },
+    [first, second],
+  );
+}
+
+describe('the chat page at phone size', () => {
+  it('keeps the error strip, the expanded input and the notices off the messages and the controls', async () => {
+    await seed('1.0');
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${server.origin}/`);
+    const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
+    // The seeded provider listens nowhere: each reply fails, leaving messages and the error strip.
+    for (let i = 1; i <= 6; i++) {
+      await input.fill(`第 ${i} 条消息\n${'很长的一段话，'.repeat(12)}`);
+      await page.getByRole('button', { name: '发送' }).click();
+      await page.locator('.chat-bubble-row-other').nth(i - 1).waitFor();
+      await page.getByRole('button', { name: '发送' }).waitFor();
+    }
+    await page.locator('.chat-error-strip').waitFor();
+    // At the end of the conversation, and at its start: the strip covers no message.
+    expect(await overlapping(page, '.chat-error-strip', '.chat-bubble')).toEqual([]);
+    await page.mouse.move(195, 400);
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, -600);
+    await page.locator('.chat-bubble', { hasText: '第 1 条消息' }).waitFor();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await overlapping(page, '.chat-error-strip', '.chat-bubble')).toEqual([]);
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 600);
+
+    await page.getByRole('button', { name: '展开长输入' }).click();
+    await input.fill(Array.from({ length: 12 }, (_, i) => `第 ${i + 1} 行`).join('\n'));
+    // The list keeps following its end: the latest message stands above the taller composer.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.screenshot({ path: '/tmp/layout-expanded.png' });
+    expect(await overlapping(page, '.chat-composer', '.chat-bubble')).toEqual([]);
+
+    // A notice sits above the composer, not over it.
+    await page.getByRole('button', { name: '复制错误' }).click();
+    await page.locator('.mv-notice').waitFor();
+    expect(await faultsOn(page, 'chat page with a notice')).toEqual([]);
+
+    // The drawer and the conversation's settings sheet fit too.
+    await page.getByRole('button', { name: '书架' }).click();
+    await page.getByRole('textbox').first().waitFor();
+    expect(await faultsOn(page, 'drawer')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('.chat-top-bar [role="button"]').nth(1).click();
+    await page.getByRole('dialog').first().waitFor();
+    expect(await faultsOn(page, 'conversation settings')).toEqual([]);
+  });
+
+  it('keeps a notice above the save button of a sheet', async () => {
+    await seed('1.0');
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.locator('button.st-entry', { hasText: '快捷消息' }).click();
+    await page.locator('.mv-route:not([data-covered])').getByRole('button', { name: /^新/ }).first().click();
+    const sheet = page.getByRole('dialog').first();
+    await sheet.waitFor();
+    // Saving an empty form says why in a notice.
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await page.locator('.mv-notice').waitFor();
+    expect(await faultsOn(page, 'quick message editor with a notice')).toEqual([]);
+  });
+});
+
+describe('disabled controls', () => {
+  it('look disabled: faded, unlike the enabled button beside them', async () => {
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.locator('button.st-entry', { hasText: '导入导出与备份' }).click();
+    const disabled = page.getByRole('button', { name: '覆盖导入' });
+    const enabled = page.getByRole('button', { name: '选择备份 zip' });
+    await disabled.waitFor();
+    expect(await disabled.isDisabled()).toBe(true);
+    const look = (button: typeof enabled) => button.evaluate((element) => ({ color: getComputedStyle(element).color, background: getComputedStyle(element).backgroundColor, cursor: getComputedStyle(element).cursor }));
+    const off = await look(disabled);
+    const on = await look(enabled);
+    expect(off.cursor).toBe('default');
+    expect(off.color).not.toBe(on.color);
+    // Faded: its text is drawn partly transparent.
+    expect(off.color).toMatch(/^(rgba|color)\(.*(0\.3\d*|\/ 0\.3\d*)\)$/);
+  });
+});

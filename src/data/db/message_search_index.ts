@@ -1,0 +1,71 @@
+// The index behind the message search. The search matches a query as a substring of a message's
+// text (ASCII letters in any case, newest first, at most 50); over a long history a plain scan of
+// every message costs far too long for a search that runs on each keystroke. Two helpers serve it:
+// an index on the creation time, so that a query found often stops after the newest hits, and a
+// full-text index of the messages' three-character pieces, which finds the few messages that can
+// hold a rarer query. The full-text index only narrows the candidates: every hit is still checked
+// against the stored text, so the results and their order stay those of the plain scan.
+//
+// These are derived objects, not data: the schema version stays as it is, a file without them
+// gets them (filled from its messages) when it is opened, and backups never contain them.
+import type { SqlConnection } from '../../platform/sqlite/connection';
+
+export const messageSearchTable = 'message_search';
+
+/** A reply is re-written many times while it streams; it is indexed once, when it has ended. */
+const indexedWhen = (row: 'new' | 'old') => `${row}.status <> 'streaming'`;
+
+const statements = [
+  'CREATE INDEX IF NOT EXISTS "messages_created_at" ON "messages" ("created_at")',
+  // The replies still streaming, which the full-text index leaves out: found through this instead.
+  `CREATE INDEX IF NOT EXISTS "messages_streaming" ON "messages" ("status") WHERE "status" = 'streaming'`,
+  // No copy of the text (contentless), only which messages hold each piece (detail=none).
+  `CREATE VIRTUAL TABLE "${messageSearchTable}" USING fts5(content, content='', contentless_delete=1, tokenize='trigram', detail='none')`,
+  `CREATE TRIGGER "message_search_insert" AFTER INSERT ON "messages" WHEN ${indexedWhen('new')} BEGIN
+     INSERT OR REPLACE INTO "${messageSearchTable}"(rowid, content) VALUES (new.rowid, new.content);
+   END`,
+  `CREATE TRIGGER "message_search_delete" AFTER DELETE ON "messages" WHEN ${indexedWhen('old')} BEGIN
+     DELETE FROM "${messageSearchTable}" WHERE rowid = old.rowid;
+   END`,
+  `CREATE TRIGGER "message_search_unindex" BEFORE UPDATE OF content, status ON "messages" WHEN ${indexedWhen('old')} BEGIN
+     DELETE FROM "${messageSearchTable}" WHERE rowid = old.rowid;
+   END`,
+  `CREATE TRIGGER "message_search_reindex" AFTER UPDATE OF content, status ON "messages" WHEN ${indexedWhen('new')} BEGIN
+     INSERT OR REPLACE INTO "${messageSearchTable}"(rowid, content) VALUES (new.rowid, new.content);
+   END`,
+  `INSERT INTO "${messageSearchTable}"(rowid, content) SELECT rowid, content FROM "messages" WHERE status <> 'streaming'`,
+];
+
+/** Creates the search index and fills it, unless the file has it already. Runs inside the opening's transaction. */
+export function ensureMessageSearchIndex(c: SqlConnection): void {
+  const present = c.all("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [messageSearchTable]).length > 0;
+  if (present) return;
+  for (const statement of statements) c.run(statement);
+}
+
+/** Whether a table of the file belongs to the search index rather than to the data. */
+export function isSearchIndexTable(name: string): boolean {
+  return name === messageSearchTable || name.startsWith(`${messageSearchTable}_`);
+}
+
+/** Pieces the full-text index knows: three characters (code points) long. */
+const pieceLength = 3;
+/** More pieces narrow the candidates little further; each costs a list to intersect. */
+const maxPieces = 12;
+
+/**
+ * The full-text query that every message holding the text matches (and some others, which the
+ * exact check then drops): all its three-character pieces, each quoted. None for a text too
+ * short to have a piece.
+ */
+export function candidateQuery(text: string): string | null {
+  const chars = Array.from(text);
+  if (chars.length < pieceLength) return null;
+  const pieces = new Set<string>();
+  for (let i = 0; i + pieceLength <= chars.length; i++) pieces.add(chars.slice(i, i + pieceLength).join(''));
+  // Evenly spread over the text when there are many, so that its end counts too.
+  const all = [...pieces];
+  const step = Math.max(1, Math.ceil(all.length / maxPieces));
+  const chosen = all.filter((_, index) => index % step === 0 || index === all.length - 1);
+  return chosen.map((piece) => `"${piece.replaceAll('"', '""')}"`).join(' AND ');
+}
