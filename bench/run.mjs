@@ -194,8 +194,9 @@ async function seedLongHistory() {
   const page = await context.newPage();
   await page.goto(`${host.origin}/bench/search_bench.html`);
   await page.waitForFunction(() => typeof window.seedBenchStore === 'function');
-  const messages = await page.evaluate(() => window.seedBenchStore({ conversations: 1000, perConversation: 100 }));
-  return { page, messages };
+  const seeded = await page.evaluate(() => window.seedBenchStore({ conversations: 1000, perConversation: 100 }));
+  if (seeded.importMs !== null) console.log(`importing 1,000 conversations of 100 messages in one restore (search index filled once at its end): ${f(seeded.importMs / 1000)} s`);
+  return { page, messages: seeded.messages };
 }
 
 async function searchBench() {
@@ -313,7 +314,8 @@ async function backupBench() {
     await sampler;
     console.log(
       `  ${label}: ${f(result.seconds)} s for a ${mib(result.archiveBytes)} MiB archive, ${f(result.archiveBytes / 1048576 / result.seconds)} MiB/s (goal: >= 25 MB/s); ` +
-        `JS heap +${mib(peakHeap - base.usedSize)} MiB (goal: <= 64 MB), array buffers +${mib(peakBuffers - (base.backingStorageSize ?? 0))} MiB`,
+        `JS heap +${mib(peakHeap - base.usedSize)} MiB (goal: <= 64 MB), array buffers +${mib(peakBuffers - (base.backingStorageSize ?? 0))} MiB, ` +
+        `longest main-thread task ${f(result.longestTaskMs)} ms`,
     );
     return result;
   }

@@ -17,7 +17,7 @@ export interface SearchBenchResult {
 
 declare global {
   interface Window {
-    seedBenchStore(options: { conversations: number; perConversation: number }): Promise<number>;
+    seedBenchStore(options: { conversations: number; perConversation: number }): Promise<{ messages: number; importMs: number | null }>;
     runSearchBench(options: { rounds: number; messages: number }): Promise<SearchBenchResult>;
   }
 }
@@ -32,7 +32,7 @@ const db = container.read(databaseProvider);
 
 window.seedBenchStore = async ({ conversations, perConversation }) => {
   const existing = await db.listConversations();
-  if (existing.length >= conversations) return existing.length * perConversation;
+  if (existing.length >= conversations) return { messages: existing.length * perConversation, importMs: null };
   // The rows' stored shape comes from the store itself: one of each, exported.
   await db.insertConversation(conversationFixture('template', 0));
   await db.insertMessage(messageFixture('template', 0, 0));
@@ -59,8 +59,9 @@ window.seedBenchStore = async ({ conversations, perConversation }) => {
       });
     }
   }
+  const started = performance.now();
   await db.importData(document);
-  return conversations * perConversation;
+  return { messages: conversations * perConversation, importMs: performance.now() - started };
 };
 
 /** Common words, two-character words, rare tokens (one conversation), and words found nowhere. */

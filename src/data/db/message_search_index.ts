@@ -15,25 +15,44 @@ export const messageSearchTable = 'message_search';
 /** A reply is re-written many times while it streams; it is indexed once, when it has ended. */
 const indexedWhen = (row: 'new' | 'old') => `${row}.status <> 'streaming'`;
 
+const triggers: readonly (readonly [string, string])[] = [
+  [
+    'message_search_insert',
+    `AFTER INSERT ON "messages" WHEN ${indexedWhen('new')} BEGIN
+       INSERT OR REPLACE INTO "${messageSearchTable}"(rowid, content) VALUES (new.rowid, new.content);
+     END`,
+  ],
+  [
+    'message_search_delete',
+    `AFTER DELETE ON "messages" WHEN ${indexedWhen('old')} BEGIN
+       DELETE FROM "${messageSearchTable}" WHERE rowid = old.rowid;
+     END`,
+  ],
+  [
+    'message_search_unindex',
+    `BEFORE UPDATE OF content, status ON "messages" WHEN ${indexedWhen('old')} BEGIN
+       DELETE FROM "${messageSearchTable}" WHERE rowid = old.rowid;
+     END`,
+  ],
+  [
+    'message_search_reindex',
+    `AFTER UPDATE OF content, status ON "messages" WHEN ${indexedWhen('new')} BEGIN
+       INSERT OR REPLACE INTO "${messageSearchTable}"(rowid, content) VALUES (new.rowid, new.content);
+     END`,
+  ],
+];
+
+const createTriggers = triggers.map(([name, body]) => `CREATE TRIGGER "${name}" ${body}`);
+const fillIndex = `INSERT INTO "${messageSearchTable}"(rowid, content) SELECT rowid, content FROM "messages" WHERE status <> 'streaming'`;
+
 const statements = [
   'CREATE INDEX IF NOT EXISTS "messages_created_at" ON "messages" ("created_at")',
   // The replies still streaming, which the full-text index leaves out: found through this instead.
   `CREATE INDEX IF NOT EXISTS "messages_streaming" ON "messages" ("status") WHERE "status" = 'streaming'`,
   // No copy of the text (contentless), only which messages hold each piece (detail=none).
   `CREATE VIRTUAL TABLE "${messageSearchTable}" USING fts5(content, content='', contentless_delete=1, tokenize='trigram', detail='none')`,
-  `CREATE TRIGGER "message_search_insert" AFTER INSERT ON "messages" WHEN ${indexedWhen('new')} BEGIN
-     INSERT OR REPLACE INTO "${messageSearchTable}"(rowid, content) VALUES (new.rowid, new.content);
-   END`,
-  `CREATE TRIGGER "message_search_delete" AFTER DELETE ON "messages" WHEN ${indexedWhen('old')} BEGIN
-     DELETE FROM "${messageSearchTable}" WHERE rowid = old.rowid;
-   END`,
-  `CREATE TRIGGER "message_search_unindex" BEFORE UPDATE OF content, status ON "messages" WHEN ${indexedWhen('old')} BEGIN
-     DELETE FROM "${messageSearchTable}" WHERE rowid = old.rowid;
-   END`,
-  `CREATE TRIGGER "message_search_reindex" AFTER UPDATE OF content, status ON "messages" WHEN ${indexedWhen('new')} BEGIN
-     INSERT OR REPLACE INTO "${messageSearchTable}"(rowid, content) VALUES (new.rowid, new.content);
-   END`,
-  `INSERT INTO "${messageSearchTable}"(rowid, content) SELECT rowid, content FROM "messages" WHERE status <> 'streaming'`,
+  ...createTriggers,
+  fillIndex,
 ];
 
 /** Creates the search index and fills it, unless the file has it already. Runs inside the opening's transaction. */
@@ -41,6 +60,20 @@ export function ensureMessageSearchIndex(c: SqlConnection): void {
   const present = c.all("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [messageSearchTable]).length > 0;
   if (present) return;
   for (const statement of statements) c.run(statement);
+}
+
+/**
+ * Runs a rewrite of all messages (a restore) without keeping the index row by row, which costs
+ * several times the rewrite itself, and fills it once afterwards. Must run inside the rewrite's
+ * transaction, so that a failure also brings the index upkeep back.
+ */
+export function withSearchIndexRebuilt<T>(run: (sql: string) => void, body: () => T): T {
+  for (const [name] of triggers) run(`DROP TRIGGER IF EXISTS "${name}"`);
+  const result = body();
+  run(`INSERT INTO "${messageSearchTable}"("${messageSearchTable}") VALUES ('delete-all')`);
+  run(fillIndex);
+  for (const statement of createTriggers) run(statement);
+  return result;
 }
 
 /** Whether a table of the file belongs to the search index rather than to the data. */

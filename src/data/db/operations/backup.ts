@@ -18,6 +18,7 @@ import {
 } from '../schema/tables';
 import type { AiProvider, Conversation } from '../schema/tables';
 import type { StoreKernel } from '../store_kernel';
+import { withSearchIndexRebuilt } from '../message_search_index';
 import { reconcileDefaultProvider } from './providers';
 
 export const backupFormat = 'murravine.backup';
@@ -173,7 +174,7 @@ export function backupOperations(k: StoreKernel) {
     importData(document: BackupDocument): void {
       const rows = parseBackupDocument(document);
       const list = <Row extends object>(key: string) => (rows.get(key) ?? []) as Row[];
-      k.transaction(() => {
+      k.transaction(() => withSearchIndexRebuilt((sql) => void k.all(sql), () => {
         for (const table of clearedOnRestore) k.delete(table, '', []);
         for (const row of list<AiProvider>('providers')) {
           k.insert(aiProviders, row, 'upsert');
@@ -192,7 +193,7 @@ export function backupOperations(k: StoreKernel) {
         for (const row of list('quickMessages')) k.insert(quickMessages, row, 'upsert');
         for (const row of list('appSettings')) k.insert(appSettings, row, 'upsert');
         reconcileDefaultProvider(k);
-      });
+      }));
     },
   };
 }
