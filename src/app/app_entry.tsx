@@ -1,7 +1,8 @@
 // The app's root inside the one dependency container, drawn by the program entry (main.tsx).
 // Until the store has answered, the page shows a neutral opening state: drawing the screens
 // before then would show empty lists (as if the data were lost) while, for example, another tab
-// still holds the database. A database that cannot be opened takes the whole page for its message.
+// still holds the database. A database that cannot be opened takes the whole page for its
+// message.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserServices } from './browser_services';
@@ -10,20 +11,21 @@ import { ContainerProvider } from '../state/container_react';
 import { MurravineApp } from './murravine_app';
 import { openingErrorText } from './opening_error_text';
 import { databaseProvider } from '../state/providers';
-import { secureLeftoverKeys } from '../state/startup';
+import { secureKeysAtOpening } from '../state/startup';
 
 const container = createContainer(browserServices());
 
 let openingStore: Promise<void> | undefined;
 
-/** Settles once the database is open (then leftover keys are secured) or has failed to open. */
+/**
+ * Settles once the database is open and the stored keys are secured, or the database has failed
+ * to open. The keys are secured before the app is shown, so no restore can run before them.
+ */
 function databaseOpened(): Promise<void> {
   openingStore ??= container
     .read(databaseProvider)
     .getSetting('theme_mode')
-    .then(() => {
-      void secureLeftoverKeys(container);
-    });
+    .then(() => secureKeysAtOpening(container));
   return openingStore;
 }
 
