@@ -16,6 +16,8 @@ export interface BackupBenchSeed {
 export interface BackupBenchStep {
   readonly seconds: number;
   readonly archiveBytes: number;
+  /** The longest task on the page's main thread while the step ran. */
+  readonly longestTaskMs: number;
 }
 
 declare global {
@@ -36,6 +38,23 @@ function randomBytes(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
   for (let at = 0; at < size; at += 65536) crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
   return bytes;
+}
+
+/** Runs the step and answers the longest main-thread task seen meanwhile. */
+async function watchingTasks<T>(step: () => Promise<T>): Promise<T & { readonly longestTaskMs: number }> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ entryTypes: ['longtask'] });
+  try {
+    const result = await step();
+    // Entries of the last tasks arrive after them.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return { ...result, longestTaskMs: longest };
+  } finally {
+    observer.disconnect();
+  }
 }
 
 window.backupBench = {
@@ -67,21 +86,23 @@ window.backupBench = {
     });
   },
 
-  async exportBackup() {
-    const folders = await files();
-    const started = performance.now();
-    const path = await MurravineExportService.exportBackup(db, folders);
-    const seconds = (performance.now() - started) / 1000;
-    return { path, seconds, archiveBytes: (await folders.documents.stat(path))?.size ?? 0 };
-  },
+  exportBackup: () =>
+    watchingTasks(async () => {
+      const folders = await files();
+      const started = performance.now();
+      const path = await MurravineExportService.exportBackup(db, folders);
+      const seconds = (performance.now() - started) / 1000;
+      return { path, seconds, archiveBytes: (await folders.documents.stat(path))?.size ?? 0 };
+    }),
 
-  async restore(path) {
-    const folders = await files();
-    const started = performance.now();
-    await MurravineExportService.importBackup(db, folders, { store: 'documents', path });
-    const seconds = (performance.now() - started) / 1000;
-    let messages = 0;
-    for (const conversation of await db.listConversations()) messages += (await db.listMessages(conversation.id)).length;
-    return { seconds, archiveBytes: (await folders.documents.stat(path))?.size ?? 0, messages };
-  },
+  restore: (path) =>
+    watchingTasks(async () => {
+      const folders = await files();
+      const started = performance.now();
+      await MurravineExportService.importBackup(db, folders, { store: 'documents', path });
+      const seconds = (performance.now() - started) / 1000;
+      let messages = 0;
+      for (const conversation of await db.listConversations()) messages += (await db.listMessages(conversation.id)).length;
+      return { seconds, archiveBytes: (await folders.documents.stat(path))?.size ?? 0, messages };
+    }),
 };

@@ -314,7 +314,8 @@ async function backupBench() {
     await sampler;
     console.log(
       `  ${label}: ${f(result.seconds)} s for a ${mib(result.archiveBytes)} MiB archive, ${f(result.archiveBytes / 1048576 / result.seconds)} MiB/s (goal: >= 25 MB/s); ` +
-        `JS heap +${mib(peakHeap - base.usedSize)} MiB (goal: <= 64 MB), array buffers +${mib(peakBuffers - (base.backingStorageSize ?? 0))} MiB`,
+        `JS heap +${mib(peakHeap - base.usedSize)} MiB (goal: <= 64 MB), array buffers +${mib(peakBuffers - (base.backingStorageSize ?? 0))} MiB, ` +
+        `longest main-thread task ${f(result.longestTaskMs)} ms`,
     );
     return result;
   }

@@ -39,7 +39,7 @@ async function storeProvider(model: string): Promise<void> {
     new Function(
       'h',
       `return (async () => {
-        await h.secrets.saveSecret('provider_api_key_p1', ${JSON.stringify(apiKey)});
+        await h.secrets.saveBoundSecret('provider_api_key_p1', ${JSON.stringify(apiKey)}, { baseUrl: ${JSON.stringify(fake.baseUrl)} });
         await h.db.upsertProvider({
           id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(fake.baseUrl)},
           apiKey: 'secret://provider_api_key_p1', defaultModel: ${JSON.stringify(model)}, modelListJson: '[]',

@@ -64,6 +64,8 @@ beforeAll(async () => {
   privileges.setRights(user, '/', ['all']);
   dav = new webdav.WebDAVServer({
     hostname: '127.0.0.1',
+    // A free port: given only to `startAsync`, the 0 is ignored for the fixed default 1900.
+    port: 0,
     httpAuthentication: new webdav.HTTPBasicAuthentication(users, 'backups'),
     privilegeManager: privileges,
   });

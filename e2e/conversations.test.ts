@@ -48,7 +48,7 @@ async function seed(data: Seed): Promise<void> {
       `return (async () => {
         const data = ${JSON.stringify(data)};
         if (data.provider) {
-          await h.secrets.saveSecret('provider_api_key_p1', data.provider.apiKey);
+          await h.secrets.saveBoundSecret('provider_api_key_p1', data.provider.apiKey, { baseUrl: data.provider.baseUrl });
           await h.db.upsertProvider({
             id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: data.provider.baseUrl,
             apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',

@@ -228,7 +228,7 @@ describe('the data page', () => {
       const harness = await browser.context.newPage();
       await openHarness(harness, server.origin);
       await inHarness(harness, `async (h) => {
-        await h.secrets.saveSecret('provider_api_key_p1', 'sk-e2e');
+        await h.secrets.saveBoundSecret('provider_api_key_p1', 'sk-e2e', { baseUrl: ${JSON.stringify(fake.baseUrl)} });
         await h.db.upsertProvider({
           id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(fake.baseUrl)},
           apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',

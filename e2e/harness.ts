@@ -3,7 +3,7 @@
 import { browserServices } from '../src/app/browser_services';
 import { createContainer, type Container } from '../src/state/container';
 import { databaseProvider, secretStoreProvider } from '../src/state/providers';
-import { secureLeftoverKeys } from '../src/state/startup';
+import { secureKeysAtOpening } from '../src/state/startup';
 import type { SecretStore } from '../src/data/security/secret_store';
 import type { AppDatabase } from '../src/data/db/app_database';
 import type { OpenedInfo } from '../src/data/db/worker_protocol';
@@ -44,7 +44,7 @@ window.harness = { status: 'opening' };
 const db = container.read(databaseProvider);
 db.getSetting('theme_mode').then(
   async () => {
-    await secureLeftoverKeys(container);
+    await secureKeysAtOpening(container);
     const files = await services.openFileStores();
     window.harness = {
       status: 'open',

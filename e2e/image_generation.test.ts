@@ -38,7 +38,7 @@ async function storeProvider(baseUrl: string): Promise<void> {
     new Function(
       'h',
       `return (async () => {
-        await h.secrets.saveSecret('provider_api_key_p1', ${JSON.stringify(apiKey)});
+        await h.secrets.saveBoundSecret('provider_api_key_p1', ${JSON.stringify(apiKey)}, { baseUrl: ${JSON.stringify(baseUrl)} });
         await h.db.upsertProvider({
           id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(baseUrl)},
           apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',

@@ -70,19 +70,20 @@ interface StoredProvider {
 async function readStorage(ids: readonly string[]): Promise<{ providers: StoredProvider[]; defaultId: string | null; entries: (string | null)[] }> {
   const harness = await browser.context.newPage();
   await openHarness(harness, server.origin);
-  const state = await harness.evaluate(async (askedIds) => {
+  const state = await harness.evaluate(async ({ askedIds, baseUrl }) => {
     const h = window.harness;
     if (h.status !== 'open') throw new Error('the database is not open: ' + h.status);
     const providers = [];
     for (const row of await h.db.listProviders()) {
-      const key = await h.secrets.readSecret('provider_api_key_' + row.id);
+      const key = await h.secrets.resolveProviderApiKey(row);
       providers.push({ id: row.id, name: row.name, apiKey: row.apiKey, baseUrl: row.baseUrl, key });
     }
     const defaultId = await h.db.getSetting('default_provider_id');
-    const entries = await Promise.all(askedIds.map((id) => h.secrets.readSecret('provider_api_key_' + id)));
+    // Keys are saved for the fake server's base URL; a deleted provider's entry is gone.
+    const entries = await Promise.all(askedIds.map((id) => h.secrets.readBoundSecret('provider_api_key_' + id, { baseUrl })));
     await h.db.close();
     return { providers, defaultId, entries };
-  }, ids);
+  }, { askedIds: ids, baseUrl: fake.baseUrl });
   await harness.close();
   return state;
 }

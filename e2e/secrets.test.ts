@@ -22,7 +22,7 @@ const secret = 'sk-live-7f3a9c1e5b2d4a6f8e0c';
 const plainKey = 'sk-plain-left-by-an-older-version';
 
 describe('secrets in the browser', () => {
-  it('keeps secrets encrypted across a reload, binds keys to their owner and moves plain keys out', async () => {
+  it('keeps secrets encrypted across a reload, binds keys to their owner and server, and moves plain keys out', async () => {
     const page = await browser.context.newPage();
     await openHarness(page, server.origin);
     await withHarness(page, async ({ db, secrets }) => {
@@ -54,6 +54,25 @@ describe('secrets in the browser', () => {
       foreign: null,
       moved: { apiKey: 'secret://provider_api_key_p3', updatedAt: 5, key: plainKey },
     });
+
+    // The key saved before bindings existed was bound at opening to p1's server. A row coming back
+    // with p1's id but another server (as a restore brings it) gets no key, also after a reopening.
+    await withHarness(page, async ({ db }) => {
+      const p1 = await db.getProvider('p1');
+      if (!p1) throw new Error('p1 is missing');
+      await db.upsertProvider({ ...p1, baseUrl: 'http://127.0.0.1:9/elsewhere' });
+    });
+    await page.reload();
+    expect(await settle(page)).toMatchObject({ status: 'open' });
+    const moved = await withHarness(page, async ({ db, secrets }) => {
+      const p1 = await db.getProvider('p1');
+      if (!p1) throw new Error('p1 is missing');
+      return {
+        elsewhere: await secrets.resolveProviderApiKey(p1),
+        home: await secrets.resolveProviderApiKey({ ...p1, baseUrl: 'http://127.0.0.1:9/v1' }),
+      };
+    });
+    expect(moved).toEqual({ elsewhere: null, home: secret });
     await browser.context.close();
 
     // The database file is on disk in the profile (its rows are readable there), the secrets are not.

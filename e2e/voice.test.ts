@@ -42,7 +42,7 @@ async function storeConversation(enabled: boolean): Promise<void> {
     new Function(
       'h',
       `return (async () => {
-        await h.secrets.saveSecret('provider_api_key_p1', ${JSON.stringify(apiKey)});
+        await h.secrets.saveBoundSecret('provider_api_key_p1', ${JSON.stringify(apiKey)}, { baseUrl: ${JSON.stringify(media.baseUrl)} });
         await h.db.upsertProvider({
           id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(media.baseUrl)},
           apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',

@@ -50,7 +50,7 @@ async function onHarness(script: string): Promise<void> {
 
 const storeModelProvider = () =>
   onHarness(`
-    await h.secrets.saveSecret('provider_api_key_p1', ${JSON.stringify(modelKey)});
+    await h.secrets.saveBoundSecret('provider_api_key_p1', ${JSON.stringify(modelKey)}, { baseUrl: ${JSON.stringify(model.baseUrl)} });
     await h.db.upsertProvider({
       id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(model.baseUrl)},
       apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',

@@ -10,20 +10,21 @@ import { ContainerProvider } from './state/container_react';
 import { MurravineApp } from './app/murravine_app';
 import { openingErrorText } from './app/opening_error_text';
 import { databaseProvider } from './state/providers';
-import { secureLeftoverKeys } from './state/startup';
+import { secureKeysAtOpening } from './state/startup';
 
 const container = createContainer(browserServices());
 
 let openingStore: Promise<void> | undefined;
 
-/** Settles once the database is open (then leftover keys are secured) or has failed to open. */
+/**
+ * Settles once the database is open and the stored keys are secured, or the database has failed
+ * to open. The keys are secured before the app is shown, so no restore can run before them.
+ */
 function databaseOpened(): Promise<void> {
   openingStore ??= container
     .read(databaseProvider)
     .getSetting('theme_mode')
-    .then(() => {
-      void secureLeftoverKeys(container);
-    });
+    .then(() => secureKeysAtOpening(container));
   return openingStore;
 }
 

@@ -1,6 +1,7 @@
 // The document worker: reads picked documents (txt, md, pdf, docx, epub) into text off the UI
 // thread, from the documents folder it opens itself.
-import { serveDocumentReader, type DocumentReply, type DocumentRequest } from '../data/files/document_reader_client';
+import type { DocumentReply, DocumentRequest } from '../data/files/document_reader_client';
+import { serveDocumentReader } from '../data/files/document_reader_server';
 import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
 import { createBrowserPdfTextExtractor } from '../platform/browser/pdfjs_text_extractor';
 

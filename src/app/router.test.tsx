@@ -22,7 +22,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('keeps a page that fails while drawing inside its place, with retry and back', () => {
+it('keeps a page that fails while drawing inside its place, with retry and back', async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const container = createContainer(nodeServices());
   const router = container.read(appRouterProvider);
@@ -32,7 +32,8 @@ it('keeps a page that fails while drawing inside its place, with retry and back'
     </ContainerProvider>,
   );
   act(() => router.push('/settings/about'));
-  expect(screen.getByRole('alert').textContent).toContain('页面出错了');
+  // The page's code is loaded when it is first opened.
+  expect((await screen.findByRole('alert')).textContent).toContain('页面出错了');
   expect(screen.getByText('关于页坏了')).toBeTruthy();
   expect(screen.getByText('聊天页')).toBeTruthy();
 

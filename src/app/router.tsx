@@ -1,28 +1,37 @@
 // The route table and the page stack on screen. Every page on the stack stays mounted: a page
 // pushed over another only covers it (hidden and inert), so the page below keeps its input,
 // scroll position and pending work until it is shown again.
-import { createElement, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { ChatPage } from '../features/chat/views/chat_page';
-import { ProviderSettingsPage } from '../features/providers/provider_settings_page';
-import { SettingsHomePage } from '../features/settings/settings_home_page';
-import { AppearanceSettingsPage } from '../features/settings/appearance_page';
-import { ChatDefaultsPage } from '../features/settings/chat_defaults_page';
-import { AboutPage } from '../features/settings/about_page';
-import { QuickMessagesPage } from '../features/settings/quick_messages_page';
-import { ChatPresetsPage } from '../features/settings/chat_presets_page';
-import { GenerationLogsPage } from '../features/settings/generation_logs_page';
-import { FavoriteMessagesPage } from '../features/settings/favorites_page';
-import { SearchSettingsPage } from '../features/search_settings/search_settings_page';
-import { ImageGenerationPage } from '../features/image_generation/image_generation_page';
-import { DataSettingsPage } from '../features/data/data_settings_page';
-import { CloudBackupSettingsPage } from '../features/cloud_backup/cloud_backup_page';
-import { UpdatePage } from '../features/update/update_page';
 import { bind } from '../state/container';
 import { appRouterProvider, PageStateContext, useAppRouter, useRouterSnapshot } from '../state/navigation';
 import { StackRouter, type PageEntry } from '../state/stack_router';
 import { ErrorBoundary } from '../ui/error_boundary';
 import { errorMessage } from '../ui/list_state';
 import { textStyles } from '../ui/typography';
+
+/**
+ * A page whose code is loaded when it is first opened: the start loads only the chat screen.
+ * While the code arrives the page's place stays empty (the page below stays covered).
+ */
+function onOpen<Module>(load: () => Promise<Module>, pick: (module: Module) => ComponentType): ComponentType {
+  return lazy(() => load().then((module) => ({ default: pick(module) })));
+}
+
+const SettingsHomePage = onOpen(() => import('../features/settings/settings_home_page'), (m) => m.SettingsHomePage);
+const ProviderSettingsPage = onOpen(() => import('../features/providers/provider_settings_page'), (m) => m.ProviderSettingsPage);
+const AppearanceSettingsPage = onOpen(() => import('../features/settings/appearance_page'), (m) => m.AppearanceSettingsPage);
+const ChatDefaultsPage = onOpen(() => import('../features/settings/chat_defaults_page'), (m) => m.ChatDefaultsPage);
+const AboutPage = onOpen(() => import('../features/settings/about_page'), (m) => m.AboutPage);
+const QuickMessagesPage = onOpen(() => import('../features/settings/quick_messages_page'), (m) => m.QuickMessagesPage);
+const ChatPresetsPage = onOpen(() => import('../features/settings/chat_presets_page'), (m) => m.ChatPresetsPage);
+const GenerationLogsPage = onOpen(() => import('../features/settings/generation_logs_page'), (m) => m.GenerationLogsPage);
+const SearchSettingsPage = onOpen(() => import('../features/search_settings/search_settings_page'), (m) => m.SearchSettingsPage);
+const FavoriteMessagesPage = onOpen(() => import('../features/settings/favorites_page'), (m) => m.FavoriteMessagesPage);
+const ImageGenerationPage = onOpen(() => import('../features/image_generation/image_generation_page'), (m) => m.ImageGenerationPage);
+const DataSettingsPage = onOpen(() => import('../features/data/data_settings_page'), (m) => m.DataSettingsPage);
+const CloudBackupSettingsPage = onOpen(() => import('../features/cloud_backup/cloud_backup_page'), (m) => m.CloudBackupSettingsPage);
+const UpdatePage = onOpen(() => import('../features/update/update_page'), (m) => m.UpdatePage);
 
 export interface AppRoute {
   readonly path: string;
@@ -68,7 +77,9 @@ function RoutePage({ entry, isTop }: { readonly entry: PageEntry; readonly isTop
   return (
     <div className="mv-route" data-covered={isTop ? undefined : 'true'} inert={!isTop} aria-hidden={isTop ? undefined : true}>
       <PageStateContext.Provider value={{ path: entry.path, isTop }}>
-        <ErrorBoundary renderFallback={(error, retry) => <PageFailure error={error} retry={retry} />}>{createElement(screen)}</ErrorBoundary>
+        <ErrorBoundary renderFallback={(error, retry) => <PageFailure error={error} retry={retry} />}>
+          <Suspense fallback={null}>{createElement(screen)}</Suspense>
+        </ErrorBoundary>
       </PageStateContext.Provider>
     </div>
   );

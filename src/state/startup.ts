@@ -1,10 +1,10 @@
 // What the app does once its container exists, before anything waits on it.
-import { movePlainKeysToSecureStore } from '../data/security/plain_key_migration';
+import { bindUnboundKeys, movePlainKeysToSecureStore } from '../data/security/plain_key_migration';
 import type { Container } from './container';
 import { databaseProvider, secretStoreProvider } from './providers';
 
 /**
- * Moves API keys that older data left in the clear into the secure store. Also run after every
+ * Moves API keys that older data left in the clear into the secure store. Run after every
  * restore, which may bring such rows back. A failure leaves the rows as they were (still usable).
  */
 export function secureLeftoverKeys(container: Container): Promise<void> {
@@ -12,4 +12,17 @@ export function secureLeftoverKeys(container: Container): Promise<void> {
     () => undefined,
     (error: unknown) => console.error('moving plain API keys into the secure store failed:', error),
   );
+}
+
+/**
+ * The opening's part: keys saved before they were bound to their server are bound to the server
+ * their row names now (before the app is shown, so before any restore can bring in a row with the
+ * same id and another server), then plain keys are moved. A failure of the binding leaves those
+ * keys unbound, which gives them to nobody; it is retried at the next opening.
+ */
+export async function secureKeysAtOpening(container: Container): Promise<void> {
+  await bindUnboundKeys(container.read(databaseProvider), container.read(secretStoreProvider)).catch((error: unknown) =>
+    console.error('binding stored API keys to their servers failed:', error),
+  );
+  await secureLeftoverKeys(container);
 }

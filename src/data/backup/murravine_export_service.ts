@@ -26,6 +26,7 @@ import { planAttachmentRestore, type RestorePlan } from './restore_plan';
 import {
   completeStagedRestore,
   discardStagedRestore,
+  finishInterruptedRestore,
   restoreMarkerKey,
   restoreStagingFolder,
   writeRestoreJournal,
@@ -290,8 +291,10 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
 
     /**
      * Restores a backup zip: replaces all data with its document, pointing the messages at the
-     * archived files, then writes those files into "attachments". Everything is checked before
-     * the import; a refused or failed import leaves the data and the files as they were.
+     * archived files, and puts those files into "attachments". Every entry is checked (size and
+     * CRC-32) and the files are staged before the import; a refused or failed import leaves the
+     * data and the files as they were, and a crash leaves the old data or the whole new one (the
+     * journal lets the next opening finish the moves).
      */
     async importBackup(
       database: ExportDatabase,
@@ -309,7 +312,8 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
       const plan = planAttachmentRestore(document, archive.fileNames);
 
       const journal: RestoreJournal = { id: restoreId(), moves: stagedMoves(plan) };
-      await discardStagedRestore(documents);
+      // What an earlier restore left (when the opening could not finish it) is settled first.
+      await finishInterruptedRestore(database, documents);
       try {
         // Every entry is checked, and the files staged, while nothing has changed yet.
         await stageArchive(archive, plan, journal.moves, documents, new Set([documentEntry]), importOptions.onProgress);

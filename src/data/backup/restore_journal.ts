@@ -3,6 +3,7 @@
 // with a marker setting holding the journal's id. Only after that are the files moved into
 // place. The next opening reads the journal: with the marker in the store the import committed
 // and the moves are finished, without it the import never happened and the staged files go.
+import { forEachAtMost } from '../../core/concurrency';
 import { isJsonObject } from '../../core/json_text';
 import type { FileStore } from '../../platform/files/file_store';
 import { isInsideFolder } from '../../platform/files/paths';
@@ -67,9 +68,10 @@ export async function completeStagedRestore(
   documents: FileStore,
   journal: RestoreJournal,
 ): Promise<void> {
-  for (const move of journal.moves) {
+  // The moves are independent of each other, so a few run at once.
+  await forEachAtMost(journal.moves, 4, async (move) => {
     if ((await documents.stat(move.from)) !== null) await documents.move(move.from, move.to);
-  }
+  });
   await database.deleteSetting(restoreMarkerKey);
   await discardStagedRestore(documents);
 }

@@ -3,7 +3,8 @@ import type { FileStore } from '../../platform/files/file_store';
 import type { PdfTextExtractor } from '../../platform/files/pdf_text';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { createNodePdfTextExtractor } from '../../platform/node/pdfjs_text_extractor';
-import { DocumentParser, maxDocumentBytes, type DocumentParseResult, type DocumentParserDeps } from './document_parser';
+import { maxDocumentBytes } from './document_limits';
+import { DocumentParser, type DocumentParseResult, type DocumentParserDeps } from './document_parser';
 import {
   chapter,
   docxOf,

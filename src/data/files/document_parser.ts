@@ -5,6 +5,7 @@ import { trimText } from '../../core/text';
 import type { FileStore } from '../../platform/files/file_store';
 import type { PdfTextExtractor } from '../../platform/files/pdf_text';
 import { isAttachmentPath } from './attachments_folder';
+import { maxDocumentBytes, maxDocumentTextLength } from './document_limits';
 import { docxText } from './docx_text';
 import { htmlText, spinePaths } from './epub_text';
 import { sizeText } from './size_text';
@@ -22,11 +23,6 @@ export interface DocumentParseResult {
   readonly truncated: boolean;
 }
 
-/** The largest file that is read (10 MiB); the limit itself is still read. */
-export const maxDocumentBytes = 10 * 1024 * 1024;
-
-/** The most UTF-16 code units of text one document gives. */
-export const maxDocumentTextLength = 100_000;
 
 export interface DocumentParserDeps {
   /** The documents store; only files in its attachments folder are read. */

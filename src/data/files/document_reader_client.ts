@@ -1,7 +1,8 @@
 // The document reader behind a dedicated worker: unzipping, XML and PDF parsing of a 10 MiB file
 // take long enough to freeze the screen if they ran beside it. The page posts a path and gets
-// the parse result back; the worker reads the file itself, so no bytes cross over.
-import { parseDocument, type DocumentParseResult, type DocumentParserDeps } from './document_parser';
+// the parse result back; the worker reads the file itself, so no bytes cross over. The parsers
+// themselves are the worker's side only (document_reader_server.ts): the page never loads them.
+import type { DocumentParseResult } from './document_parser';
 
 export interface DocumentRequest {
   readonly id: number;
@@ -64,23 +65,4 @@ export function workerDocumentReader(createWorker: () => DocumentWorker): (path:
         resolve(readerFailure(error));
       }
     });
-}
-
-/** The worker's side: parses each requested path with the deps opened once, in arrival order. */
-export function serveDocumentReader(
-  port: { post(reply: DocumentReply): void; listen(handler: (request: DocumentRequest) => void): void },
-  openDeps: () => Promise<DocumentParserDeps>,
-): void {
-  let deps: Promise<DocumentParserDeps> | null = null;
-  port.listen((request) => {
-    deps ??= openDeps();
-    deps.then(
-      (opened) => parseDocument(request.path, opened),
-      (error: unknown) => {
-        // The next request tries the folders again.
-        deps = null;
-        return readerFailure(error);
-      },
-    ).then((result) => port.post({ id: request.id, result }));
-  });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SecureKeyValueStore } from '../../platform/secure/secure_store';
 import type { AiProvider, SearchProvider } from '../db/schema/tables';
-import { movePlainKeysToSecureStore, type PlainKeyRows } from './plain_key_migration';
+import { bindUnboundKeys, movePlainKeysToSecureStore, type PlainKeyRows } from './plain_key_migration';
 import { SecretStore } from './secret_store';
 
 function provider(id: string, apiKey: string): AiProvider {
@@ -110,11 +110,11 @@ describe('movePlainKeysToSecureStore', () => {
 
     expect(await movePlainKeysToSecureStore(rows, secrets)).toEqual({ providers: 2, searchProviders: 1 });
 
-    expect(Object.fromEntries(store.values)).toEqual({
-      provider_api_key_plain: 'sk-plain',
-      provider_api_key_spaced: '  sk-spaced  ',
-      'search_provider_api_key_s-plain': 'tvly-plain',
-    });
+    expect([...store.values.keys()].sort()).toEqual(['provider_api_key_plain', 'provider_api_key_spaced', 'search_provider_api_key_s-plain']);
+    const providerUrl = { baseUrl: 'https://api.example.com/v1' };
+    expect(await secrets.readBoundSecret('provider_api_key_plain', providerUrl)).toBe('sk-plain');
+    expect(await secrets.readBoundSecret('provider_api_key_spaced', providerUrl)).toBe('  sk-spaced  ');
+    expect(await secrets.readBoundSecret('search_provider_api_key_s-plain', { type: 'tavily', baseUrl: '' })).toBe('tvly-plain');
     expect(rows.providers.get('plain')).toEqual({ ...before.plain, apiKey: 'secret://provider_api_key_plain' });
     expect(rows.searchProviders.get('s-plain')).toEqual({
       ...before.search,
@@ -145,5 +145,40 @@ describe('movePlainKeysToSecureStore', () => {
     store.failWrites = false;
     expect(await movePlainKeysToSecureStore(rows, secrets)).toEqual({ providers: 2, searchProviders: 1 });
     expect(await movePlainKeysToSecureStore(rows, secrets)).toEqual({ providers: 0, searchProviders: 0 });
+  });
+});
+
+describe('bindUnboundKeys', () => {
+  it('binds the older entries that rows name as their own to the server those rows name, once', async () => {
+    const rows = new MemoryRows(
+      [
+        provider('ref', 'secret://provider_api_key_ref'),
+        provider('bound', 'secret://provider_api_key_bound'),
+        provider('foreign', 'secret://provider_api_key_ref'),
+        provider('gone', 'secret://provider_api_key_gone'),
+        provider('plain', 'sk-plain'),
+      ],
+      [searchProvider('s-ref', 'secret://search_provider_api_key_s-ref')],
+    );
+    const store = new MemorySecureStore();
+    const secrets = new SecretStore(store);
+    await secrets.saveSecret('provider_api_key_ref', 'sk-ref');
+    await secrets.saveSecret('search_provider_api_key_s-ref', 'tv-ref');
+    await secrets.saveBoundSecret('provider_api_key_bound', 'sk-bound', { baseUrl: 'https://elsewhere.example' });
+    const ref = rows.providers.get('ref') as AiProvider;
+    const bound = rows.providers.get('bound') as AiProvider;
+    const foreign = rows.providers.get('foreign') as AiProvider;
+
+    expect(await secrets.resolveProviderApiKey(ref)).toBeNull();
+    expect(await bindUnboundKeys(rows, secrets)).toBe(2);
+    expect(await bindUnboundKeys(rows, secrets)).toBe(0);
+    expect(await secrets.resolveProviderApiKey(ref)).toBe('sk-ref');
+    expect(await secrets.resolveSearchProviderApiKey(rows.searchProviders.get('s-ref') as SearchProvider)).toBe('tv-ref');
+    // An entry already bound keeps its own server; a row naming another's entry binds nothing.
+    expect(await secrets.resolveProviderApiKey(bound)).toBeNull();
+    expect(await secrets.readBoundSecret('provider_api_key_bound', { baseUrl: 'https://elsewhere.example' })).toBe('sk-bound');
+    expect(await secrets.resolveProviderApiKey(foreign)).toBeNull();
+    expect(store.values.has('provider_api_key_gone')).toBe(false);
+    expect(rows.upserted).toEqual([]);
   });
 });

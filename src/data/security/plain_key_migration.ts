@@ -2,7 +2,7 @@
 // moved into the secure store and a reference in its place. Run at opening and after each import.
 import { isBlank } from '../../core/text';
 import type { AiProvider, SearchProvider } from '../db/schema/tables';
-import { SecretStore } from './secret_store';
+import { SecretStore, providerKeyBinding, searchKeyBinding } from './secret_store';
 
 /** The few store operations the move needs. */
 export interface PlainKeyRows {
@@ -27,9 +27,9 @@ export function isPlainKey(apiKey: string | null): apiKey is string {
 /**
  * Moves every plain key into the secure store. Each secret is saved before its row is rewritten,
  * so a failure part-way leaves the row still holding its plain key, never a reference to nothing.
- * The key is saved exactly as the row held it, so it resolves to the same text as before. The
- * rows keep every other field, updatedAt included: nothing the user did changed them. The first
- * failure raises; rows not reached yet stay as they were and are moved on the next run.
+ * The key is saved exactly as the row held it, bound to the row's server, so it resolves to the
+ * same text as before for that row. The rows keep every other field, updatedAt included: nothing
+ * the user did changed them. The first failure raises; rows not reached yet stay as they were and are moved on the next run.
  */
 export async function movePlainKeysToSecureStore(
   db: PlainKeyRows,
@@ -39,7 +39,7 @@ export async function movePlainKeysToSecureStore(
   for (const row of await db.listProviders()) {
     if (!isPlainKey(row.apiKey)) continue;
     const key = SecretStore.providerApiKey(row.id);
-    await secrets.saveSecret(key, row.apiKey);
+    await secrets.saveBoundSecret(key, row.apiKey, providerKeyBinding(row));
     await db.upsertProvider({ ...row, apiKey: SecretStore.secretRef(key) });
     providers += 1;
   }
@@ -47,9 +47,33 @@ export async function movePlainKeysToSecureStore(
   for (const row of await db.listSearchProviders()) {
     if (!isPlainKey(row.apiKey)) continue;
     const key = SecretStore.searchProviderApiKey(row.id);
-    await secrets.saveSecret(key, row.apiKey);
+    await secrets.saveBoundSecret(key, row.apiKey, searchKeyBinding(row));
     await db.upsertSearchProvider({ ...row, apiKey: SecretStore.secretRef(key) });
     searchProviders += 1;
   }
   return { providers, searchProviders };
+}
+
+/** The few store reads the binding of older entries needs. */
+export type KeyOwnerRows = Pick<PlainKeyRows, 'listProviders' | 'listSearchProviders'>;
+
+/**
+ * Binds each key entry saved before bindings existed to the server its own row names now, so it
+ * keeps working for that row. Only at opening: after a restore, a row with the same id may name
+ * another server, and binding then would hand the key to it. Rows that point at no entry of their
+ * own, and entries already bound, are left. The count of entries bound; the first failure raises.
+ */
+export async function bindUnboundKeys(db: KeyOwnerRows, secrets: SecretStore): Promise<number> {
+  let bound = 0;
+  for (const row of await db.listProviders()) {
+    const key = SecretStore.providerApiKey(row.id);
+    if (row.apiKey === null || SecretStore.keyFromSecretRef(row.apiKey) !== key) continue;
+    if (await secrets.bindUnboundSecret(key, providerKeyBinding(row))) bound += 1;
+  }
+  for (const row of await db.listSearchProviders()) {
+    const key = SecretStore.searchProviderApiKey(row.id);
+    if (row.apiKey === null || SecretStore.keyFromSecretRef(row.apiKey) !== key) continue;
+    if (await secrets.bindUnboundSecret(key, searchKeyBinding(row))) bound += 1;
+  }
+  return bound;
 }

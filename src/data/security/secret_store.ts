@@ -15,6 +15,67 @@ export const cloudBackupS3SecretKeyKey = 'cloud_backup_s3_secret_key';
 export interface ApiKeyOwner {
   readonly id: string;
   readonly apiKey: string | null;
+  readonly baseUrl: string;
+}
+
+/** What the owner-bound resolver needs of a web-search back-end row. */
+export interface SearchKeyOwner {
+  readonly id: string;
+  readonly apiKey: string | null;
+  readonly type: string;
+  readonly baseUrl: string | null;
+}
+
+/**
+ * What a secret was entered for: the server it may be sent to (a provider's base URL, a backup
+ * server's URL and user name). A bound secret is given out only for the same binding, field by
+ * field and exactly as written, so a row or setting that later names another server gets nothing
+ * until the user enters or confirms the secret for it.
+ */
+export type SecretBinding = Readonly<Record<string, string>>;
+
+/** The binding of a provider's key: the base URL it is sent to. */
+export function providerKeyBinding(provider: Pick<ApiKeyOwner, 'baseUrl'>): SecretBinding {
+  return { baseUrl: provider.baseUrl };
+}
+
+/** The binding of a web-search back end's key: its type (fixed hosts) and base URL. */
+export function searchKeyBinding(search: Pick<SearchKeyOwner, 'type' | 'baseUrl'>): SecretBinding {
+  return { type: search.type, baseUrl: search.baseUrl ?? '' };
+}
+
+// A bound entry holds its binding beside the value, in the one stored text, so the two are always
+// written together. The leading NUL marks it apart from entries saved before bindings existed
+// (a key or a password never starts with one).
+const boundEntryMark = '\u0000bound\u0000';
+
+type StoredEntry =
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'unbound'; readonly value: string }
+  | { readonly kind: 'bound'; readonly value: string; readonly binding: string };
+
+function bindingText(binding: SecretBinding): string {
+  const fields = Object.keys(binding).sort();
+  return JSON.stringify(fields.map((field) => [field, binding[field]]));
+}
+
+function encodeBoundEntry(value: string, binding: SecretBinding): string {
+  return boundEntryMark + JSON.stringify({ binding: bindingText(binding), value });
+}
+
+function decodeEntry(stored: string | null): StoredEntry {
+  if (stored === null) return { kind: 'absent' };
+  if (!stored.startsWith(boundEntryMark)) return { kind: 'unbound', value: stored };
+  try {
+    const parsed: unknown = JSON.parse(stored.slice(boundEntryMark.length));
+    if (typeof parsed === 'object' && parsed !== null) {
+      const { binding, value } = parsed as Record<string, unknown>;
+      if (typeof binding === 'string' && typeof value === 'string') return { kind: 'bound', value, binding };
+    }
+  } catch {
+    // Falls through: a damaged bound entry is bound to nothing anyone can name.
+  }
+  return { kind: 'bound', value: '', binding: '' };
 }
 
 export class SecretStore {
@@ -24,9 +85,51 @@ export class SecretStore {
     this.store = store;
   }
 
-  /** The value stored under the key, or null when the key is absent. Store failures raise. */
-  readSecret(key: string): Promise<string | null> {
-    return this.store.read(key);
+  /**
+   * The value stored under the key, or null when the key is absent. A bound entry is read only
+   * through `readBoundSecret`, so it gives null here. Store failures raise.
+   */
+  async readSecret(key: string): Promise<string | null> {
+    const entry = decodeEntry(await this.store.read(key));
+    return entry.kind === 'unbound' ? entry.value : null;
+  }
+
+  /** Stores the value under the name together with what it was entered for, replacing any earlier entry. */
+  saveBoundSecret(name: string, value: string, binding: SecretBinding): Promise<void> {
+    return this.store.write(name, encodeBoundEntry(value, binding));
+  }
+
+  /**
+   * The value stored under the name when it was saved for exactly this binding; null when the
+   * entry is absent, bound to something else, or was saved before bindings existed (those are
+   * bound once, at opening, by `bindUnboundSecret`).
+   */
+  async readBoundSecret(name: string, binding: SecretBinding): Promise<string | null> {
+    const entry = decodeEntry(await this.store.read(name));
+    return entry.kind === 'bound' && entry.binding === bindingText(binding) ? entry.value : null;
+  }
+
+  /**
+   * Binds an entry saved before bindings existed to what it is used for now, keeping its value;
+   * true when it did. Bound and absent entries are left alone. Run only where the binding is known
+   * to be the entry's own (at opening, before any restore can bring in other rows).
+   */
+  async bindUnboundSecret(name: string, binding: SecretBinding): Promise<boolean> {
+    const entry = decodeEntry(await this.store.read(name));
+    if (entry.kind !== 'unbound') return false;
+    await this.saveBoundSecret(name, entry.value, binding);
+    return true;
+  }
+
+  /**
+   * Moves the stored value, whatever it was bound to, to a new binding: the user confirmed it for
+   * that server (saved the form naming it). False when nothing is stored.
+   */
+  async rebindSecret(name: string, binding: SecretBinding): Promise<boolean> {
+    const entry = decodeEntry(await this.store.read(name));
+    if (entry.kind === 'absent') return false;
+    await this.saveBoundSecret(name, entry.value, binding);
+    return true;
   }
 
   /** Stores the value under the key, replacing any earlier value. */
@@ -47,21 +150,23 @@ export class SecretStore {
     if (stored == null) return null;
     const key = SecretStore.keyFromSecretRef(stored);
     if (key === null) return isBlank(stored) ? null : stored;
-    return this.readUsable(key);
+    return usable(await this.readSecret(key));
   }
 
   /**
    * A provider's API key, read only from that provider's own secure-store entry. A row restored
    * from a backup could carry a reference to any entry — a backup password, another provider's
-   * key — and would otherwise send that secret to the row's base URL; such a row gets none.
+   * key — and would otherwise send that secret to the row's base URL; such a row gets none. The
+   * entry is given only for the base URL it was saved for: a restored row that kept the id but
+   * names another server gets none until the user saves it again.
    */
   resolveProviderApiKey(provider: ApiKeyOwner): Promise<string | null> {
-    return this.resolveOwned(provider.apiKey, SecretStore.providerApiKey(provider.id));
+    return this.resolveOwned(provider.apiKey, SecretStore.providerApiKey(provider.id), providerKeyBinding(provider));
   }
 
-  /** A web-search back end's API key, read only from its own secure-store entry. */
-  resolveSearchProviderApiKey(search: ApiKeyOwner): Promise<string | null> {
-    return this.resolveOwned(search.apiKey, SecretStore.searchProviderApiKey(search.id));
+  /** A web-search back end's API key, read only from its own entry and for the server it was saved for. */
+  resolveSearchProviderApiKey(search: SearchKeyOwner): Promise<string | null> {
+    return this.resolveOwned(search.apiKey, SecretStore.searchProviderApiKey(search.id), searchKeyBinding(search));
   }
 
   static secretRef(key: string): string {
@@ -88,18 +193,17 @@ export class SecretStore {
     return 'search_provider_api_key_' + searchProviderId;
   }
 
-  private async resolveOwned(stored: string | null, ownerKey: string): Promise<string | null> {
+  private async resolveOwned(stored: string | null, ownerKey: string, binding: SecretBinding): Promise<string | null> {
     if (stored == null || isBlank(stored)) return null;
     // Anything that looks like a reference is one here, including a bare "secret://": it is never
     // a real key and must not be sent to a server as one.
     if (!SecretStore.isSecretRef(stored)) return stored;
     const key = SecretStore.keyFromSecretRef(stored);
     if (key !== ownerKey) return null;
-    return this.readUsable(key);
+    return usable(await this.readBoundSecret(key, binding));
   }
+}
 
-  private async readUsable(key: string): Promise<string | null> {
-    const value = await this.store.read(key);
-    return value === null || isBlank(value) ? null : value;
-  }
+function usable(value: string | null): string | null {
+  return value === null || isBlank(value) ? null : value;
 }

@@ -3,12 +3,12 @@ import { nodeHttpClient } from '../../platform/node/node_http_client';
 import type { SecureKeyValueStore } from '../../platform/secure/secure_store';
 import type { SearchProvider } from '../db/schema/tables';
 import { SearchService } from '../search/search_service';
-import { SecretStore } from '../security/secret_store';
+import { SecretStore, searchKeyBinding } from '../security/secret_store';
 import { availableChatTools } from './available_chat_tools';
 import { WebSearchChatTool } from './web_search_chat_tool';
 
 class MemorySecureStore implements SecureKeyValueStore {
-  readonly reads: string[] = [];
+  reads: string[] = [];
   constructor(private readonly values: Map<string, string>) {}
   async read(key: string): Promise<string | null> {
     this.reads.push(key);
@@ -40,14 +40,13 @@ function row(changes: Partial<SearchProvider>): SearchProvider {
 }
 
 async function toolsFor(provider: SearchProvider | null) {
-  const store = new MemorySecureStore(
-    new Map([
-      ['search_provider_api_key_s1', 'tvly-own'],
-      ['provider_api_key_p1', 'sk-chat'],
-    ]),
-  );
+  const store = new MemorySecureStore(new Map());
+  const secrets = new SecretStore(store);
+  await secrets.saveBoundSecret('search_provider_api_key_s1', 'tvly-own', searchKeyBinding(row({})));
+  await secrets.saveBoundSecret('provider_api_key_p1', 'sk-chat', searchKeyBinding(row({})));
+  store.reads = [];
   const db = { getFirstEnabledSearchProvider: async () => provider };
-  const tools = await availableChatTools(db, new SecretStore(store), service);
+  const tools = await availableChatTools(db, secrets, service);
   return { tools, reads: store.reads };
 }
 

@@ -17,11 +17,14 @@ import { ImageGenerationPage } from './image_generation_page';
 const apiKey = 'sk-image-page-3b7e';
 
 /** jsdom's WebCrypto keys do not survive the IndexedDB stand-in; a map serves the page. */
-const keyOnly = (key: string, value: string): SecureKeyValueStore => ({
-  read: (asked) => Promise.resolve(asked === key ? value : null),
-  write: () => Promise.resolve(),
-  delete: () => Promise.resolve(),
-});
+const mapStore = (): SecureKeyValueStore => {
+  const values = new Map<string, string>();
+  return {
+    read: (key) => Promise.resolve(values.get(key) ?? null),
+    write: (key, value) => Promise.resolve(void values.set(key, value)),
+    delete: (key) => Promise.resolve(void values.delete(key)),
+  };
+};
 let media: FakeMediaServer;
 let container: Container;
 let db: AppDatabase;
@@ -39,9 +42,11 @@ afterEach(() => {
 });
 
 async function renderPage(protocol = 'openai'): Promise<void> {
-  container = createContainer({ ...nodeServices(), openSecretStore: () => new SecretStore(keyOnly('provider_api_key_p1', apiKey)) });
+  const secrets = new SecretStore(mapStore());
+  container = createContainer({ ...nodeServices(), openSecretStore: () => secrets });
   db = container.read(databaseProvider);
   await db.upsertProvider(providerRow({ protocol, baseUrl: media.baseUrl, defaultModel: 'gpt-image-1' }));
+  await secrets.saveBoundSecret('provider_api_key_p1', apiKey, { baseUrl: media.baseUrl });
   container.read(appRouterProvider).push('/settings/image-generation');
   render(
     <ContainerProvider container={container}>

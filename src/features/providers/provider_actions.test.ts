@@ -66,6 +66,9 @@ const newDraft = (changes: Partial<ProviderDraft> = {}): ProviderDraft => ({
 });
 
 const stored = (id: string): Promise<AiProvider | null> => container.read(databaseProvider).getProvider(id);
+/** The provider's entry as given out for a base URL (by default the drafts' one). */
+const boundKey = (id: string, baseUrl = fake.baseUrl): Promise<string | null> =>
+  container.read(secretStoreProvider).readBoundSecret('provider_api_key_' + id, { baseUrl });
 
 describe('saving', () => {
   it('stores a typed key only in the secure store and a reference in the row; an empty field keeps both', async () => {
@@ -73,13 +76,13 @@ describe('saving', () => {
     const saved = await saveProviderDraft(services, newDraft(), null);
     expect(saved).toMatchObject({ id: 'new-id', apiKey: 'secret://provider_api_key_new-id', createdAt: 5_000, modelListJson: '["extra-model"]' });
     expect(await stored('new-id')).toEqual(saved);
-    expect(await services.secrets.readSecret('provider_api_key_new-id')).toBe(secret);
+    expect(await boundKey('new-id')).toBe(secret);
     expect((await services.db.listProviderModels('new-id')).map((m) => m.modelId)).toEqual(['extra-model', 'fake-model']);
     expect(await services.db.getSetting('default_provider_id')).toBe('new-id');
 
     const again = await saveProviderDraft({ ...services, now: () => 6_000 }, { ...newDraft(), apiKey: '', storedApiKey: saved.apiKey, ownerId: 'new-id' }, saved);
     expect(again).toMatchObject({ apiKey: saved.apiKey, createdAt: 5_000, updatedAt: 6_000 });
-    expect(await services.secrets.readSecret('provider_api_key_new-id')).toBe(secret);
+    expect(await boundKey('new-id')).toBe(secret);
   });
 
   it.each([
@@ -91,7 +94,7 @@ describe('saving', () => {
     await services.db.upsertProvider(legacy);
     await saveProviderDraft(services, { ...draftFromProvider(legacy), apiKey: typed }, legacy);
     expect((await stored('p1'))?.apiKey).toBe('secret://provider_api_key_p1');
-    expect(await services.secrets.readSecret('provider_api_key_p1')).toBe('sk-legacy');
+    expect(await boundKey('p1', legacy.baseUrl)).toBe('sk-legacy');
   });
 
   it('refuses a reference to another secret and writes nothing', async () => {
@@ -99,7 +102,7 @@ describe('saving', () => {
     await services.secrets.saveSecret('cloud_backup_webdav_password', 'webdav-pass');
     await expect(saveProviderDraft(services, newDraft({ apiKey: 'secret://cloud_backup_webdav_password' }), null)).rejects.toThrow('API Key 不能引用其他密钥。');
     expect(await stored('new-id')).toBeNull();
-    expect(await services.secrets.readSecret('provider_api_key_new-id')).toBeNull();
+    expect(await boundKey('new-id')).toBeNull();
   });
 
   it.each([
@@ -108,16 +111,31 @@ describe('saving', () => {
     [' secret:// provider_api_key_p1', 'secret://provider_api_key_p1'],
   ])('keeps the key text %j as %j without touching the secure store', async (typed, kept) => {
     const services = setUp();
-    const save = vi.spyOn(services.secrets, 'saveSecret');
-    expect(await persistProviderApiKey({ apiKey: typed }, null, 'p1', services.secrets)).toBe(kept);
+    const save = vi.spyOn(services.secrets, 'saveBoundSecret');
+    expect(await persistProviderApiKey({ apiKey: typed, baseUrl: fake.baseUrl }, null, 'p1', services.secrets)).toBe(kept);
     expect(save).not.toHaveBeenCalled();
+  });
+
+  it('gives a stored key only for the base URL it was saved for, until the provider is saved for another', async () => {
+    const services = setUp();
+    const saved = await saveProviderDraft(services, newDraft(), null);
+    // A restore brings the same id back naming another server: the key stays with the old one.
+    const restored: AiProvider = { ...saved, baseUrl: 'http://127.0.0.1:2/elsewhere' };
+    await services.db.upsertProvider(restored);
+    expect(await services.secrets.resolveProviderApiKey(restored)).toBeNull();
+    const outcome = await testStoredProvider(services, restored);
+    expect(outcome.result).toMatchObject({ success: false, message: 'API Key 不可用' });
+
+    const resaved = await saveProviderDraft(services, draftFromProvider(restored), restored);
+    expect(await services.secrets.resolveProviderApiKey(resaved)).toBe(secret);
+    expect(await services.secrets.resolveProviderApiKey(saved)).toBeNull();
   });
 
   it('takes a new provider’s key out of the secure store again when its row cannot be written', async () => {
     const services = setUp();
     const db = { ...services.db, upsertProvider: () => Promise.reject(new Error('disk full')) };
     await expect(saveProviderDraft({ ...services, db }, newDraft(), null)).rejects.toThrow('disk full');
-    expect(await services.secrets.readSecret('provider_api_key_new-id')).toBeNull();
+    expect(await boundKey('new-id')).toBeNull();
   });
 });
 
@@ -136,7 +154,7 @@ describe('deleting', () => {
   it('keeps the key when the store refuses the delete, so the provider still works', async () => {
     const services = setUp();
     await services.db.upsertProvider(providerRow({ id: 'p1' }));
-    await services.secrets.saveSecret('provider_api_key_p1', secret);
+    await services.secrets.saveBoundSecret('provider_api_key_p1', secret, { baseUrl: providerRow().baseUrl });
     const db = { ...services.db, deleteProvider: () => Promise.reject(new Error('locked')) };
     await expect(deleteProviderWithKey({ ...services, db }, 'p1')).rejects.toThrow('locked');
     expect(await services.secrets.resolveProviderApiKey(providerRow({ id: 'p1' }))).toBe(secret);
@@ -160,7 +178,7 @@ describe('testing', () => {
     const services = setUp();
     const row = providerRow({ id: 'p1', baseUrl: fake.baseUrl, defaultModel: 'm2', modelListJson: '["old"]' });
     await services.db.upsertProvider(row);
-    await services.secrets.saveSecret('provider_api_key_p1', secret);
+    await services.secrets.saveBoundSecret('provider_api_key_p1', secret, { baseUrl: fake.baseUrl });
     fake.replyToModels(modelsReply(['m1', 'm2']));
     const outcome = await testStoredProvider(services, row);
     expect(outcome.result).toMatchObject({ success: true, message: '连接成功，读取到 2 个模型', models: ['m1', 'm2'] });

@@ -8,7 +8,7 @@ import { decodeJsonObject, type ProviderConnectionTestResult } from '../../data/
 import type { AppDatabase } from '../../data/db/app_database';
 import { defaultProviderSettingKey } from '../../data/db/operations/providers';
 import type { AiProvider } from '../../data/db/schema/tables';
-import { SecretStore } from '../../data/security/secret_store';
+import { SecretStore, providerKeyBinding } from '../../data/security/secret_store';
 import {
   draftFromProvider,
   effectiveKeyText,
@@ -44,11 +44,13 @@ export class ForeignSecretReferenceError extends Error {
 
 /**
  * The text for the row's api_key: empty, or this provider's own reference. A plain key (typed,
- * or kept from a legacy row) is written to the secure store first. A reference is kept only when
- * it names this provider's own entry; any other would hand that secret to this provider's host.
+ * or kept from a legacy row) is written to the secure store first, bound to the draft's base URL.
+ * A reference is kept only when it names this provider's own entry; any other would hand that
+ * secret to this provider's host. Saving with the stored key confirms it for the draft's base URL,
+ * so the entry is bound to it again (this is how a row restored with another server gets its key).
  */
 export async function persistProviderApiKey(
-  draft: Pick<ProviderDraft, 'apiKey'>,
+  draft: Pick<ProviderDraft, 'apiKey' | 'baseUrl'>,
   storedKey: string | null,
   id: string,
   secrets: SecretStore,
@@ -58,9 +60,10 @@ export async function persistProviderApiKey(
   const key = SecretStore.providerApiKey(id);
   if (SecretStore.isSecretRef(value)) {
     if (refersToForeignSecret({ apiKey: value, storedApiKey: null, ownerId: id })) throw new ForeignSecretReferenceError();
+    await secrets.rebindSecret(key, providerKeyBinding(draft));
     return SecretStore.secretRef(key);
   }
-  await secrets.saveSecret(key, value);
+  await secrets.saveBoundSecret(key, value, providerKeyBinding(draft));
   return SecretStore.secretRef(key);
 }
 
@@ -119,14 +122,15 @@ export async function setDefaultProvider(services: Pick<ProviderServices, 'db'>,
 
 /**
  * The key a test uses: the typed one, else the stored one. A plain key is the key itself; a
- * reference is read only from this provider's own entry, never from another.
+ * reference is read only from this provider's own entry, never from another, and only for the
+ * base URL it was saved for (a draft naming another server tests without it until saved).
  */
 export async function resolveDraftApiKey(secrets: SecretStore, draft: ProviderDraft): Promise<string | null> {
   const text = effectiveKeyText(draft);
   if (text === '') return null;
   if (!SecretStore.isSecretRef(text)) return text;
   if (draft.ownerId === null) return null;
-  return secrets.resolveProviderApiKey({ id: draft.ownerId, apiKey: text });
+  return secrets.resolveProviderApiKey({ id: draft.ownerId, apiKey: text, baseUrl: draft.baseUrl });
 }
 
 const failed = (message: string, detail: string | null): ProviderConnectionTestResult => ({ success: false, message, detail, models: [] });

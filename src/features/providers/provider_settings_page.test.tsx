@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createContainer, type Container } from '../../state/container';
 import { ContainerProvider } from '../../state/container_react';
 import { nodeServices } from '../../app/node_services';
-import { databaseProvider } from '../../state/providers';
+import { databaseProvider, secretStoreProvider } from '../../state/providers';
 import { FakeOpenAIServer, modelsReply } from '../../data/ai/testing/fake_openai_server';
 import type { AppDatabase } from '../../data/db/app_database';
 import { providerRow } from '../../data/db/testing/test_store';
@@ -34,6 +34,7 @@ let fake: FakeOpenAIServer;
 let container: Container;
 let db: AppDatabase;
 let vault: MemorySecureStore;
+const secrets = (): SecretStore => container.read(secretStoreProvider);
 
 beforeAll(async () => {
   fake = await FakeOpenAIServer.start({ apiKey: secret });
@@ -96,7 +97,8 @@ describe('ProviderSettingsPage', () => {
     expect(rows).toHaveLength(1);
     const [row] = rows;
     expect(row).toMatchObject({ name: 'Fake', baseUrl: fake.baseUrl, apiKey: `secret://provider_api_key_${row?.id}` });
-    expect([...vault.values]).toEqual([[`provider_api_key_${row?.id}`, secret]]);
+    expect([...vault.values.keys()]).toEqual([`provider_api_key_${row?.id}`]);
+    expect(row && (await secrets().resolveProviderApiKey(row))).toBe(secret);
     expect(await screen.findByText('Fake · 默认')).toBeTruthy();
   });
 
@@ -141,7 +143,7 @@ describe('ProviderSettingsPage', () => {
   it('shows "测试失败" when a card’s stored model list is no JSON string array', async () => {
     await renderPage();
     await db.upsertProvider(providerRow({ name: 'Broken', baseUrl: fake.baseUrl, modelListJson: '{"not":"a list"}' }));
-    await act(async () => vault.write('provider_api_key_p1', secret));
+    await act(async () => secrets().saveBoundSecret('provider_api_key_p1', secret, { baseUrl: fake.baseUrl }));
     const menu = await openCardMenu('Broken');
     fireEvent.click(within(menu).getByRole('menuitem', { name: '测试连接' }));
     const dialog = await screen.findByRole('dialog', { name: '连接失败' });
@@ -152,7 +154,7 @@ describe('ProviderSettingsPage', () => {
   it('asks before deleting; "取消" keeps everything, "删除" removes the row and its key', async () => {
     await renderPage();
     await db.upsertProvider(providerRow({ name: 'Doomed' }));
-    await act(async () => vault.write('provider_api_key_p1', secret));
+    await act(async () => secrets().saveBoundSecret('provider_api_key_p1', secret, { baseUrl: fake.baseUrl }));
 
     fireEvent.click(within(await openCardMenu('Doomed')).getByRole('menuitem', { name: '删除' }));
     let confirm = await screen.findByRole('alertdialog', { name: '删除供应商' });

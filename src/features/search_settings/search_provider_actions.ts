@@ -4,7 +4,7 @@ import type { AppDatabase } from '../../data/db/app_database';
 import type { SearchProvider } from '../../data/db/schema/tables';
 import { searchProviderTypeFromName } from '../../data/search/search_provider_type';
 import type { SearchService } from '../../data/search/search_service';
-import { SecretStore } from '../../data/security/secret_store';
+import { SecretStore, searchKeyBinding } from '../../data/security/secret_store';
 import { connectionResult, unknownTypeResult, type ResultDialogText } from './search_settings_rules';
 
 export interface SearchSettingsServices {
@@ -13,13 +13,13 @@ export interface SearchSettingsServices {
 }
 
 /**
- * The key goes into the back end's own secure-store entry (an empty key removes the entry),
- * then the row, which holds only the reference. A new back end whose row the store refused
- * leaves no key behind.
+ * The key goes into the back end's own secure-store entry, bound to the row's server (an empty
+ * key removes the entry), then the row, which holds only the reference. A new back end whose row
+ * the store refused leaves no key behind.
  */
 export async function saveSearchProvider(services: SearchSettingsServices, row: SearchProvider, apiKey: string, isNew: boolean): Promise<void> {
   const entry = SecretStore.searchProviderApiKey(row.id);
-  if (apiKey !== '') await services.secrets.saveSecret(entry, apiKey);
+  if (apiKey !== '') await services.secrets.saveBoundSecret(entry, apiKey, searchKeyBinding(row));
   else await services.secrets.deleteSecret(entry);
   try {
     await services.db.upsertSearchProvider(row);

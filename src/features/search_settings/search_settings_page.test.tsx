@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createContainer, type Container } from '../../state/container';
 import { ContainerProvider } from '../../state/container_react';
 import { nodeServices } from '../../app/node_services';
-import { databaseProvider } from '../../state/providers';
+import { databaseProvider, secretStoreProvider } from '../../state/providers';
 import type { AppDatabase } from '../../data/db/app_database';
 import type { SearchProvider } from '../../data/db/schema/tables';
-import { SecretStore } from '../../data/security/secret_store';
+import { SecretStore, searchKeyBinding } from '../../data/security/secret_store';
 import { FakeSearxngServer, FakeTavilyServer } from '../../data/search/testing/fake_search_server';
 import type { SecureKeyValueStore } from '../../platform/secure/secure_store';
 import { ConfirmHost } from '../../ui/confirm_dialog';
@@ -36,6 +36,7 @@ let searxng: FakeSearxngServer;
 let container: Container;
 let db: AppDatabase;
 let vault: MemorySecureStore;
+const pageSecrets = (): SecretStore => container.read(secretStoreProvider);
 
 beforeAll(async () => {
   tavily = await FakeTavilyServer.start(tavilyKey);
@@ -94,7 +95,8 @@ describe('SearchSettingsPage', () => {
     expect(rows).toHaveLength(1);
     const [saved] = rows;
     expect(saved).toMatchObject({ name: 'Tavily', type: 'tavily', defaultResultCount: 1, apiKey: `secret://search_provider_api_key_${saved?.id}` });
-    expect([...vault.values]).toEqual([[`search_provider_api_key_${saved?.id}`, tavilyKey]]);
+    expect([...vault.values.keys()]).toEqual([`search_provider_api_key_${saved?.id}`]);
+    expect(saved && (await pageSecrets().resolveSearchProviderApiKey(saved))).toBe(tavilyKey);
     expect(await screen.findByText('tavily · 默认 1 条')).toBeTruthy();
   });
 
@@ -146,13 +148,14 @@ describe('SearchSettingsPage', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: '保存' }));
     expect(await screen.findByText('搜索配置已保存')).toBeTruthy();
     expect(await db.listSearchProviders()).toMatchObject([{ id: 's1', apiKey: 'secret://search_provider_api_key_s1', createdAt: 1 }]);
-    expect(vault.values.get('search_provider_api_key_s1')).toBe('legacy-plain-key');
+    const [resaved] = await db.listSearchProviders();
+    expect(resaved && (await pageSecrets().resolveSearchProviderApiKey(resaved))).toBe('legacy-plain-key');
   });
 
   it('asks before deleting; "删除" removes the row and its key', async () => {
     renderPage();
     await db.upsertSearchProvider(row({ apiKey: 'secret://search_provider_api_key_s1' }));
-    await act(async () => vault.write('search_provider_api_key_s1', tavilyKey));
+    await act(async () => pageSecrets().saveBoundSecret('search_provider_api_key_s1', tavilyKey, searchKeyBinding(row({}))));
     fireEvent.click(await screen.findByText('删除'));
     const confirm = await screen.findByRole('alertdialog', { name: '删除搜索引擎' });
     expect(within(confirm).getByText('确定删除「Old」吗？')).toBeTruthy();

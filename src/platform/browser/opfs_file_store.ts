@@ -256,6 +256,6 @@ export async function openOpfsFileStores(): Promise<FileStores> {
     origin.getDirectoryHandle('temp', { create: true }),
     origin.getDirectoryHandle('partial', { create: true }),
   ]);
-  void removeAbandonedPartials(partials);
+  removeAbandonedPartials(partials).catch(() => undefined);
   return { documents: new OpfsFileStore(documents, partials), temp: new OpfsFileStore(temp, partials) };
 }

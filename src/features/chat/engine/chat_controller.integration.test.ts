@@ -9,7 +9,7 @@ import { databaseProvider, secretStoreProvider } from '../../../state/providers'
 import { messagesProvider } from '../../../state/watch_providers';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { providerRow } from '../../../data/db/testing/test_store';
-import { SecretStore } from '../../../data/security/secret_store';
+import { SecretStore, providerKeyBinding } from '../../../data/security/secret_store';
 import {
   errorObject,
   FakeOpenAIServer,
@@ -40,7 +40,11 @@ beforeEach(async () => {
 });
 afterEach(() => container.dispose());
 
-const saveKey = (key: string) => container.read(secretStoreProvider).saveSecret(SecretStore.providerApiKey('p1'), key);
+const saveKey = async (key: string) => {
+  const row = await container.read(databaseProvider).getProvider('p1');
+  if (row === null) throw new Error('no provider p1');
+  await container.read(secretStoreProvider).saveBoundSecret(SecretStore.providerApiKey('p1'), key, providerKeyBinding(row));
+};
 
 async function conversation() {
   const id = controller.getState().activeConversationId ?? '';

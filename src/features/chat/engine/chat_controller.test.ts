@@ -176,7 +176,7 @@ describe('sendMessage', () => {
     ['the row names another entry of the secure store', { provider: { apiKey: 'secret://provider_api_key_p2' } }],
   ])('fails the reply without a run when %s', async (_name, options) => {
     await open(options);
-    await kit.container.read(secretStoreProvider).saveSecret(SecretStore.providerApiKey('p2'), 'sk-other-provider');
+    await kit.container.read(secretStoreProvider).saveBoundSecret(SecretStore.providerApiKey('p2'), 'sk-other-provider', { baseUrl: 'http://127.0.0.1:1/v1' });
     expect(await kit.controller.sendMessage('go', [])).toBe(true);
     expect(await onlyReply()).toMatchObject({ status: 'failed', content: '', error: apiKeyUnavailableText });
     expect(await kit.db.listGenerationRuns()).toEqual([]);

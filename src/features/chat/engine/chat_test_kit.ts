@@ -12,7 +12,7 @@ import { providerRow } from '../../../data/db/testing/test_store';
 import type { AiClient } from '../../../data/ai/ai_client';
 import type { AiClientRequest, AiCompletion, ChatChunk, TokenUsage } from '../../../data/ai/ai_types';
 import { adapterForProtocol } from '../../../data/ai/adapters/adapter_for_protocol';
-import { SecretStore } from '../../../data/security/secret_store';
+import { SecretStore, providerKeyBinding } from '../../../data/security/secret_store';
 import type { CancellationToken } from '../../../platform/http/cancellation';
 import { HttpError } from '../../../platform/http/http_client';
 import { ChatController, type ChatControllerDeps } from './chat_controller';
@@ -191,9 +191,10 @@ export async function chatKit(options: ChatKitOptions = {}): Promise<ChatKit> {
     );
   const db: AppDatabase = { ...store, updateMessage, ...(options.visionModels ? { listProviderModels } : {}) };
 
-  if (options.provider !== null) await store.upsertProvider(providerRow(options.provider ?? {}));
+  const provider = providerRow(options.provider ?? {});
+  if (options.provider !== null) await store.upsertProvider(provider);
   const apiKey = options.apiKey === undefined ? testApiKey : options.apiKey;
-  if (apiKey !== null) await secrets.saveSecret(SecretStore.providerApiKey('p1'), apiKey);
+  if (apiKey !== null) await secrets.saveBoundSecret(SecretStore.providerApiKey('p1'), apiKey, providerKeyBinding(provider));
 
   const clock = testClock();
   const client = new ScriptedAiClient(clock);

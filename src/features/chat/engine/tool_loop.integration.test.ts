@@ -28,7 +28,7 @@ beforeEach(async () => {
   container = createContainer(nodeServices());
   const db = container.read(databaseProvider);
   await db.upsertProvider(providerRow({ baseUrl: model.baseUrl, defaultModel: 'fake-model' }));
-  await container.read(secretStoreProvider).saveSecret(SecretStore.providerApiKey('p1'), 'sk-loop');
+  await container.read(secretStoreProvider).saveBoundSecret(SecretStore.providerApiKey('p1'), 'sk-loop', { baseUrl: model.baseUrl });
   await db.upsertSearchProvider({
     id: 's1', name: 'Searx', type: 'searxng', baseUrl: searx.baseUrl, apiKey: null, defaultResultCount: 2, enabled: true,
     createdAt: 1, updatedAt: 1,

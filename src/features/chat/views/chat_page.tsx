@@ -1,7 +1,7 @@
 // The chat screen, the app's home: the shown conversation with its messages and the composer. It
 // decides which conversation is shown when none is or the shown one is gone, which provider and
 // model the next message goes to, loads and saves the composer's draft, and sends and stops.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../state/container_react';
 import { databaseProvider } from '../../../state/providers';
 import { aiProvidersProvider, appSettingProvider, archivedConversationsProvider, chatPresetsProvider, conversationsProvider } from '../../../state/watch_providers';
@@ -25,7 +25,6 @@ import {
   topBarSubtitle,
 } from './chat_target';
 import { ChatTopBar } from './chat_top_bar';
-import { ConversationSettingsSheet } from './conversation_settings/conversation_settings_sheet';
 import { ConversationDrawer } from './drawer/conversation_drawer';
 import { Composer } from './composer';
 import { inputAfterSend, inputOnSwitch } from './composer_text_rules';
@@ -35,6 +34,11 @@ import { MessageList, type JumpTarget } from './message_list';
 import { useChatController, useChatState } from './use_chat_state';
 // oxlint-disable-next-line import/no-unassigned-import
 import './chat_page.css';
+
+// The sheet brings the export and backup code with it: loaded when it is first opened.
+const ConversationSettingsSheet = lazy(() =>
+  import('./conversation_settings/conversation_settings_sheet').then((module) => ({ default: module.ConversationSettingsSheet })),
+);
 
 const noConversations: readonly Conversation[] = [];
 const noProviders: readonly AiProvider[] = [];
@@ -223,7 +227,9 @@ export function ChatPage() {
         bottomFade
       />
       {settingsSheet !== null ? (
-        <ConversationSettingsSheet conversation={settingsSheet.conversation} providers={settingsSheet.providers} onClose={() => setSettingsSheet(null)} />
+        <Suspense fallback={null}>
+          <ConversationSettingsSheet conversation={settingsSheet.conversation} providers={settingsSheet.providers} onClose={() => setSettingsSheet(null)} />
+        </Suspense>
       ) : null}
     </OverlayRoot>
   );

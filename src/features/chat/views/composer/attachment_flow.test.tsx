@@ -149,7 +149,8 @@ describe('the document flow', () => {
     tap('仅发送附件');
     const notice = await screen.findByRole('note');
     expect(notice.textContent).toMatch(/^文档解析失败（DOCX 解析失败: .+）。仅附件元数据会随消息发送，模型看不到文档内容。$/);
-    expect(latest.map((part) => part.type)).toEqual(['attachment']);
+    // The notice and the part arrive in separate renders.
+    await waitFor(() => expect(latest.map((part) => part.type)).toEqual(['attachment']));
   });
 
   it('warns about an empty text file and sends it as an attachment only', async () => {
@@ -161,7 +162,7 @@ describe('the document flow', () => {
     expect(dialog.textContent).toContain('解析成功但未提取到文本');
     tap('仅发送附件');
     expect((await screen.findByRole('note')).textContent).toBe('文档解析成功，但未提取到文本内容（可能为扫描件 / 图片型 / 加密文档）。模型看不到文档内容。');
-    expect(latest.map((part) => part.type)).toEqual(['attachment']);
+    await waitFor(() => expect(latest.map((part) => part.type)).toEqual(['attachment']));
   });
 
   it('shows the banner for a text file of 1 MiB while it is read', async () => {

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { TriangleAlert } from 'lucide-react';
 import type { DocumentParseResult } from '../../../../data/files/document_parser';
-import { maxDocumentTextLength } from '../../../../data/files/document_parser';
+import { maxDocumentTextLength } from '../../../../data/files/document_limits';
 import { sizeText } from '../../../../data/files/size_text';
 import { ModalBottomSheet } from '../../../../ui/modal_bottom_sheet';
 import { textStyles } from '../../../../ui/typography';

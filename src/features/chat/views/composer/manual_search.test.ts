@@ -18,15 +18,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await tavily.stop();
 });
-beforeEach(() => {
+beforeEach(async () => {
   tavily.reset();
-  const values = new Map<string, string>([['search_provider_api_key_s1', key], ['provider_api_key_p1', 'sk-model-key']]);
+  const values = new Map<string, string>();
   const store: SecureKeyValueStore = {
     read: (k) => Promise.resolve(values.get(k) ?? null),
-    write: () => Promise.resolve(),
+    write: (k, v) => Promise.resolve(void values.set(k, v)),
     delete: () => Promise.resolve(),
   };
   secrets = new SecretStore(store);
+  await secrets.saveBoundSecret('search_provider_api_key_s1', key, { type: 'tavily', baseUrl: tavily.baseUrl });
+  await secrets.saveBoundSecret('provider_api_key_p1', 'sk-model-key', { baseUrl: tavily.baseUrl });
 });
 
 const row = (changes: Partial<SearchProvider> = {}): SearchProvider => ({

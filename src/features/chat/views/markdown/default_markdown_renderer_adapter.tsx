@@ -13,12 +13,9 @@
 // - a block that would take too long to draw, or nests too deep, is shown as its plain text
 //   (markdown_budget.ts), so no reply can freeze the page or overflow the stack.
 // oxlint-disable-next-line import/no-unassigned-import
-import 'katex/dist/katex.min.css';
-// oxlint-disable-next-line import/no-unassigned-import
 import './markdown.css';
 import { createContext, useContext, type ComponentProps, type ReactElement } from 'react';
 import Markdown, { type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
-import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import { useWriteClipboard } from '../../../../state/use_clipboard';
@@ -26,6 +23,7 @@ import { textStyles } from '../../../../ui/typography';
 import { ChatCodeBlock } from '../parts/chat_code_block';
 import { remarkDisplayMath } from './display_math_plugin';
 import { launchableHref, markdownImageSource } from './link_policy';
+import { loadedMathPlugin } from './math_loader';
 import type { MarkdownRendererAdapter } from './markdown_renderer_adapter';
 import { planMarkdown, plainBlockOf, type MarkdownPlan } from './markdown_plan';
 
@@ -76,12 +74,15 @@ function MarkdownCodeBlock({ node, children }: ComponentProps<'pre'> & ExtraProp
   const copyText = useWriteClipboard();
   const code = node?.children.find((child): child is HastElement => child.type === 'element' && child.tagName === 'code');
   if (code === undefined) return <pre>{children}</pre>;
+  const language = codeLanguage(code);
   // The parser keeps the line end before the closing fence; the code itself ends before it.
   const text = code.children
     .map((child) => (child.type === 'text' ? child.value : ''))
     .join('')
     .replace(/\n$/, '');
-  return <ChatCodeBlock code={text} language={codeLanguage(code)} copyText={copyText} />;
+  // Display math before KaTeX has arrived (math_loader.ts): its source, until it is drawn.
+  if (language === 'math') return <div className="math math-display">{text}</div>;
+  return <ChatCodeBlock code={text} language={language} copyText={copyText} />;
 }
 
 // The plan of the text being drawn, for the paragraphs that stand for a plain block.
@@ -107,10 +108,11 @@ export const defaultMarkdownRendererAdapter: MarkdownRendererAdapter = {
     // Called as a function rather than mounted, so that the parsing happens here and a kept
     // result is never parsed again.
     const plan = planMarkdown(text);
+    const math = loadedMathPlugin();
     const content = Markdown({
       children: plan.source,
       remarkPlugins: [remarkGfm, remarkMath, remarkDisplayMath],
-      rehypePlugins: [[rehypeKatex, katexOptions]],
+      rehypePlugins: math === null ? [] : [[math, katexOptions]],
       urlTransform,
       components,
     });

@@ -13,6 +13,7 @@ describe('drawsAsMarkdown', () => {
     ['a code block of 400 lines', `\`\`\`ts\n${lines(400, (i) => `    const value${i} = compute(${i}, "text"); // [comment] *x*`)}\n\`\`\``],
     ['five levels of nested lists and quotes', lines(10, (i) => `${'  '.repeat(i % 5)}- > 第 ${i} 项`)],
     ['a display formula with braces', '$$\\frac{\\sqrt{a^{2}+b^{2}}}{\\left(c_{1}+d_{2}\\right)}$$'],
+    ['a matrix over lines', '$$\n\\begin{pmatrix}\n\\left( a \\right) & b \\\\\n c & \\begin{cases} 1 \\end{cases}\n\\end{pmatrix}\n$$'],
     ['snake_case and __dunder__ words', lines(30, () => 'call __init__ on my_object_name and **bold** it')],
   ])('%s', (_name, block) => {
     expect(drawsAsMarkdown(block)).toBe(true);
@@ -25,6 +26,8 @@ describe('drawsAsMarkdown', () => {
     ['emphasis nested 40 deep', '*a '.repeat(40) + 'b' + ' a*'.repeat(40)],
     ['brackets nested 40 deep', '[!['.repeat(20) + 'a' + '](u)]'.repeat(20) + '(u)'],
     ['a formula nested 600 deep', '$' + '\\sqrt{'.repeat(600) + 'a' + '}'.repeat(600) + '$'],
+    ['delimiters of a formula nested 100 deep', '$' + '\\left('.repeat(100) + 'a' + '\\right)'.repeat(100) + '$'],
+    ['environments of a formula nested 100 deep', '$$' + '\\begin{matrix}'.repeat(100) + 'a' + '\\end{matrix}'.repeat(100) + '$$'],
     ['64 KB of "*a"', '*a'.repeat(32_000)],
     ['8,000 formulas in one paragraph', '$a$ '.repeat(8000)],
     ['8,000 unfinished links', '[a]('.repeat(8000)],

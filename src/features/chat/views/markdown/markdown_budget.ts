@@ -26,9 +26,12 @@ const weightUs = {
   emphasisRun: 40,
   mathDelimiter: 300,
   mathCharacter: 5,
+  mathCommand: 20,
   bracket: 60,
   backtickRun: 20,
   markup: 5,
+  /** An "@" or a "://" may make a bare address into a link. */
+  bareLink: 100,
 } as const;
 
 export interface BlockEstimate {
@@ -127,6 +130,8 @@ class InlineState {
   private emphasis = 0;
   private brackets = 0;
   private braces = 0;
+  /** Open "\left" delimiters and "\begin" environments of math: the renderer nests on these too. */
+  private mathGroups = 0;
   private inMath = false;
 
   /** The cost of the line's text after its container prefix. */
@@ -143,6 +148,12 @@ class InlineState {
         if (character === '(' || character === '[' || character === ')' || character === ']') {
           cost += weightUs.mathDelimiter;
           this.inMath = character === '(' || character === '[';
+        } else if (this.inMath && /[A-Za-z]/.test(character)) {
+          const end = commandEnd(line, at);
+          cost += weightUs.mathCommand;
+          this.addMathCommand(line.slice(at, end));
+          at = end - 1;
+          backslashes = 0;
         }
         continue;
       }
@@ -191,6 +202,12 @@ class InlineState {
         case '&':
           cost += weightUs.markup;
           break;
+        case '@':
+          cost += weightUs.bareLink;
+          break;
+        case ':':
+          if (line.startsWith('//', at + 1)) cost += weightUs.bareLink;
+          break;
         default:
           break;
       }
@@ -198,9 +215,21 @@ class InlineState {
     return cost;
   }
 
+  private addMathCommand(name: string): void {
+    if (name === 'left' || name === 'begin') this.deepen(++this.mathGroups);
+    else if (name === 'right' || name === 'end') this.mathGroups = Math.max(0, this.mathGroups - 1);
+  }
+
   private deepen(level: number): void {
     if (level > this.depth) this.depth = level;
   }
+}
+
+/** The end of the name of a math command (its letters) that starts at the index. */
+function commandEnd(line: string, start: number): number {
+  let end = start;
+  while (end < line.length && /[A-Za-z]/.test(line[end] ?? '')) end += 1;
+  return end;
 }
 
 /** The end of the run of the character that starts at the index. */

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultMarkdownRendererAdapter } from './default_markdown_renderer_adapter';
 import { MarkdownRenderer } from './markdown_renderer';
 import { renderInApp } from './markdown_test_kit';
+import { loadedMathPlugin, loadMath } from './math_loader';
 
 afterEach(() => {
   cleanup();
@@ -58,7 +59,25 @@ describe('MarkdownRenderer safety', () => {
   });
 });
 
+describe('MarkdownRenderer before KaTeX is loaded', () => {
+  // KaTeX comes with the first text that may hold math, not with the app.
+  it('shows display math as its source, then as a formula once KaTeX has arrived', async () => {
+    expect(loadedMathPlugin()).toBeNull();
+    const plain = show('no formula here, only text');
+    expect(plain.textContent).toBe('no formula here, only text');
+    expect(loadedMathPlugin()).toBeNull();
+
+    const view = show('$$\\sum_i x_i$$\n\n```math\n\\int_0^1 x\n```');
+    expect([...view.querySelectorAll('.math-display')].map((math) => math.textContent)).toEqual(['\\sum_i x_i', '\\int_0^1 x']);
+    // A math fence is no code block.
+    expect(view.querySelector('pre, .mv-code-copy')).toBeNull();
+    await vi.waitFor(() => expect(view.querySelectorAll('.katex-display')).toHaveLength(2));
+  });
+});
+
 describe('MarkdownRenderer math', () => {
+  beforeAll(() => loadMath());
+
   it('shows a formula KaTeX cannot read inline, with the rest of the text', () => {
     const view = show('before $\\frac{1$ after');
     const error = view.querySelector('.katex-error');

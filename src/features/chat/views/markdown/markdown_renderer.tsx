@@ -1,9 +1,10 @@
 // The one view every Markdown text of the chat screen goes through. A finished message keeps its
 // text, so its Markdown is parsed once and kept: while a reply streams, the list redraws every
 // bubble, and only the text that changed is parsed again.
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useRead } from '../../../../state/container_react';
 import { markdownRendererAdapterProvider } from './markdown_renderer_adapter_provider';
+import { loadedMathPlugin, loadMath, mayHoldMath, subscribeMath } from './math_loader';
 
 export interface MarkdownRendererProps {
   readonly text: string;
@@ -11,7 +12,17 @@ export interface MarkdownRendererProps {
 
 function MarkdownRendererView({ text }: MarkdownRendererProps) {
   const adapter = useRead(markdownRendererAdapterProvider);
-  return useMemo(() => adapter.buildMarkdown(text), [adapter, text]);
+  const withMath = mayHoldMath(text);
+  // A text that may hold math is drawn again once KaTeX has arrived; others never wait for it.
+  const mathReady = useSyncExternalStore(subscribeMath, () => !withMath || loadedMathPlugin() !== null);
+  useEffect(() => {
+    if (!mathReady) loadMath().catch(() => {});
+  }, [mathReady]);
+  return useMemo(() => {
+    // The adapter takes KaTeX from the loader: the view is built again when it arrives.
+    void mathReady;
+    return adapter.buildMarkdown(text);
+  }, [adapter, text, mathReady]);
 }
 
 export const MarkdownRenderer = memo(MarkdownRendererView);
