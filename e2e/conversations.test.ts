@@ -289,7 +289,8 @@ describe('the conversation drawer', () => {
           { id: 'b', title: 'Beta', updatedAt: 2_000 },
         ],
       });
-      const words = Array.from({ length: 200 }, (_, i) => `词${i} `);
+      // Long enough to outlast the steps below on a loaded machine; the test stops it at the end.
+      const words = Array.from({ length: 600 }, (_, i) => `词${i} `);
       fake.replyToChat(streamReply([...words.flatMap((word) => [sse.pause(50), sse.text(word)]), sse.done()]));
       const page = await openApp();
       await expect.poll(() => title(page).textContent()).toBe('Alpha');
