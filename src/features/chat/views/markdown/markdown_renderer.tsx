@@ -18,11 +18,10 @@ function MarkdownRendererView({ text }: MarkdownRendererProps) {
   useEffect(() => {
     if (!mathReady) loadMath().catch(() => {});
   }, [mathReady]);
-  return useMemo(() => {
-    // The adapter takes KaTeX from the loader: the view is built again when it arrives.
-    void mathReady;
-    return adapter.buildMarkdown(text);
-  }, [adapter, text, mathReady]);
+  // The adapter takes KaTeX from the loader, so `mathReady` is what tells the memo to build the
+  // view again once it has arrived.
+  // oxlint-disable-next-line react/memo-dependencies
+  return useMemo(() => adapter.buildMarkdown(text), [adapter, text, mathReady]);
 }
 
 export const MarkdownRenderer = memo(MarkdownRendererView);
