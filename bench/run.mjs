@@ -119,6 +119,9 @@ async function streamInto(count, seconds, stream) {
   await page.getByText('长对话').first().waitFor();
   await installProbes(page);
   await input.fill('请开始流式输出');
+  // BENCH_CPU_SLOWDOWN=n runs the page n times slower: a machine busy with other work.
+  const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+  if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   const busy = await busyMeter(page);
   await page.getByRole('button', { name: '发送' }).click();
   await page.getByRole('button', { name: '停止' }).waitFor();
@@ -135,7 +138,8 @@ async function streamInto(count, seconds, stream) {
   const result = summarise(stream.sent, probe);
   await page.close();
   const n = count.toLocaleString('en');
-  console.log(`streaming into a conversation of ${n} messages, 100 tokens/s for ${seconds} s: ${result.painted} of ${result.markers} markers seen`);
+  const slower = slowdown > 1 ? `, the page's CPU ${slowdown} times slower` : '';
+  console.log(`streaming into a conversation of ${n} messages, 100 tokens/s for ${seconds} s${slower}: ${result.painted} of ${result.markers} markers seen`);
   console.log(`  chunk to paint: p50 ${f(result.chunkToPaint.p50)} ms, p95 ${f(result.chunkToPaint.p95)} ms (goal: p95 <= 33 ms)`);
   console.log(`  frame interval p95: ${f(result.frameP95)} ms (goal: <= 17 ms)`);
   console.log(`  longest task: ${f(result.longestTask)} ms, ${f(result.longestTaskAt / 1000)} s after the send (goal: none over 50 ms)`);
@@ -149,7 +153,9 @@ async function streamBench() {
   // The lengths compared: shorter runs, the busy share is a rate.
   const compareSeconds = Number(process.env.STREAM_COMPARE_SECONDS ?? 20);
   const shares = [];
-  for (const [count, secs] of [[200, compareSeconds], [2000, seconds], [10000, compareSeconds]]) {
+  const lengths = process.env.STREAM_LENGTHS?.split(',').map(Number) ?? [200, 2000, 10000];
+  for (const count of lengths) {
+    const secs = count === 2000 ? seconds : compareSeconds;
     const stream = await startStreamingServer({ tokens: secs * 100, intervalMs: 10 });
     try {
       shares.push([count, await streamInto(count, secs, stream)]);

@@ -17,7 +17,7 @@ import {
   type Ref,
 } from 'react';
 import { centredScrollTop, isAtEnd, isPinnedToEnd, shouldJumpToEnd, type FollowState, type ScrollMetrics } from './list_scroll_rules';
-import { RowLayout, rowWindow, type RowWindow } from './virtual_window';
+import { drawsAtOnce, RowLayout, rowWindow, type RowWindow } from './virtual_window';
 
 /** Rows this far beyond the viewport are drawn too, so a quick scroll does not show blank space. */
 export const overscanPixels = 900;
@@ -142,15 +142,6 @@ function jumpToEndOf(element: HTMLElement, follow: { current: FollowState }): vo
 
 const noRows: RowWindow = { start: 0, end: 0, before: 0, after: 0 };
 
-/** Rows of the wanted window that the drawn one lacks. */
-function rowsAdded(wanted: { start: number; end: number }, drawn: { start: number; end: number }): number {
-  const overlap = Math.max(0, Math.min(wanted.end, drawn.end) - Math.max(wanted.start, drawn.start));
-  return wanted.end - wanted.start - overlap;
-}
-
-/** A window that gains this many rows or fewer (a new message, a short scroll) is drawn at once. */
-const rowsDrawnAtOnce = 2;
-
 /**
  * The rows actually drawn. Rows already drawn are drawn again at once (a streamed reply), and so
  * are a row or two that join them; a window that gains more (the opening of a conversation, a long
@@ -161,7 +152,7 @@ function useDrawnWindow(wanted: RowWindow, offsets: Float64Array): RowWindow {
   const deferred = useDeferredValue(`${wanted.start}:${wanted.end}`, '0:0');
   const [deferredStart = 0, deferredEnd = 0] = deferred.split(':').map(Number);
   const settled = { start: deferredStart, end: deferredEnd };
-  const pick = rowsAdded(wanted, settled) <= rowsDrawnAtOnce ? wanted : settled;
+  const pick = drawsAtOnce(wanted, settled) ? wanted : settled;
   const count = offsets.length - 1;
   const start = Math.min(pick.start, count);
   const end = Math.min(pick.end, count);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateRowHeight, RowLayout, rowOffsets, rowWindow } from './virtual_window';
+import { drawsAtOnce, estimateRowHeight, RowLayout, rowOffsets, rowWindow } from './virtual_window';
 
 describe('rowOffsets', () => {
   it('adds the heights up, counting negative ones as nothing', () => {
@@ -67,6 +67,20 @@ describe('RowLayout', () => {
     layout.setRows(keys('a', 'b'), () => 40);
     layout.setRows(keys('a', 'b', 'c'), () => 70);
     expect([...layout.offsets()]).toEqual([0, 40, 80, 150]);
+  });
+});
+
+describe('drawsAtOnce', () => {
+  it.each([
+    ['the same rows (a streamed reply)', { start: 10, end: 20 }, { start: 10, end: 20 }, true],
+    ['one new message at the end', { start: 11, end: 21 }, { start: 10, end: 20 }, true],
+    ['two rows more', { start: 8, end: 20 }, { start: 10, end: 20 }, true],
+    ['three rows more', { start: 7, end: 20 }, { start: 10, end: 20 }, false],
+    ['an opening (nothing drawn yet)', { start: 1990, end: 2000 }, { start: 0, end: 0 }, false],
+    ['a jump far away', { start: 100, end: 110 }, { start: 10, end: 20 }, false],
+    ['fewer rows', { start: 12, end: 18 }, { start: 10, end: 20 }, true],
+  ])('%s', (_name, wanted, drawn, expected) => {
+    expect(drawsAtOnce(wanted, drawn)).toBe(expected);
   });
 });
 

@@ -126,6 +126,24 @@ export class RowLayout {
   }
 }
 
+interface RowSpan {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** A window that gains this many rows or fewer over the drawn one is drawn at once. */
+export const rowsDrawnAtOnce = 2;
+
+/**
+ * Whether the wanted window is drawn at once (the rows drawn already and a row or two more: a
+ * streamed reply, a new message, a short scroll) rather than a bubble at a time (an opening,
+ * a long scroll).
+ */
+export function drawsAtOnce(wanted: RowSpan, drawn: RowSpan): boolean {
+  const overlap = Math.max(0, Math.min(wanted.end, drawn.end) - Math.max(wanted.start, drawn.start));
+  return wanted.end - wanted.start - overlap <= rowsDrawnAtOnce;
+}
+
 /** A first guess at a row's height before it has been drawn: longer texts make taller bubbles. */
 export function estimateRowHeight(textLength: number): number {
   return Math.min(2400, 96 + Math.ceil(textLength / 30) * 22);
