@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core';
 import { FakeOpenAIServer, sse, streamReply } from '../src/data/ai/testing/fake_openai_server';
 import { chapter, docxOf, documentXml, opfOf, paragraph, pdfOf, textPage, zipOf } from '../src/data/files/test_documents';
+import { openApp, storeProvider } from './support/app_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withHarness } from './support/harness_page';
 
@@ -30,28 +31,6 @@ afterEach(async () => {
   await fake.stop();
 });
 
-/** Stores one OpenAI provider whose default model is `model`, then closes the harness page. */
-async function storeProvider(model: string): Promise<void> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
-  await withHarness(
-    harness,
-    new Function(
-      'h',
-      `return (async () => {
-        await h.secrets.saveBoundSecret('provider_api_key_p1', ${JSON.stringify(apiKey)}, { baseUrl: ${JSON.stringify(fake.baseUrl)} });
-        await h.db.upsertProvider({
-          id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(fake.baseUrl)},
-          apiKey: 'secret://provider_api_key_p1', defaultModel: ${JSON.stringify(model)}, modelListJson: '[]',
-          temperature: null, topP: null, maxTokens: null, stream: true, customHeadersJson: '{}',
-          customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
-        });
-        await h.db.close();
-      })()`,
-    ) as (h: unknown) => Promise<void>,
-  );
-  await harness.close();
-}
 
 interface Stored {
   readonly attachments: string[];
@@ -80,16 +59,6 @@ async function readStored(): Promise<Stored> {
   return stored;
 }
 
-async function openApp(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.origin}/`);
-  await page.locator('h1, .mv-opening-failure').first().waitFor();
-  const failure = page.locator('.mv-opening-failure');
-  if ((await failure.count()) > 0) throw new Error(`the app did not open: ${await failure.textContent()}`);
-  await page.getByText(/^Fake · /).first().waitFor();
-  return page;
-}
 
 /**
  * Opens the tools panel, taps the row, answers the file chooser it opens with the file, and
@@ -148,11 +117,17 @@ function lastUserContent(): unknown {
 
 const reply = () => streamReply([sse.text('收到'), sse.done()]);
 
+async function openChat(): Promise<Page> {
+  const page = await openApp(browser, server.origin);
+  await page.getByText(/^Fake · /).first().waitFor();
+  return page;
+}
+
 describe('composer attachments', () => {
   it('fits a large photo into 1024 px, stores it under a UUID and sends it as a data URI', async () => {
-    await storeProvider('gpt-4o');
+    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey, defaultModel: 'gpt-4o', modelListJson: '[]' });
     fake.replyToChat(reply());
-    const page = await openApp();
+    const page = await openChat();
     const photo = await largeJpeg(page);
     expect(photo.length).toBeGreaterThan(5 * 1024 * 1024);
 
@@ -185,8 +160,8 @@ describe('composer attachments', () => {
   });
 
   it('turns a photo by its orientation, keeps a small GIF as it is, and says so when an image cannot be read', async () => {
-    await storeProvider('gpt-4o');
-    const page = await openApp();
+    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey, defaultModel: 'gpt-4o', modelListJson: '[]' });
+    const page = await openChat();
     // A 200 × 100 JPEG whose EXIF orientation (6) says it is to be shown turned a quarter clockwise.
     const plain = Buffer.from(
       await page.evaluate(async () => {
@@ -226,8 +201,8 @@ describe('composer attachments', () => {
   });
 
   it('refuses an image for a model without vision, storing no conversation and calling no server', async () => {
-    await storeProvider('fake-model');
-    const page = await openApp();
+    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey, defaultModel: 'fake-model', modelListJson: '[]' });
+    const page = await openChat();
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
     await pick(page, '图片', { name: 'dot.png', mimeType: 'image/png', buffer: png });
     await page.getByText('将随消息发送：1 张图片').waitFor();
@@ -247,9 +222,9 @@ describe('composer attachments', () => {
   });
 
   it('sends the whole text of a Word document chosen as "全文" in the preview sheet', async () => {
-    await storeProvider('fake-model');
+    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey, defaultModel: 'fake-model', modelListJson: '[]' });
     fake.replyToChat(reply());
-    const page = await openApp();
+    const page = await openChat();
     const text = '季度报告：收入增长。'.repeat(800);
     const docx = Buffer.from(docxOf(documentXml(paragraph(text))));
     await pick(page, '文件', { name: '季度报告.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: docx });
@@ -280,8 +255,8 @@ describe('composer attachments', () => {
   });
 
   it('reads a PDF and an EPUB under the parsing banner and previews their text', async () => {
-    await storeProvider('fake-model');
-    const page = await openApp();
+    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey, defaultModel: 'fake-model', modelListJson: '[]' });
+    const page = await openChat();
     const pages = Array.from({ length: 400 }, (_, i) => textPage(`Page ${i} of the annual report`));
     const pdf = Buffer.from(pdfOf(pages));
     const chapters = Array.from({ length: 200 }, (_, i) => [`c${i}`, `c${i}.xhtml`] as const);

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { failReply, FakeOpenAIServer, sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
+import { openApp, storeProvider } from './support/app_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withHarness } from './support/harness_page';
 import { noteStoreCalls, storeAnswered } from './support/store_calls';
@@ -43,28 +44,9 @@ function reply(words: readonly string[], hold?: { heldAfter: number; until: Prom
   return [...events, sse.usage({ prompt_tokens: 3, completion_tokens: 4, total_tokens: 7 }), sse.done()];
 }
 
-/** Stores the provider through the harness page, then closes it: the app needs the database alone. */
-async function storeProvider(baseUrl: string): Promise<void> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
-  await withHarness(
-    harness,
-    new Function(
-      'h',
-      `return (async () => {
-        await h.secrets.saveBoundSecret('provider_api_key_p1', ${JSON.stringify(apiKey)}, { baseUrl: ${JSON.stringify(baseUrl)} });
-        await h.db.upsertProvider({
-          id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(baseUrl)},
-          apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',
-          temperature: null, topP: null, maxTokens: null, stream: true, customHeadersJson: '{}',
-          customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
-        });
-        await h.db.close();
-      })()`,
-    ) as (h: unknown) => Promise<void>,
-  );
-  await harness.close();
-}
+
+const storeFake = (baseUrl: string) => storeProvider(browser, server.origin, { baseUrl, apiKey });
+const openChat = () => openApp(browser, server.origin, { beforeLoad: noteStoreCalls });
 
 async function readSettings(): Promise<Record<string, string>> {
   const harness = await browser.context.newPage();
@@ -86,31 +68,20 @@ async function readSettings(): Promise<Record<string, string>> {
   return settings;
 }
 
-async function openApp(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await noteStoreCalls(page);
-  await page.goto(`${server.origin}/`);
-  // The title, or the page that says why the database did not open.
-  await page.locator('h1, .mv-opening-failure').first().waitFor();
-  const failure = page.locator('.mv-opening-failure');
-  if ((await failure.count()) > 0) throw new Error(`the app did not open: ${await failure.textContent()}`);
-  return page;
-}
 
 const input = (page: Page) => page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
 const bubbleText = (page: Page, text: string) => page.locator('.chat-bubble', { hasText: text });
 
 describe('the chat screen', () => {
   it('streams a reply, keeps what was typed meanwhile, and switches versions after a regeneration', async () => {
-    await storeProvider(fake.baseUrl);
+    await storeFake(fake.baseUrl);
     const firstLooked = gate();
     fake.replyToChat(
       streamReply(reply(['第一', '版', '回复', '到此', '结束'], { heldAfter: 1, until: firstLooked.opened })),
       streamReply(reply(['第二', '版', '回复'])),
     );
 
-    const page = await openApp();
+    const page = await openChat();
     await page.getByText('Fake · fake-model').first().waitFor();
     await input(page).fill('你好，假模型');
     await page.getByRole('button', { name: '发送' }).click();
@@ -157,14 +128,14 @@ describe('the chat screen', () => {
     // The choice is stored for this conversation and shown again when the app opens.
     const stored = await readSettings();
     expect(stored['selection']).toBe(`{"${stored['userId']}":0}`);
-    const reopened = await openApp();
+    const reopened = await openChat();
     await reopened.getByText('1 / 2').waitFor();
     await bubbleText(reopened, '第一版回复到此结束').waitFor();
     expect(await input(reopened).inputValue()).toBe('下一条消息');
   });
 
   it('draws only the rows near the viewport of a long conversation, follows its end, and stays put once scrolled away', async () => {
-    await storeProvider(fake.baseUrl);
+    await storeFake(fake.baseUrl);
     const harness = await browser.context.newPage();
     await openHarness(harness, server.origin);
     await withHarness(harness, async ({ db }) => {
@@ -184,7 +155,7 @@ describe('the chat screen', () => {
     });
     await harness.close();
 
-    const page = await openApp();
+    const page = await openChat();
     await page.getByRole('heading', { name: '长对话' }).waitFor();
     await bubbleText(page, '消息 1999').waitFor();
     expect(await page.locator('.chat-virtual-row').count()).toBeLessThan(80);
@@ -230,13 +201,13 @@ describe('the chat screen', () => {
   });
 
   it('stops a reply keeping its text, retries after a failure, asks before deleting and keeps the draft', async () => {
-    await storeProvider(fake.baseUrl);
+    await storeFake(fake.baseUrl);
     fake.replyToChat(
       streamReply([sse.text('半截'), sse.text('回复'), sse.stall()]),
       failReply(500, { error: { message: '服务器坏了', type: 'server_error', code: null } }),
       streamReply(reply(['重试', '成功'])),
     );
-    const page = await openApp();
+    const page = await openChat();
     await page.getByText('Fake · fake-model').first().waitFor();
 
     // Stop mid-stream: the text so far stays, marked as stopped.

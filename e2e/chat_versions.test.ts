@@ -4,8 +4,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeOpenAIServer, sse, streamReply } from '../src/data/ai/testing/fake_openai_server';
+import { openApp, storeProvider } from './support/app_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
-import { openHarness, withHarness } from './support/harness_page';
 
 let server: StaticServer;
 let browser: TestBrowser;
@@ -27,32 +27,10 @@ afterEach(async () => {
   await fake.stop();
 });
 
-async function storeProvider(baseUrl: string): Promise<void> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
-  await withHarness(
-    harness,
-    new Function(
-      'h',
-      `return (async () => {
-        await h.secrets.saveBoundSecret('provider_api_key_p1', ${JSON.stringify(apiKey)}, { baseUrl: ${JSON.stringify(baseUrl)} });
-        await h.db.upsertProvider({
-          id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(baseUrl)},
-          apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',
-          temperature: null, topP: null, maxTokens: null, stream: true, customHeadersJson: '{}',
-          customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
-        });
-        await h.db.close();
-      })()`,
-    ) as (h: unknown) => Promise<void>,
-  );
-  await harness.close();
-}
 
-async function openApp(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.origin}/`);
+
+async function openChat(): Promise<Page> {
+  const page = await openApp(browser, server.origin);
   await page.getByText('Fake · fake-model').first().waitFor();
   return page;
 }
@@ -67,9 +45,9 @@ async function openMenu(page: Page, row: 'user' | 'other') {
 
 describe('versions the user asks for', () => {
   it('shows the reply of an edited question and of a regeneration after an older version was chosen, and keeps the choice', async () => {
-    await storeProvider(fake.baseUrl);
+    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey });
     fake.replyToChat(reply('回复一'), reply('回复二'), reply('回复三'), reply('回复四'));
-    const page = await openApp();
+    const page = await openChat();
     await page.getByRole('textbox', { name: '输入消息与 AI 聊天' }).fill('原来的问题');
     await page.getByRole('button', { name: '发送' }).click();
     await bubble(page, '回复一').waitFor();

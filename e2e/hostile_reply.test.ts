@@ -3,8 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeOpenAIServer, sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
+import { openApp, storeProvider } from './support/app_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
-import { openHarness, withHarness } from './support/harness_page';
 
 let server: StaticServer;
 let browser: TestBrowser;
@@ -27,35 +27,7 @@ afterEach(async () => {
   await fake.stop();
 });
 
-async function storeProvider(baseUrl: string): Promise<void> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
-  await withHarness(
-    harness,
-    new Function(
-      'h',
-      `return (async () => {
-        await h.secrets.saveBoundSecret('provider_api_key_p1', ${JSON.stringify(apiKey)}, { baseUrl: ${JSON.stringify(baseUrl)} });
-        await h.db.upsertProvider({
-          id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(baseUrl)},
-          apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',
-          temperature: null, topP: null, maxTokens: null, stream: true, customHeadersJson: '{}',
-          customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
-        });
-        await h.db.close();
-      })()`,
-    ) as (h: unknown) => Promise<void>,
-  );
-  await harness.close();
-}
 
-async function openApp(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.origin}/`);
-  await page.locator('h1, .mv-opening-failure').first().waitFor();
-  return page;
-}
 
 /** The text in a few pieces, as a model would stream it. */
 function inPieces(text: string, pieces: number): SseEvent[] {
@@ -78,13 +50,13 @@ describe('hostile replies', () => {
   it('leave the chat usable, also after a reload, and fenced code gets the code block', async () => {
     const deepQuotes = '>'.repeat(3000) + ' 深引用结束';
     const hostile = [deepQuotes, '$$' + '\\$$'.repeat(8000), '*a'.repeat(32_000), '\\('.repeat(20_000), '结尾段落'].join('\n\n');
-    await storeProvider(fake.baseUrl);
+    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey });
     fake.replyToChat(
       streamReply(inPieces(hostile, 12)),
       streamReply(inPieces('看代码：\n\n```ts\nconst answer = "yes";\n```\n\n完毕', 3)),
     );
 
-    const page = await openApp();
+    const page = await openApp(browser, server.origin);
     await page.getByText('Fake · fake-model').first().waitFor();
     await send(page, '来点难的');
 

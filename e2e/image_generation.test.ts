@@ -2,10 +2,9 @@
 // the provider's key, the image lands as a message of the current conversation, and the page
 // closes itself with its notice.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { FakeMediaServer, imagesReply } from '../src/data/ai/testing/fake_media_server';
+import { openApp, storeProvider } from './support/app_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
-import { openHarness, withHarness } from './support/harness_page';
 
 const apiKey = 'sk-e2e-image-41d9';
 const imageUrl = 'https://images.example/e2e-cat.png';
@@ -30,41 +29,13 @@ afterEach(async () => {
   media.clear();
 });
 
-async function storeProvider(baseUrl: string): Promise<void> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
-  await withHarness(
-    harness,
-    new Function(
-      'h',
-      `return (async () => {
-        await h.secrets.saveBoundSecret('provider_api_key_p1', ${JSON.stringify(apiKey)}, { baseUrl: ${JSON.stringify(baseUrl)} });
-        await h.db.upsertProvider({
-          id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(baseUrl)},
-          apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',
-          temperature: null, topP: null, maxTokens: null, stream: true, customHeadersJson: '{}',
-          customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
-        });
-        await h.db.close();
-      })()`,
-    ) as (h: unknown) => Promise<void>,
-  );
-  await harness.close();
-}
 
-async function openApp(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.origin}/`);
-  await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
-  return page;
-}
 
 describe('the image-generation page', () => {
   it('writes the generated image into the current conversation and closes itself', async () => {
-    await storeProvider(media.baseUrl);
+    await storeProvider(browser, server.origin, { baseUrl: media.baseUrl, apiKey });
     media.replyToImages(imagesReply([{ url: imageUrl, revisedPrompt: 'a cat on a mat' }]));
-    const page = await openApp();
+    const page = await openApp(browser, server.origin);
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: /图片生成/ }).click();
     await page.getByRole('heading', { name: '图片生成', exact: true }).waitFor();

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core';
 import { chatCompletion, FakeOpenAIServer, jsonReply, textReply, toolCallJson } from '../src/data/ai/testing/fake_openai_server';
 import { FakeSearxngServer, FakeTavilyServer, hits, numberedHits } from '../src/data/search/testing/fake_search_server';
+import { openApp } from './support/app_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withHarness } from './support/harness_page';
 import { waitForFieldValue } from './support/page_waits';
@@ -58,13 +59,6 @@ const storeModelProvider = () =>
       customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
     })`);
 
-async function openApp(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.origin}/`);
-  await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
-  return page;
-}
 
 const input = (page: Page) => page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
 const card = (page: Page, name: string) => page.getByRole('listitem').filter({ has: page.getByRole('heading', { name, exact: true }) });
@@ -96,7 +90,7 @@ async function sendAndWait(page: Page, text: string, reply: string): Promise<voi
 describe('web search', () => {
   it('adds and tests both back ends, searches by hand into the next message, and lets the model search with the topmost one', async () => {
     await storeModelProvider();
-    const page = await openApp();
+    const page = await openApp(browser, server.origin);
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: /网络搜索/ }).click();
     await page.getByText('还没有搜索引擎').waitFor();
@@ -151,7 +145,7 @@ describe('web search', () => {
     await onHarness(`
       await h.db.upsertQuickMessage({ id: 'q1', title: '总结', content: '  请总结上面的内容。 ', group: null, enabled: true, createdAt: 1, updatedAt: 1 })
     `);
-    const page = await openApp();
+    const page = await openApp(browser, server.origin);
     await input(page).fill('第一段');
     await page.getByRole('button', { name: '打开工具' }).click();
     await page.getByText('快捷消息', { exact: true }).waitFor();

@@ -26,6 +26,7 @@ import type { InstallerChannel } from '../platform/installer/installer_channel';
 import type { UpdateSource } from '../data/update/update_service';
 import type { AppServices } from '../state/services';
 import { featureBindings } from './app_bindings';
+import { takeDatabaseWorker } from './database_worker_start';
 import { appRouterBinding } from './router';
 import { updateSourceFromBuild } from './update_source';
 
@@ -52,11 +53,7 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
     openFileStores,
     resolveImage: (part) => documents().then((store) => resolveToDataUri(part, store), () => null),
     openDatabase() {
-      const worker = new Worker(new URL('./database.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'murravine-database',
-      });
-      const transport = workerTransport(worker);
+      const transport = workerTransport(takeDatabaseWorker());
       transport.opened.then(
         (info) => {
           // Asked once, when the file is new: from then on the browser should not evict it.

@@ -7,6 +7,8 @@ import { openServedStore, type OpenedStore } from './database_server';
 import { inProcessTransport } from './in_process_transport';
 import { storeOperationNames, type StoreOperationName } from './operations/operation_names';
 import { InvalidDataError } from './schema/table';
+import { conversationRow, messageRow } from './testing/test_store';
+import type { WatchEmission } from './watch/watch_registry';
 import { DatabaseClosedError, StoreError, UnknownOperationError } from './store_errors';
 
 let open: AppDatabase[] = [];
@@ -144,5 +146,28 @@ describe('transportAfter', () => {
       expect(await read).toBe('done first');
       await expect.poll(() => seen.length).toBeGreaterThan(0);
     }
+  });
+});
+
+describe('a long list watch', () => {
+  // Its rows cross over in pieces of a thousand, each taken in a task of its own.
+  it.each([999, 2000, 2501])('arrives whole and in order with %d rows, and later changes alone', async (count) => {
+    const db = openDatabase();
+    await db.insertConversation(conversationRow({ id: 'c1' }));
+    for (let i = 0; i < count; i++) await db.insertMessage(messageRow({ id: `m${i}`, conversationId: 'c1', content: `#${i}`, createdAt: i + 1 }));
+    const seen: WatchEmission[] = [];
+    const stop = db.watch({ name: 'watchMessages', arg: 'c1' }, (emission) => seen.push(emission));
+    await expect.poll(() => seen.length).toBe(1);
+    const first = seen[0];
+    if (first?.kind !== 'rows') throw new Error('no rows');
+    const ids = Array.from({ length: count }, (_, i) => `m${i}`);
+    expect(first.keys).toEqual(ids);
+    expect(first.changed.map((row) => (row as { id: string }).id)).toEqual(ids);
+
+    await db.updateMessage('m5', 'changed', '', 'completed', 99);
+    await expect.poll(() => seen.length).toBe(2);
+    const next = seen[1];
+    expect(next?.kind === 'rows' ? next.changed.map((row) => (row as { content: string }).content) : null).toEqual(['changed']);
+    stop();
   });
 });

@@ -28,6 +28,8 @@ export function portTransport(port: ClientPort): PortTransport {
   let nextId = 1;
   const pending = new Map<number, Pending>();
   const watchers = new Map<number, (emission: WatchEmission) => void>();
+  /** The rows of a list emission that came ahead of it, by watch. */
+  const emissionPieces = new Map<number, (readonly Readonly<Record<string, unknown>>[])[]>();
   let broken: SerializedError | undefined;
   let openSettled = false;
 
@@ -68,8 +70,18 @@ export function portTransport(port: ClientPort): PortTransport {
           // The calls already sent get this same error from the server, in order.
           settleOpening({ error: reply.error });
           break;
+        case 'emitPart': {
+          if (!watchers.has(reply.id)) return;
+          const pieces = emissionPieces.get(reply.id);
+          if (pieces) pieces.push(reply.rows);
+          else emissionPieces.set(reply.id, [reply.rows]);
+          break;
+        }
         case 'emit': {
-          const emission = reply.emission;
+          const pieces = emissionPieces.get(reply.id);
+          emissionPieces.delete(reply.id);
+          let emission = reply.emission;
+          if (pieces !== undefined && emission.kind === 'rows') emission = { ...emission, changed: pieces.flat().concat(emission.changed) };
           watchers.get(reply.id)?.(
             emission.kind === 'error' ? { kind: 'error', error: rebuildError(emission.error) } : emission,
           );

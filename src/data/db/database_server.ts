@@ -11,6 +11,7 @@ import { WatchRegistry, type WatchEmission } from './watch/watch_registry';
 import {
   serializeError,
   type CallRequest,
+  type EmitPartReply,
   type EmitReply,
   type SerializedEmission,
   type DatabaseReply,
@@ -35,7 +36,7 @@ export interface DatabaseServer {
 
 /** Where emissions go, and how a burst of writes is gathered into one re-run. */
 export interface WatchChannel {
-  post(reply: EmitReply): void;
+  post(reply: EmitReply | EmitPartReply): void;
   schedule(flush: () => void): void;
 }
 
@@ -57,14 +58,25 @@ function findOperation(core: StoreCore, op: string): Operation {
   return operation as Operation;
 }
 
+/** The most rows one message of a list emission carries (see EmitPartReply). */
+export const emitPieceRows = 1000;
+
 export function createDatabaseServer(
   core: StoreCore,
   channel: WatchChannel = { post: () => {}, schedule: laterTask },
 ): DatabaseServer {
   let closed = false;
   const watches = new WatchRegistry(core.kernel, channel.schedule);
-  const emitTo = (id: number) => (emission: WatchEmission) =>
-    channel.post({ type: 'emit', id, emission: serializeEmission(emission) });
+  const emitTo = (id: number) => (emission: WatchEmission) => {
+    if (emission.kind !== 'rows' || emission.changed.length <= emitPieceRows) {
+      channel.post({ type: 'emit', id, emission: serializeEmission(emission) });
+      return;
+    }
+    const { changed } = emission;
+    const last = Math.floor((changed.length - 1) / emitPieceRows) * emitPieceRows;
+    for (let at = 0; at < last; at += emitPieceRows) channel.post({ type: 'emitPart', id, rows: changed.slice(at, at + emitPieceRows) });
+    channel.post({ type: 'emit', id, emission: { ...emission, changed: changed.slice(last) } });
+  };
   return {
     handle(request) {
       try {

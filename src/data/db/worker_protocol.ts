@@ -60,6 +60,17 @@ export interface EmitReply {
   readonly emission: SerializedEmission;
 }
 
+/**
+ * Rows of a long list emission, sent ahead of it in pieces: the page takes each piece in a task
+ * of its own, so a first emission of ten thousand messages never holds it in one long task. The
+ * emission that follows under the same id carries the rest and comes last.
+ */
+export interface EmitPartReply {
+  readonly type: 'emitPart';
+  readonly id: number;
+  readonly rows: readonly Readonly<Record<string, unknown>>[];
+}
+
 export type ResultReply =
   | { readonly type: 'result'; readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly type: 'result'; readonly id: number; readonly ok: false; readonly error: SerializedError };
@@ -77,7 +88,7 @@ export type OpeningReply =
   | { readonly type: 'opened'; readonly info: OpenedInfo }
   | { readonly type: 'openFailed'; readonly error: SerializedError };
 
-export type DatabaseReply = ResultReply | OpeningReply | EmitReply;
+export type DatabaseReply = ResultReply | OpeningReply | EmitReply | EmitPartReply;
 
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof Error) {

@@ -3,7 +3,12 @@
 import { portTransport, type ClientPort, type PortTransport } from './database_client';
 import type { DatabaseReply } from './worker_protocol';
 
-export type DatabaseWorker = Pick<Worker, 'postMessage' | 'addEventListener' | 'terminate'>;
+export interface DatabaseWorker {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<DatabaseReply>) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  terminate(): void;
+}
 
 function workerPort(worker: DatabaseWorker): ClientPort {
   return {

@@ -1,0 +1,76 @@
+// The app's root inside the one dependency container, drawn by the program entry (main.tsx).
+// Until the store has answered, the page shows a neutral opening state: drawing the screens
+// before then would show empty lists (as if the data were lost) while, for example, another tab
+// still holds the database. A database that cannot be opened takes the whole page for its
+// message.
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { browserServices } from './browser_services';
+import { createContainer } from '../state/container';
+import { ContainerProvider } from '../state/container_react';
+import { MurravineApp } from './murravine_app';
+import { openingErrorText, type OpeningErrorText } from './opening_error_text';
+import { databaseProvider } from '../state/providers';
+import { secureKeysAtOpening } from '../state/startup';
+
+const container = createContainer(browserServices());
+
+let openingStore: Promise<void> | undefined;
+
+/**
+ * Settles once the database is open and the stored keys are secured, or the database has failed
+ * to open. The keys are secured before the app is shown, so no restore can run before them.
+ */
+function databaseOpened(): Promise<void> {
+  openingStore ??= container
+    .read(databaseProvider)
+    .getSetting('theme_mode')
+    .then(() => secureKeysAtOpening(container));
+  return openingStore;
+}
+
+type Opening = { readonly state: 'opening' } | { readonly state: 'open' } | { readonly state: 'failed'; readonly text: OpeningErrorText };
+
+function Entry() {
+  const [opening, setOpening] = useState<Opening>({ state: 'opening' });
+
+  useEffect(() => {
+    let live = true;
+    databaseOpened().then(
+      () => {
+        if (live) setOpening({ state: 'open' });
+      },
+      (error: unknown) => {
+        if (live) setOpening({ state: 'failed', text: openingErrorText(error) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  switch (opening.state) {
+    case 'opening':
+      return <main className="mv-opening" aria-busy="true" aria-label="正在打开" />;
+    case 'failed':
+      return (
+        <main role="alert" className="mv-opening-failure">
+          <p>{opening.text.message}</p>
+          {opening.text.detail !== null && <p className="mv-opening-failure-detail">{opening.text.detail}</p>}
+        </main>
+      );
+    case 'open':
+      return <MurravineApp />;
+  }
+}
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <ContainerProvider container={container}>
+        <Entry />
+      </ContainerProvider>
+    </StrictMode>,
+  );
+}
