@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FakeOpenAIServer, sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
 import { storageFullReplyText, storageFullStoredText } from '../src/features/chat/engine/chat_controller';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { storeProvider, openApp } from './support/app_page';
 import { openHarness, withHarness } from './support/harness_page';
 
 let server: StaticServer;
@@ -64,35 +65,9 @@ async function freeStorage(page: Page, cdp: CDPSession): Promise<void> {
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.origin });
 }
 
-async function storeProvider(baseUrl: string): Promise<void> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
-  await withHarness(
-    harness,
-    new Function(
-      'h',
-      `return (async () => {
-        await h.secrets.saveBoundSecret('provider_api_key_p1', ${JSON.stringify(apiKey)}, { baseUrl: ${JSON.stringify(baseUrl)} });
-        await h.db.upsertProvider({
-          id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: ${JSON.stringify(baseUrl)},
-          apiKey: 'secret://provider_api_key_p1', defaultModel: 'fake-model', modelListJson: '["fake-model"]',
-          temperature: null, topP: null, maxTokens: null, stream: true, customHeadersJson: '{}',
-          customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
-        });
-        await h.db.close();
-      })()`,
-    ) as (h: unknown) => Promise<void>,
-  );
-  await harness.close();
-}
-
-async function openApp(): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  const cdp = await browser.context.newCDPSession(page);
-  await page.goto(`${server.origin}/`);
-  await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
-  return { page, cdp };
+async function openAppWithDevTools(): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await openApp(browser, server.origin);
+  return { page, cdp: await browser.context.newCDPSession(page) };
 }
 
 const input = (page: Page) => page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
@@ -100,7 +75,7 @@ const bubbleText = (page: Page, text: string) => page.locator('.chat-bubble', { 
 
 describe('a storage that fills up', () => {
   it('during a reply: the reply ends failed with its text on screen, and is stored once there is room', async () => {
-    await storeProvider(fake.baseUrl);
+    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey });
     let letRest = (): void => {};
     const rest = new Promise<void>((resolve) => (letRest = resolve));
     // After the pause, more than the storage can take: a file handle keeps some room it was given
@@ -111,7 +86,7 @@ describe('a storage that fills up', () => {
     events.splice(3, 0, sse.pauseUntil(rest));
     fake.replyToChat(streamReply([...events, sse.done()]));
 
-    const { page, cdp } = await openApp();
+    const { page, cdp } = await openAppWithDevTools();
     await page.getByText('Fake · fake-model').first().waitFor();
     await input(page).fill('写一段话');
     await page.getByRole('button', { name: '发送' }).click();
@@ -158,7 +133,7 @@ describe('a storage that fills up', () => {
   });
 
   it('when a provider is saved: a notice says why, the sheet stays open with its fields, nothing is stored', async () => {
-    const { page, cdp } = await openApp();
+    const { page, cdp } = await openAppWithDevTools();
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: /模型供应商/ }).click();
     await page.getByRole('heading', { name: '模型供应商', exact: true }).waitFor();
