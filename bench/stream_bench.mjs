@@ -62,9 +62,13 @@ export function installProbes(page) {
     const frame = (now) => {
       probe.frames.push(now - last);
       last = now;
-      const text = document.body.textContent ?? '';
-      const found = [...text.matchAll(/⟦(\d+)⟧/g)].map((m) => Number(m[1]));
-      const top = found.length ? Math.max(...found) : -1;
+      // The newest marker stands at the end of the last row (the streaming reply). Reading only
+      // that keeps the probe's own cost small and the same whatever the reply's length, so the
+      // page's busy share is the app's.
+      const rows = document.querySelectorAll('.chat-virtual-row');
+      const text = rows[rows.length - 1]?.textContent ?? '';
+      const open = text.lastIndexOf('⟦');
+      const top = open < 0 ? -1 : Number.parseInt(text.slice(open + 1), 10);
       if (top > highest) {
         const at = performance.timeOrigin + now;
         for (let n = highest + 1; n <= top; n++) probe.painted[n] = at;

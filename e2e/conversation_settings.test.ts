@@ -106,10 +106,20 @@ describe('the conversation settings sheet', () => {
     expect(await sheet.getByRole('textbox', { name: '会话标题' }).inputValue()).toBe('Alpha');
     expect(await field('temperature').inputValue()).toBe('0.5');
 
-    // Emptying the field clears the value.
+    // Emptying the field clears the value. The notice shows over the sheet, not behind it.
     await field('temperature').fill('');
     await sheet.getByRole('button', { name: '保存会话设置' }).click();
     await notice(page, '会话设置已保存').waitFor();
+    const box = await notice(page, '会话设置已保存').boundingBox();
+    const onTop = await page.evaluate(
+      ({ x, y }) => {
+        // Notices let taps through; for this look they take the point like anything else.
+        for (const element of document.querySelectorAll<HTMLElement>('.mv-notice-region, .mv-notice')) element.style.pointerEvents = 'auto';
+        return document.elementFromPoint(x, y)?.closest('.mv-notice') != null;
+      },
+      { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 },
+    );
+    expect(onTop).toBe(true);
 
     // A preset fills the fields with what it wrote and moves the model's check mark; a save
     // afterwards keeps its values.

@@ -184,8 +184,18 @@ describe('the conversation drawer', () => {
     dialog = page.getByRole('dialog', { name: '新建项目' });
     await dialog.getByRole('textbox', { name: '项目名称' }).fill('  工作  ');
     await dialog.getByRole('button', { name: '创建' }).click();
-    await tileAction(page, 'Gamma 周报', '移动到项目');
-    await page.getByRole('dialog', { name: '移动到项目' }).getByRole('menuitem', { name: '工作' }).click();
+    // The new project reaches the drawer through the store's watch: until then it still asks for one.
+    const chooser = page.getByRole('dialog', { name: '移动到项目' });
+    await expect
+      .poll(async () => {
+        await tileAction(page, 'Gamma 周报', '移动到项目');
+        return chooser.waitFor({ timeout: 1_000 }).then(
+          () => true,
+          () => false,
+        );
+      })
+      .toBe(true);
+    await chooser.getByRole('menuitem', { name: '工作' }).click();
     await expect.poll(() => tileTitles(section(page, '工作'))).toEqual(['Gamma 周报']);
     expect(await tileTitles(section(page, '最近'))).not.toContain('Gamma 周报');
     await section(page, '工作').getByRole('button', { name: '删除项目' }).click();
@@ -279,7 +289,8 @@ describe('the conversation drawer', () => {
           { id: 'b', title: 'Beta', updatedAt: 2_000 },
         ],
       });
-      const words = Array.from({ length: 200 }, (_, i) => `词${i} `);
+      // Long enough to outlast the steps below on a loaded machine; the test stops it at the end.
+      const words = Array.from({ length: 600 }, (_, i) => `词${i} `);
       fake.replyToChat(streamReply([...words.flatMap((word) => [sse.pause(50), sse.text(word)]), sse.done()]));
       const page = await openApp();
       await expect.poll(() => title(page).textContent()).toBe('Alpha');

@@ -89,17 +89,17 @@ async function walkEveryPage(page: Page): Promise<string[]> {
       faults.push(`${title}: the entry opens nothing`);
       continue;
     }
+    // Pages load when first opened: measure once the page's own top bar is there.
+    const back = page.locator('.mv-route:not([data-covered])').getByRole('button', { name: /^(返回|菜单)$/ }).first();
+    if (!(await back.waitFor({ timeout: 10_000 }).then(() => true, () => false))) {
+      faults.push(`${title}: no way back`);
+      break;
+    }
     faults.push(...(await faultsOn(page, title)));
     if (await openEditor(page)) {
       faults.push(...(await faultsOn(page, `${title}, editor`)));
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
-    }
-    const back = page.locator('.mv-route:not([data-covered])').getByRole('button', { name: /^(返回|菜单)$/ }).first();
-    if (!(await back.isVisible())) {
-      faults.push(`${title}: no way back`);
-      await page.screenshot({ path: `/tmp/layout-noback-${title}.png` });
-      break;
     }
     await back.click();
     await page.locator('.mv-route:not([data-covered]) button.st-entry').first().waitFor();

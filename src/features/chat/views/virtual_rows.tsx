@@ -51,26 +51,33 @@ const metricsOf = (element: HTMLElement): ScrollMetrics => ({
 
 /**
  * Heights of the rows drawn so far, by row key. Changes are reported once per burst, after the
- * drawing that caused them: a streamed reply grows with each update, and a row that settles on a
- * new height moves every row after it.
+ * drawing that caused them: a row that settles on a new height moves every row after it. A drawn
+ * row that grows again (a streamed reply) moves no spacer and leaves no gap, so it asks for no
+ * redrawing of the list: the list only follows it to the end, at once, from the observer.
  */
 class RowMeasurements {
   readonly heights = new Map<string, number>();
   readonly layout = new RowLayout();
   readonly elements = new Map<string, HTMLElement>();
+  private drawn: { readonly start: number; readonly end: number } = { start: 0, end: 0 };
   private flushQueued = false;
   private observer: ResizeObserver | null = null;
 
   constructor(private readonly onChange: () => void) {}
 
-  /** Follows the size of every drawn row until the returned function is called. */
-  connect(): () => void {
+  /**
+   * Follows the size of every drawn row until the returned function is called; `onResized` runs
+   * after each batch of sizes, while the layout is fresh.
+   */
+  connect(onResized: () => void): () => void {
     if (typeof ResizeObserver === 'undefined') return () => {};
     const observer = new ResizeObserver((entries) => {
       for (const entry of entries) {
         const key = (entry.target as HTMLElement).dataset['rowKey'];
         if (key !== undefined) this.record(key, entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height);
       }
+      // Laid out just now: reading and moving the scroll position here forces no layout.
+      onResized();
     });
     for (const element of this.elements.values()) observer.observe(element);
     this.observer = observer;
@@ -78,6 +85,11 @@ class RowMeasurements {
       observer.disconnect();
       if (this.observer === observer) this.observer = null;
     };
+  }
+
+  /** The rows drawn now, told after each drawing. */
+  setDrawn(start: number, end: number): void {
+    this.drawn = { start, end };
   }
 
   attach(key: string, element: HTMLElement): void {
@@ -96,7 +108,9 @@ class RowMeasurements {
     if (before !== undefined && Math.abs(before - height) < 0.5) return;
     this.heights.set(key, height);
     this.layout.setHeight(key, height);
-    if (this.flushQueued) return;
+    const index = this.layout.indexOf(key);
+    const grewInPlace = before !== undefined && height > before && index !== undefined && index >= this.drawn.start && index < this.drawn.end;
+    if (grewInPlace || this.flushQueued) return;
     this.flushQueued = true;
     queueMicrotask(() => {
       this.flushQueued = false;
@@ -118,6 +132,12 @@ function MeasuredRow({ rowKey, measurements, children }: { readonly rowKey: stri
       {children}
     </div>
   );
+}
+
+function jumpToEndOf(element: HTMLElement, follow: { current: FollowState }): void {
+  element.scrollTop = element.scrollHeight;
+  // Known at once; the scroll event that tells it comes only after the next frame.
+  follow.current = { pinned: true, nearEnd: true };
 }
 
 const noRows: RowWindow = { start: 0, end: 0, before: 0, after: 0 };
@@ -152,15 +172,22 @@ function useDrawnWindow(wanted: RowWindow, offsets: Float64Array): RowWindow {
 export function VirtualRows({ rowKeys, estimateAt, renderRow, paddingTop, paddingBottom, handle }: VirtualRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState(0);
-  const measurements = useMemo(() => new RowMeasurements(() => setMeasured((count) => count + 1)), []);
-  useEffect(() => measurements.connect(), [measurements]);
-  // None until the viewport has been laid out: the first drawing then starts at the end.
-  const [view, setView] = useState<View | null>(null);
   // Not laid out yet counts as at the end: the list opens at its end.
   const follow = useRef<FollowState>({ pinned: true, nearEnd: true });
   const drawnRowsOf = useRef<VirtualRowsProps['renderRow'] | null>(null);
   const pendingReveal = useRef<string | null>(null);
   const frame = useRef<number | null>(null);
+  const measurements = useMemo(() => new RowMeasurements(() => setMeasured((count) => count + 1)), []);
+  useEffect(
+    () =>
+      measurements.connect(() => {
+        const element = scroller.current;
+        if (element && pendingReveal.current === null && follow.current.pinned) jumpToEndOf(element, follow);
+      }),
+    [measurements],
+  );
+  // None until the viewport has been laid out: the first drawing then starts at the end.
+  const [view, setView] = useState<View | null>(null);
 
   measurements.layout.setRows(rowKeys, (key, index) => measurements.heights.get(key) ?? estimateAt(index));
   const offsets = measurements.layout.offsets();
@@ -175,22 +202,26 @@ export function VirtualRows({ rowKeys, estimateAt, renderRow, paddingTop, paddin
   }
   const drawn = useDrawnWindow(wanted, offsets);
 
-  const jumpToEnd = useCallback((element: HTMLElement) => {
-    element.scrollTop = element.scrollHeight;
-    // Known at once; the scroll event that tells it comes only after the next frame.
-    follow.current = { pinned: true, nearEnd: true };
-  }, []);
+  const jumpToEnd = useCallback((element: HTMLElement) => jumpToEndOf(element, follow), []);
 
   const syncView = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
     const next = { scrollTop: element.scrollTop, height: element.clientHeight, following: pendingReveal.current === null && follow.current.pinned };
+    // While the list follows its end the window does not depend on the scroll position, which
+    // moves with every streamed update: no redrawing for that.
     setView((current) =>
-      current !== null && current.scrollTop === next.scrollTop && current.height === next.height && current.following === next.following ? current : next,
+      current !== null &&
+      current.height === next.height &&
+      current.following === next.following &&
+      (next.following || current.scrollTop === next.scrollTop)
+        ? current
+        : next,
     );
   }, []);
 
   useLayoutEffect(() => {
+    measurements.setDrawn(drawn.start, drawn.end);
     const element = scroller.current;
     if (!element) return;
     // The parent draws its rows anew exactly when their content changed.
@@ -253,6 +284,8 @@ export function VirtualRows({ rowKeys, estimateAt, renderRow, paddingTop, paddin
     if (!element) return;
     const metrics = metricsOf(element);
     follow.current = { pinned: isPinnedToEnd(metrics), nearEnd: isAtEnd(metrics) };
+    // The list's own jumps while it follows the end change nothing it draws.
+    if (view?.following === true && follow.current.pinned) return;
     if (frame.current === null) {
       frame.current = requestAnimationFrame(() => {
         frame.current = null;

@@ -103,6 +103,11 @@ export class RowLayout {
     this.validTo = Math.min(this.validTo, same);
   }
 
+  /** Where the row with this key stands, if any. */
+  indexOf(key: string): number | undefined {
+    return this.positions.get(key);
+  }
+
   /** A row's height changed (it was measured); false when no row has this key. */
   setHeight(key: string, height: number): boolean {
     const index = this.positions.get(key);

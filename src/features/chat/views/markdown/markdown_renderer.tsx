@@ -1,7 +1,7 @@
 // The one view every Markdown text of the chat screen goes through. A finished message keeps its
 // text, so its Markdown is parsed once and kept: while a reply streams, the list redraws every
 // bubble, and only the text that changed is parsed again.
-import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
 import { useRead } from '../../../../state/container_react';
 import { markdownRendererAdapterProvider } from './markdown_renderer_adapter_provider';
 import { loadedMathPlugin, loadMath, mayHoldMath, subscribeMath } from './math_loader';
@@ -18,11 +18,9 @@ function MarkdownRendererView({ text }: MarkdownRendererProps) {
   useEffect(() => {
     if (!mathReady) loadMath().catch(() => {});
   }, [mathReady]);
-  return useMemo(() => {
-    // The adapter takes KaTeX from the loader: the view is built again when it arrives.
-    void mathReady;
-    return adapter.buildMarkdown(text);
-  }, [adapter, text, mathReady]);
+  // No memo needed: the view is memoised on its props, so it is drawn again only for a new text
+  // or adapter, or once KaTeX has arrived for a text that may hold math (`mathReady`).
+  return adapter.buildMarkdown(text);
 }
 
 export const MarkdownRenderer = memo(MarkdownRendererView);
