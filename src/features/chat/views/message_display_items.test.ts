@@ -9,6 +9,7 @@ import {
   startedVersions,
   steppedBranchIndex,
   versionCount,
+  updateDisplayItems,
   type MessageDisplayItem,
 } from './message_display_items';
 
@@ -106,5 +107,46 @@ describe('startedVersions', () => {
     ['nothing streaming', statuses(base), base, []],
   ] as const)('%s', (_case, last, messages, expected) => {
     expect(startedVersions(buildMessageDisplayItems(messages, new Map([['s1', 0]])), last)).toEqual(expected);
+  });
+});
+
+describe('updateDisplayItems', () => {
+  const base = [user('p1'), reply('q1', 0, 'p1'), reply('q1b', 1, 'p1'), user('p2'), reply('q2', 0)];
+  const edit = (messages: readonly ChatMessage[], id: string, change: Partial<ChatMessage>) =>
+    messages.map((message) => (message.id === id ? { ...message, ...change } : message));
+  const selection = new Map([['p1', 0]]);
+
+  // Whether the rows are kept (only some rows replaced) or built anew.
+  it.each<[string, boolean, (messages: readonly ChatMessage[]) => readonly ChatMessage[]]>([
+    ['the content of a shown version', true, (m) => edit(m, 'q1', { content: 'more' })],
+    ['the content of a hidden version', true, (m) => edit(m, 'q1b', { content: 'more', status: 'completed' })],
+    ['a plain row', true, (m) => edit(m, 'p2', { content: 'edited' })],
+    ['a reply without a parent', true, (m) => edit(m, 'q2', { status: 'failed' })],
+    ['a branch index', false, (m) => edit(m, 'q1b', { branchIndex: 0 })],
+    ['a parent', false, (m) => edit(m, 'q2', { parentMessageId: 'p1' })],
+    ['a message added', false, (m) => [...m, reply('q3', 1, 'p2')]],
+    ['a message removed', false, (m) => m.slice(0, -1)],
+    ['two messages swapped', false, (m) => [m[0]!, m[1]!, m[2]!, m[4]!, m[3]!]],
+  ])('gives the rows of a fresh build after a change of %s', (_case, kept, change) => {
+    const first = updateDisplayItems(null, base, selection);
+    const next = change(base);
+    const updated = updateDisplayItems(first, next, selection);
+    expect(updated.items).toEqual(buildMessageDisplayItems(next, selection));
+    expect(updated.rowOf === first.rowOf).toBe(kept);
+    // Where only contents changed, rows whose messages did not change are the very same objects.
+    if (updated.rowOf === first.rowOf)
+      updated.items.forEach((item) => {
+        const untouched = [item.shown, ...item.versions].every((message) => base.includes(message));
+        if (untouched) expect(first.items).toContain(item);
+      });
+    // And the build after it starts from this one.
+    const again = edit(next, next[0]!.id, { content: 'again' });
+    expect(updateDisplayItems(updated, again, selection).items).toEqual(buildMessageDisplayItems(again, selection));
+  });
+
+  it('builds anew for another version choice', () => {
+    const first = updateDisplayItems(null, base, selection);
+    const other = new Map([['p1', 1]]);
+    expect(describeRows(updateDisplayItems(first, base, other).items)).toEqual(describeRows(buildMessageDisplayItems(base, other)));
   });
 });

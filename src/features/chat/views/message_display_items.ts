@@ -92,6 +92,68 @@ export function buildMessageDisplayItems(messages: readonly ChatMessage[], selec
   );
 }
 
+/** A build of the rows, kept for the next one to start from. */
+export interface DisplayItemsBuild {
+  readonly messages: readonly ChatMessage[];
+  readonly selection: BranchSelection;
+  readonly items: readonly MessageDisplayItem[];
+  /** The row of each message, by message id. */
+  readonly rowOf: ReadonlyMap<string, number>;
+}
+
+/** Whether two states of one message put it in the same place among the rows. */
+function samePlace(a: ChatMessage, b: ChatMessage): boolean {
+  return a.id === b.id && a.role === b.role && a.parentMessageId === b.parentMessageId && a.branchIndex === b.branchIndex && a.createdAt === b.createdAt;
+}
+
+function withMessage(item: MessageDisplayItem, message: ChatMessage): MessageDisplayItem {
+  const shown = item.shown.id === message.id ? message : item.shown;
+  if (item.versions.length === 0) return { ...item, shown };
+  return { ...item, shown, versions: Object.freeze(item.versions.map((version) => (version.id === message.id ? message : version))) };
+}
+
+function fullBuild(messages: readonly ChatMessage[], selection: BranchSelection): DisplayItemsBuild {
+  const items = buildMessageDisplayItems(messages, selection);
+  const rowOf = new Map<string, number>();
+  items.forEach((item, index) => {
+    if (item.versions.length === 0) rowOf.set(item.shown.id, index);
+    for (const version of item.versions) rowOf.set(version.id, index);
+  });
+  return { messages, selection, items, rowOf };
+}
+
+/**
+ * The rows of `buildMessageDisplayItems`, built from the last build when only the content of some
+ * messages changed (a streamed reply, a finished one): their rows are replaced, the others kept,
+ * so an update costs the same whatever the length of the conversation. Anything else (a message
+ * added, removed or moved, another version chosen) builds the rows anew.
+ */
+export function updateDisplayItems(previous: DisplayItemsBuild | null, messages: readonly ChatMessage[], selection: BranchSelection): DisplayItemsBuild {
+  if (previous === null || previous.selection !== selection || previous.messages.length !== messages.length) return fullBuild(messages, selection);
+  let items: MessageDisplayItem[] | null = null;
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i];
+    const before = previous.messages[i];
+    if (message === before) continue;
+    const row = message === undefined ? undefined : previous.rowOf.get(message.id);
+    if (message === undefined || before === undefined || !samePlace(message, before) || row === undefined) return fullBuild(messages, selection);
+    items ??= previous.items.slice();
+    const item = items[row];
+    if (item !== undefined) items[row] = withMessage(item, message);
+  }
+  return { messages, selection, items: items ?? previous.items, rowOf: previous.rowOf };
+}
+
+/** The last build of one list, for the next to start from. */
+export class DisplayItemsCache {
+  private last: DisplayItemsBuild | null = null;
+
+  itemsFor(messages: readonly ChatMessage[], selection: BranchSelection): readonly MessageDisplayItem[] {
+    this.last = updateDisplayItems(this.last, messages, selection);
+    return this.last.items;
+  }
+}
+
 /** The branch index a step of -1 or +1 from the shown version lands on; none when it goes nowhere. */
 export function steppedBranchIndex(item: MessageDisplayItem, step: -1 | 1): number | null {
   const index = Math.min(Math.max(item.selectedIndex + step, 0), versionCount(item) - 1);

@@ -15,14 +15,16 @@ import { HighlightTimer } from './highlight_timer';
 import { messageActionRows, type MessageActionValue } from './message_actions';
 import { MessageBubble, type MessageBubbleHandlers } from './message_bubble';
 import {
-  buildMessageDisplayItems,
   findTargetRow,
   itemKey,
   steppedBranchIndex,
   versionCount,
+  DisplayItemsCache,
   type MessageDisplayItem,
   startedVersions,
 } from './message_display_items';
+
+const noItems: readonly MessageDisplayItem[] = [];
 import { EditMessageSheet, ErrorDetailsDialog, MessageActionMenu, MessageActionSheet, type MessageOverlay } from './message_overlays';
 import { runMessageAction } from './run_message_action';
 import { useBranchSelection } from './use_branch_selection';
@@ -119,7 +121,9 @@ function ConversationMessages({ conversationId, target, onTargetHandled, padding
   const state = useWatch(messagesProvider(conversationId));
   const { selection, session } = useBranchSelection(conversationId);
   const messages = state.status === 'data' ? state.value : null;
-  const items = useMemo(() => (messages === null ? [] : buildMessageDisplayItems(messages, selection)), [messages, selection]);
+  // Built from the last build: a streamed update replaces one row instead of building them all.
+  const [rowsCache] = useState(() => new DisplayItemsCache());
+  const items = useMemo(() => (messages === null ? noItems : rowsCache.itemsFor(messages, selection)), [rowsCache, messages, selection]);
   const [highlight] = useState(() => new HighlightTimer(highlightMs));
   const highlighted = useSyncExternalStore(highlight.subscribe, highlight.getSnapshot, highlight.getSnapshot);
   const rows = useRef<VirtualRowsHandle>(null);
@@ -127,11 +131,17 @@ function ConversationMessages({ conversationId, target, onTargetHandled, padding
 
   // A version the user has just asked for becomes the shown one (and the stored choice), even
   // when an older version was chosen before.
-  const lastStatuses = useRef<ReadonlyMap<string, string> | null>(null);
+  // Only the messages streaming at the last look are kept: a streamed update looks for none else.
+  const lastStreaming = useRef<ReadonlySet<string> | null>(null);
   useEffect(() => {
     if (messages === null) return;
-    for (const choice of startedVersions(items, lastStatuses.current)) session.choose(choice.groupKey, choice.branchIndex);
-    lastStatuses.current = new Map(messages.map((message) => [message.id, message.status]));
+    const streaming = new Set<string>();
+    for (const message of messages) if (message.status === 'streaming') streaming.add(message.id);
+    const last = lastStreaming.current;
+    lastStreaming.current = streaming;
+    if (last === null || [...streaming].every((id) => last.has(id))) return;
+    const lastStatuses = new Map([...last].map((id) => [id, 'streaming']));
+    for (const choice of startedVersions(items, lastStatuses)) session.choose(choice.groupKey, choice.branchIndex);
   }, [messages, items, session]);
 
   // A jump waits until this conversation's messages have arrived; a hidden version is shown first.
