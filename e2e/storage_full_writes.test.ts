@@ -8,6 +8,7 @@ import { storageFullReplyText, storageFullStoredText } from '../src/features/cha
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { storeProvider, openApp } from './support/app_page';
 import { openHarness, withHarness } from './support/harness_page';
+import { noteStoreCalls, storeAnswered } from './support/store_calls';
 
 let server: StaticServer;
 let browser: TestBrowser;
@@ -66,7 +67,7 @@ async function freeStorage(page: Page, cdp: CDPSession): Promise<void> {
 }
 
 async function openAppWithDevTools(): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await openApp(browser, server.origin);
+  const page = await openApp(browser, server.origin, { beforeLoad: noteStoreCalls });
   return { page, cdp: await browser.context.newCDPSession(page) };
 }
 
@@ -106,11 +107,15 @@ describe('a storage that fills up', () => {
     expect(paragraphsShown).toBeGreaterThan(0);
     expect(paragraphsShown).toBeLessThan(paragraphs.length);
     expect(await input(page).inputValue()).toBe('');
+    // The bubble shows the reply as ended, not as still being generated.
+    const replyRow = page.locator('.chat-bubble-row-other').last();
+    await replyRow.getByText('生成失败').waitFor();
+    expect(await replyRow.getByText('生成中').count()).toBe(0);
     await page.screenshot({ path: '/tmp/storage-full-reply.png' });
 
     // Room again: the retry stores the whole reply as failed, with the storage's reason.
     await freeStorage(page, cdp);
-    await page.locator('.chat-bubble-row-other').last().getByText('生成失败').waitFor();
+    await storeAnswered(page, 'updateGenerationRun', storageFullStoredText);
     await page.close();
 
     const harness = await browser.context.newPage();

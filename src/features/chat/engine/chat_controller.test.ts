@@ -444,7 +444,11 @@ describe('ending a generation', () => {
     // The user's message went in before the storage filled: the send counts.
     expect(await kit.controller.sendMessage('go', [])).toBe(true);
     expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: storageFullReplyText, isBusy: false });
-    expect(kit.controller.getLiveReply()?.text).toBe('kept on screen');
+    expect(kit.controller.getLiveReply()).toEqual({
+      messageId: expect.any(String),
+      text: 'kept on screen',
+      unsavedEnd: { status: 'failed', error: storageFullStoredText },
+    });
     expect(await onlyReply()).toMatchObject({ status: 'streaming', content: 'kept ' });
     expect(retries).toHaveLength(1);
 

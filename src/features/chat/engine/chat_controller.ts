@@ -69,6 +69,11 @@ export const noImagesText = '图片服务未返回结果';
 export interface LiveReply {
   readonly messageId: string;
   readonly text: string;
+  /**
+   * Set when the reply has ended but the store refused its end (the storage is full): how it ends,
+   * shown as such until the write gets through.
+   */
+  readonly unsavedEnd?: { readonly status: MessageStatus; readonly error: string | null };
 }
 
 export interface CreateConversationOptions {
@@ -725,6 +730,7 @@ export class ChatController {
 
   private keepForRetry(final: FinalReplyWrite): void {
     this.refusedWrites.set(final.messageId, final);
+    this.setLive({ messageId: final.messageId, text: final.content, unsavedEnd: { status: final.status, error: final.error } });
     this.scheduleRefusedWrites();
   }
 
