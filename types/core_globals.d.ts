@@ -27,3 +27,9 @@ declare const crypto: {
   };
 };
 declare const performance: { now(): number };
+/** Only the parts of a parsed URL that reading a file URL needs. */
+declare class URL {
+  constructor(url: string, base?: string);
+  readonly host: string;
+  readonly pathname: string;
+}

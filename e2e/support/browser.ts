@@ -41,16 +41,21 @@ export interface LaunchOptions {
 /** Chromium's stand-in microphone, granted without asking: it plays a steady tone. */
 export const fakeMicrophoneArgs = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] as const;
 
-/** Chromium on a fresh temporary profile; the profile is removed on close. */
-export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBrowser> {
-  const profile = await mkdtemp(join(tmpdir(), 'murravine-e2e-'));
+/** Chromium on the given profile folder, as left by an earlier launch (closing it keeps the folder). */
+export function launchOnProfile(profile: string, options: LaunchOptions = {}): Promise<BrowserContext> {
   const asRoot = process.getuid?.() === 0;
-  const context = await chromium.launchPersistentContext(profile, {
+  return chromium.launchPersistentContext(profile, {
     executablePath: '/usr/bin/chromium',
     headless: true,
     chromiumSandbox: !asRoot,
     args: [...chromiumArgs(asRoot), ...(options.args ?? [])],
   });
+}
+
+/** Chromium on a fresh temporary profile; the profile is removed on close. */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBrowser> {
+  const profile = await mkdtemp(join(tmpdir(), 'murravine-e2e-'));
+  const context = await launchOnProfile(profile, options);
   return {
     context,
     profile,

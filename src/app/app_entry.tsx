@@ -9,7 +9,7 @@ import { browserServices } from './browser_services';
 import { createContainer } from '../state/container';
 import { ContainerProvider } from '../state/container_react';
 import { MurravineApp } from './murravine_app';
-import { openingErrorText } from './opening_error_text';
+import { openingErrorText, type OpeningErrorText } from './opening_error_text';
 import { databaseProvider } from '../state/providers';
 import { secureKeysAtOpening } from '../state/startup';
 
@@ -29,7 +29,7 @@ function databaseOpened(): Promise<void> {
   return openingStore;
 }
 
-type Opening = { readonly state: 'opening' } | { readonly state: 'open' } | { readonly state: 'failed'; readonly message: string };
+type Opening = { readonly state: 'opening' } | { readonly state: 'open' } | { readonly state: 'failed'; readonly text: OpeningErrorText };
 
 function Entry() {
   const [opening, setOpening] = useState<Opening>({ state: 'opening' });
@@ -41,7 +41,7 @@ function Entry() {
         if (live) setOpening({ state: 'open' });
       },
       (error: unknown) => {
-        if (live) setOpening({ state: 'failed', message: openingErrorText(error) });
+        if (live) setOpening({ state: 'failed', text: openingErrorText(error) });
       },
     );
     return () => {
@@ -55,7 +55,8 @@ function Entry() {
     case 'failed':
       return (
         <main role="alert" className="mv-opening-failure">
-          {opening.message}
+          <p>{opening.text.message}</p>
+          {opening.text.detail !== null && <p className="mv-opening-failure-detail">{opening.text.detail}</p>}
         </main>
       );
     case 'open':

@@ -456,7 +456,7 @@ describe('a restore cut off part way', () => {
     const device = await deviceWithZip();
     const before = await snapshot(device.db, device.files);
     // What a crash leaves after the files were staged and the journal written, before the commit.
-    const dyingDb = replacing(device.db, { importData: () => new Promise<never>(() => undefined) });
+    const dyingDb = replacing(device.db, { importBackupJson: () => new Promise<never>(() => undefined) });
     void service.importBackup(dyingDb, device.files, { store: 'temp', path: 'in.zip' });
     await vi.waitFor(async () => expect(await device.files.documents.exists('restore-journal.json')).toBe(true));
 
@@ -467,8 +467,8 @@ describe('a restore cut off part way', () => {
   it('goes on when the import committed but its answer was lost', async () => {
     const device = await deviceWithZip();
     const lostAnswer = replacing(device.db, {
-      importData: async (document) => {
-        await device.db.importData(document);
+      importBackupJson: async (json, fileNames, marker) => {
+        await device.db.importBackupJson(json, fileNames, marker);
         throw new Error('the worker stopped answering');
       },
     });

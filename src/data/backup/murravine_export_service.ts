@@ -1,15 +1,14 @@
 // Turns the local data into files and back: the backup zip and its restore, and one
 // conversation as JSON, Markdown or plain text. Stateless; the screens keep two runs apart.
-import { isJsonObject, prettyJson } from '../../core/json_text';
 import { forEachAtMost } from '../../core/concurrency';
 import { trimText } from '../../core/text';
 import { FileNotFoundError, type FileStore, type FileStores } from '../../platform/files/file_store';
 import { joinPieces, type ZipEntryInfo, type ZipSource } from '../files/zip_reader';
 import { baseName, isValidPath } from '../../platform/files/paths';
 import type { AppDatabase } from '../db/app_database';
-import { BackupFormatError, type BackupDocument } from '../db/operations/backup';
-import { attachmentsFolder, isAttachmentPath } from '../files/attachments_folder';
-import { entryParts, localAttachmentPaths, messageEntries, rewriteMessageAttachmentPaths } from './attachment_paths';
+import { BackupFormatError } from '../db/operations/backup';
+import { withAttachmentFiles, type AttachmentFileRecord } from '../db/operations/backup_json';
+import { attachmentsFolder } from '../files/attachments_folder';
 import {
   bytesEntry,
   defaultArchiveLimits,
@@ -22,7 +21,7 @@ import {
 } from './backup_archive';
 import { conversationJsonText, conversationMarkdown, conversationText } from './conversation_export';
 import { safeName, stamp } from './export_names';
-import { planAttachmentRestore, type RestorePlan } from './restore_plan';
+import type { PlannedFile } from './restore_plan';
 import {
   completeStagedRestore,
   discardStagedRestore,
@@ -41,7 +40,7 @@ export const backupEntryName = 'backup.json';
 /** The store operations the service uses. */
 export type ExportDatabase = Pick<
   AppDatabase,
-  'exportData' | 'importData' | 'getConversation' | 'listMessages' | 'getSetting' | 'deleteSetting'
+  'exportBackupJson' | 'planBackupRestore' | 'importBackupJson' | 'getConversation' | 'listMessages' | 'getSetting' | 'deleteSetting'
 >;
 
 /** No backup file at the path the user gave; the message is what the screens show. */
@@ -102,32 +101,26 @@ const utf8 = new TextEncoder();
 const sequenceNumber = (counter: number): string => String(counter).padStart(4, '0');
 
 /**
- * Lists every local file the messages name, once each under its first reference, and records the
- * list in the document. Only files inside the attachments folder are taken; paths elsewhere and
- * files that are gone are skipped without a record. The files are read only as they are zipped.
+ * The archive entries of the files the messages name (paths inside the attachments folder, once
+ * each, in order of first reference) and their records for the document. Files that are gone are
+ * skipped without a record. The files are read only as they are zipped.
  */
-async function addAttachmentFiles(
+async function attachmentEntries(
   documents: FileStore,
-  document: BackupDocument,
+  paths: readonly string[],
   charge: (bytes: number) => void,
-): Promise<ArchiveEntry[]> {
-  const archived = new Map<string, string>();
-  const records: { sourcePath: string; archivePath: string }[] = [];
+): Promise<{ entries: ArchiveEntry[]; records: AttachmentFileRecord[] }> {
+  const records: AttachmentFileRecord[] = [];
   const entries: ArchiveEntry[] = [];
-  for (const message of messageEntries(document)) {
-    for (const path of localAttachmentPaths(entryParts(message))) {
-      if (archived.has(path) || !isAttachmentPath(path)) continue;
-      const info = await documents.stat(path);
-      if (info === null) continue;
-      charge(info.size);
-      const archivePath = `${attachmentsFolder}/${sequenceNumber(records.length)}_${safeName(baseName(path))}`;
-      entries.push({ name: archivePath, size: info.size, compress: false, read: readWhilePresent(documents, path) });
-      archived.set(path, archivePath);
-      records.push({ sourcePath: path, archivePath });
-    }
+  for (const path of paths) {
+    const info = await documents.stat(path);
+    if (info === null) continue;
+    charge(info.size);
+    const archivePath = `${attachmentsFolder}/${sequenceNumber(records.length)}_${safeName(baseName(path))}`;
+    entries.push({ name: archivePath, size: info.size, compress: false, read: readWhilePresent(documents, path) });
+    records.push({ sourcePath: path, archivePath });
   }
-  if (records.length > 0) document['attachmentFiles'] = records;
-  return entries;
+  return { entries, records };
 }
 
 /** Reads of the file; a file that went after it was listed reads as ending there. */
@@ -192,8 +185,8 @@ async function inflateInto(archive: BackupArchive, entry: ZipEntryInfo, store: F
 }
 
 /** Where each planned file is staged (numbered in plan order) and where it then goes. */
-function stagedMoves(plan: RestorePlan): StagedMove[] {
-  return plan.files.map((file, index) => ({ from: `${restoreStagingFolder}/${index}`, to: file.target }));
+function stagedMoves(files: readonly PlannedFile[]): StagedMove[] {
+  return files.map((file, index) => ({ from: `${restoreStagingFolder}/${index}`, to: file.target }));
 }
 
 /**
@@ -202,14 +195,14 @@ function stagedMoves(plan: RestorePlan): StagedMove[] {
  */
 async function stageArchive(
   archive: BackupArchive,
-  plan: RestorePlan,
+  files: readonly PlannedFile[],
   moves: readonly StagedMove[],
   documents: FileStore,
   checked: ReadonlySet<ZipEntryInfo>,
   onProgress: ImportBackupOptions['onProgress'],
 ): Promise<void> {
   const staged = new Map<ZipEntryInfo, string>();
-  plan.files.forEach((file, index) => {
+  files.forEach((file, index) => {
     const entry = archive.entry(file.entry);
     const move = moves[index];
     if (entry !== undefined && move !== undefined) staged.set(entry, move.from);
@@ -235,13 +228,6 @@ async function stageArchive(
 
 const restoreId = (): string => crypto.randomUUID();
 
-/** The document with the marker setting that commits together with its rows. */
-function markedDocument(document: BackupDocument, id: string): BackupDocument {
-  const settings = Array.isArray(document['appSettings']) ? document['appSettings'] : [];
-  const others = settings.filter((row) => !(isJsonObject(row) && row['key'] === restoreMarkerKey));
-  return { ...document, appSettings: [...others, { key: restoreMarkerKey, value: id }] };
-}
-
 export function createMurravineExportService(options: ExportServiceOptions = {}) {
   const now = options.now ?? (() => new Date());
   const limits = options.limits ?? defaultArchiveLimits;
@@ -258,7 +244,8 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
      * name, then "backup.json". Refuses a backup that the restore would refuse for its size.
      */
     async exportBackup(database: ExportDatabase, files: FileStores, exportOptions: ExportBackupOptions = {}): Promise<string> {
-      const document = await database.exportData();
+      // The document is built and serialised by the store, off the page's thread.
+      const exported = await database.exportBackupJson();
       let total = 0;
       const charge = (bytes: number): void => {
         total += bytes;
@@ -266,8 +253,8 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
           throw new BackupFormatError(`备份内容超过 ${limitText(limits.maxInflatedBytes)}，无法导出`);
         }
       };
-      const entries = await addAttachmentFiles(files.documents, document, charge);
-      const json = utf8.encode(prettyJson(document));
+      const { entries, records } = await attachmentEntries(files.documents, exported.attachmentPaths, charge);
+      const json = withAttachmentFiles(exported.json, records);
       charge(json.length);
       entries.push(bytesEntry(backupEntryName, json, true));
 
@@ -306,20 +293,19 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
       const archive = await openBackupArchive(await backupSource(files, location), backupEntryName, limits);
       const documentEntry = archive.entry(backupEntryName);
       if (documentEntry === undefined) throw new BackupFormatError('压缩包中没有 backup.json');
-      const jsonBytes = await archive.readWhole(documentEntry);
-      const document: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(jsonBytes));
-      if (!isJsonObject(document)) throw new BackupFormatError('backup.json 格式不正确');
-      const plan = planAttachmentRestore(document, archive.fileNames);
+      const json = await archive.readWhole(documentEntry);
+      const fileNames = [...archive.fileNames];
+      // The store parses and checks the document, so the page's thread never holds it.
+      const planned = await database.planBackupRestore(json, fileNames);
 
-      const journal: RestoreJournal = { id: restoreId(), moves: stagedMoves(plan) };
+      const journal: RestoreJournal = { id: restoreId(), moves: stagedMoves(planned) };
       // What an earlier restore left (when the opening could not finish it) is settled first.
       await finishInterruptedRestore(database, documents);
       try {
         // Every entry is checked, and the files staged, while nothing has changed yet.
-        await stageArchive(archive, plan, journal.moves, documents, new Set([documentEntry]), importOptions.onProgress);
-        rewriteMessageAttachmentPaths(document, plan.paths);
+        await stageArchive(archive, planned, journal.moves, documents, new Set([documentEntry]), importOptions.onProgress);
         await writeRestoreJournal(documents, journal);
-        await database.importData(markedDocument(document, journal.id));
+        await database.importBackupJson(json, fileNames, { key: restoreMarkerKey, value: journal.id });
       } catch (error) {
         // An import whose answer was lost may still have committed; only then do the files go on.
         const committed = await database.getSetting(restoreMarkerKey).catch(() => null);

@@ -229,6 +229,11 @@ class EntryCheck {
 const sliceBytes = 16 * 1024;
 /** Bytes read from the source at once; split into slices for inflating. */
 const readBytes = 1024 * 1024;
+/** The longest stretch of inflating without letting the page's other work run. */
+const busyMillis = 20;
+
+/** Resolves in a later task, so that input and drawing can run between two stretches of work. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * Streams one entry's inflated bytes to `take`, in order, and resolves once its size and CRC-32
@@ -249,13 +254,21 @@ export async function streamZipEntry(
   }
   // Stored bytes come out as they go in, so only deflated input needs the small slices.
   const step = entry.method === 0 ? readBytes : sliceBytes;
+  let busySince = 0;
   for (let at = start; at < end; at += readBytes) {
     const block = await source.read(at, Math.min(readBytes, end - at));
+    // A block of well-compressed text can inflate to many megabytes, which must not be one long
+    // task: past a stretch of work since the read came back, the loop lets the page run first.
+    busySince = performance.now();
     if (block.length === 0) throw fault({ kind: 'damaged', entry: entry.name, detail: 'data' });
     for (let offset = 0; offset < block.length; offset += step) {
       const slice = block.subarray(offset, offset + step);
       const last = at + offset + slice.length >= end;
       for (const piece of check.push(slice, last)) await take(piece);
+      if (performance.now() - busySince > busyMillis) {
+        await nextTask();
+        busySince = performance.now();
+      }
     }
   }
 }

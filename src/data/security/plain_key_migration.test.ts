@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { SecureKeyValueStore } from '../../platform/secure/secure_store';
 import type { AiProvider, SearchProvider } from '../db/schema/tables';
 import { bindUnboundKeys, movePlainKeysToSecureStore, type PlainKeyRows } from './plain_key_migration';
 import { SecretStore } from './secret_store';
+import { MemorySecureStore as BaseMemorySecureStore } from '../../platform/node/memory_secure_store';
 
 function provider(id: string, apiKey: string): AiProvider {
   return {
@@ -69,21 +69,13 @@ class MemoryRows implements PlainKeyRows {
   }
 }
 
-class MemorySecureStore implements SecureKeyValueStore {
-  readonly values = new Map<string, string>();
+/** A memory store whose writes can be made to fail. */
+class MemorySecureStore extends BaseMemorySecureStore {
   failWrites = false;
 
-  async read(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    if (this.failWrites) throw new Error('keystore unavailable');
-    this.values.set(key, value);
-  }
-
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
+  override write(key: string, value: string): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('keystore unavailable'));
+    return super.write(key, value);
   }
 }
 

@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { nodeHttpClient } from '../../platform/node/node_http_client';
-import type { SecureKeyValueStore } from '../../platform/secure/secure_store';
 import type { SearchProvider } from '../db/schema/tables';
 import { SearchService } from '../search/search_service';
 import { SecretStore, searchKeyBinding } from '../security/secret_store';
 import { availableChatTools } from './available_chat_tools';
 import { WebSearchChatTool } from './web_search_chat_tool';
+import { MemorySecureStore } from '../../platform/node/memory_secure_store';
 
-class MemorySecureStore implements SecureKeyValueStore {
-  reads: string[] = [];
-  constructor(private readonly values: Map<string, string>) {}
-  async read(key: string): Promise<string | null> {
-    this.reads.push(key);
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
 
 const service = new SearchService(() => nodeHttpClient());
 
@@ -44,7 +30,7 @@ async function toolsFor(provider: SearchProvider | null) {
   const secrets = new SecretStore(store);
   await secrets.saveBoundSecret('search_provider_api_key_s1', 'tvly-own', searchKeyBinding(row({})));
   await secrets.saveBoundSecret('provider_api_key_p1', 'sk-chat', searchKeyBinding(row({})));
-  store.reads = [];
+  store.reads.length = 0;
   const db = { getFirstEnabledSearchProvider: async () => provider };
   const tools = await availableChatTools(db, secrets, service);
   return { tools, reads: store.reads };

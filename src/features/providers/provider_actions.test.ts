@@ -6,6 +6,7 @@ import { AiClientFactory } from '../../data/ai/ai_client_factory';
 import { FakeOpenAIServer, failReply, modelsReply, textReply } from '../../data/ai/testing/fake_openai_server';
 import { conversationRow, providerRow } from '../../data/db/testing/test_store';
 import type { AiProvider } from '../../data/db/schema/tables';
+import { StoreError } from '../../data/db/store_errors';
 import {
   deleteProviderWithKey,
   keepTestedModels,
@@ -13,6 +14,7 @@ import {
   persistProviderApiKey,
   saveProviderDraft,
   setDefaultProvider,
+  storageFullSaveText,
   testProviderDraft,
   testStoredProvider,
   type ProviderServices,
@@ -129,6 +131,15 @@ describe('saving', () => {
     const resaved = await saveProviderDraft(services, draftFromProvider(restored), restored);
     expect(await services.secrets.resolveProviderApiKey(resaved)).toBe(secret);
     expect(await services.secrets.resolveProviderApiKey(saved)).toBeNull();
+  });
+
+  it('says in words the user can act on that the storage is full, whichever store refused', async () => {
+    const services = setUp();
+    const fullDb = { ...services.db, upsertProvider: () => Promise.reject(new StoreError('SQLite3Error', 'SQLITE_IOERR_WRITE', 778)) };
+    await expect(saveProviderDraft({ ...services, db: fullDb }, newDraft(), null)).rejects.toThrow(storageFullSaveText);
+    vi.spyOn(services.secrets, 'saveBoundSecret').mockRejectedValue(new DOMException('quota', 'QuotaExceededError'));
+    await expect(saveProviderDraft(services, newDraft(), null)).rejects.toThrow(storageFullSaveText);
+    expect(await stored('new-id')).toBeNull();
   });
 
   it('takes a new provider’s key out of the secure store again when its row cannot be written', async () => {

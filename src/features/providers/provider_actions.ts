@@ -7,6 +7,7 @@ import type { AiClient } from '../../data/ai/ai_client';
 import { decodeJsonObject, type ProviderConnectionTestResult } from '../../data/ai/ai_types';
 import type { AppDatabase } from '../../data/db/app_database';
 import { defaultProviderSettingKey } from '../../data/db/operations/providers';
+import { isStorageFullError } from '../../data/db/storage_full';
 import type { AiProvider } from '../../data/db/schema/tables';
 import { SecretStore, providerKeyBinding } from '../../data/security/secret_store';
 import {
@@ -67,8 +68,22 @@ export async function persistProviderApiKey(
   return SecretStore.secretRef(key);
 }
 
-/** Stores the draft as a new row or over the edited one, with its model rows; the saved row. */
+/** What a save says when the device had no room for it (the store's own words are SQLite's). */
+export const storageFullSaveText = '设备存储空间已满，供应商没有保存。请删除设备上不需要的文件，或在浏览器设置中清理其他网站的数据，然后再保存。';
+
+/**
+ * Stores the draft as a new row or over the edited one, with its model rows; the saved row. A
+ * full storage is raised in words the user can act on.
+ */
 export async function saveProviderDraft(services: ProviderServices, draft: ProviderDraft, editing: AiProvider | null): Promise<AiProvider> {
+  try {
+    return await storeProviderDraft(services, draft, editing);
+  } catch (error) {
+    throw isStorageFullError(error) ? new Error(storageFullSaveText, { cause: error }) : error;
+  }
+}
+
+async function storeProviderDraft(services: ProviderServices, draft: ProviderDraft, editing: AiProvider | null): Promise<AiProvider> {
   const now = (services.now ?? nowMillis)();
   const id = editing?.id ?? (services.newId ?? (() => crypto.randomUUID()))();
   const storedKey = editing?.apiKey ?? null;

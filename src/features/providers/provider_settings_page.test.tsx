@@ -9,25 +9,11 @@ import { FakeOpenAIServer, modelsReply } from '../../data/ai/testing/fake_openai
 import type { AppDatabase } from '../../data/db/app_database';
 import { providerRow } from '../../data/db/testing/test_store';
 import { SecretStore } from '../../data/security/secret_store';
-import type { SecureKeyValueStore } from '../../platform/secure/secure_store';
 import { ConfirmHost } from '../../ui/confirm_dialog';
 import { NoticeHost } from '../../ui/notices';
 import { ProviderSettingsPage } from './provider_settings_page';
+import { MemorySecureStore } from '../../platform/node/memory_secure_store';
 
-class MemorySecureStore implements SecureKeyValueStore {
-  readonly values = new Map<string, string>();
-  read(key: string) {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  write(key: string, value: string) {
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-  delete(key: string) {
-    this.values.delete(key);
-    return Promise.resolve();
-  }
-}
 
 const secret = 'sk-page-test-0123456789';
 let fake: FakeOpenAIServer;

@@ -9,26 +9,12 @@ import type { AppDatabase } from '../../data/db/app_database';
 import type { SearchProvider } from '../../data/db/schema/tables';
 import { SecretStore, searchKeyBinding } from '../../data/security/secret_store';
 import { FakeSearxngServer, FakeTavilyServer } from '../../data/search/testing/fake_search_server';
-import type { SecureKeyValueStore } from '../../platform/secure/secure_store';
 import { ConfirmHost } from '../../ui/confirm_dialog';
 import { NoticeHost } from '../../ui/notices';
 import { deleteSearchProviderWithKey } from './search_provider_actions';
 import { SearchSettingsPage } from './search_settings_page';
+import { MemorySecureStore } from '../../platform/node/memory_secure_store';
 
-class MemorySecureStore implements SecureKeyValueStore {
-  readonly values = new Map<string, string>();
-  read(key: string) {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  write(key: string, value: string) {
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-  delete(key: string) {
-    this.values.delete(key);
-    return Promise.resolve();
-  }
-}
 
 const tavilyKey = 'tvly-page-test-8c1f';
 let tavily: FakeTavilyServer;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { nodeServices } from '../../app/node_services';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer, type Container } from '../../state/container';
@@ -63,8 +63,9 @@ describe('AppearanceSettingsPage', () => {
     fireEvent.click(screen.getByRole('radio', { name: '紧凑' }));
     await act(async () => {});
     expect(store.writes).toEqual(['font_scale=1.05', 'font_scale=1.10', 'font_scale=1.15', 'theme_mode=dark', 'bubble_density=compact']);
-    expect(screen.getByText('当前 115%')).toBeTruthy();
-    expect(screen.getAllByRole('radio', { checked: true }).map((r) => r.textContent)).toEqual(['深色', '紧凑']);
+    // The page follows the store's watch, which answers on its own time on a loaded machine.
+    expect(await screen.findByText('当前 115%')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByRole('radio', { checked: true }).map((r) => r.textContent)).toEqual(['深色', '紧凑']));
   });
 });
 

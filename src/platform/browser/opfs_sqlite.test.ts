@@ -69,12 +69,36 @@ function withPool(install: () => Promise<unknown>) {
   return { sqlite, pool, installs, opened };
 }
 
+/** An origin-private root whose storage pool holds these files (none: no pool folder yet). */
+function poolRoot(files: readonly Uint8Array[]): FileSystemDirectoryHandle {
+  const notFound = () => Promise.reject(new DOMException('no such folder', 'NotFoundError'));
+  const opaque = {
+    async *values() {
+      for (const bytes of files) yield { kind: 'file', getFile: async () => new Blob([bytes as BlobPart]) };
+    },
+  };
+  const pool = { getDirectoryHandle: async () => opaque };
+  return { getDirectoryHandle: files.length === 0 ? notFound : async () => pool } as unknown as FileSystemDirectoryHandle;
+}
+
+/** A pool file: a header naming the path (or nothing), then the data. */
+function poolFile(path: string, data: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(4096 + data.length);
+  bytes.set(new TextEncoder().encode(path), 0);
+  new DataView(bytes.buffer).setUint32(512, path === '' ? 0 : 0x100);
+  bytes.set(data, 4096);
+  return bytes;
+}
+
+const databaseBytes = new Uint8Array(8192);
+databaseBytes.set(new TextEncoder().encode('SQLite format 3\u0000'));
+
 function environment(overrides: Partial<OpfsEnvironment> = {}): OpfsEnvironment & { held: Set<string> } {
   const { locks, held } = fakeLocks();
   const { sqlite, pool } = withPool(async () => pool);
   return {
     locks,
-    storage: { getDirectory: async () => ({}) as FileSystemDirectoryHandle },
+    storage: { getDirectory: async () => poolRoot([]) },
     loadSqlite: async () => sqlite,
     held,
     ...overrides,
@@ -103,6 +127,14 @@ describe('openOpfsDatabase', () => {
     expect(db.fileNames()).toEqual(['/murravine.sqlite']);
     expect(db.connection.all('SELECT 1 AS one')).toEqual([{ one: 1 }]);
     expect(env.held.has('murravine-database')).toBe(true);
+    db.connection.close();
+  });
+
+  it('opens a pool whose database is named, beside free files and a leftover journal', async () => {
+    const leftoverJournal = new Uint8Array([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7, 1, 2, 3]);
+    const files = [poolFile('/murravine.sqlite', databaseBytes), poolFile('', new Uint8Array()), poolFile('', leftoverJournal)];
+    const env = environment({ storage: { getDirectory: async () => poolRoot(files) } });
+    const db = await openOpfsDatabase(env);
     db.connection.close();
   });
 
@@ -161,6 +193,16 @@ describe('openOpfsDatabase', () => {
           withPool(() => Promise.reject(new DOMException('held', 'NoModificationAllowedError'))).sqlite,
       }),
       'locked',
+    ],
+    [
+      'a database whose pool header was zeroed',
+      () => ({ storage: { getDirectory: async () => poolRoot([poolFile('', databaseBytes), poolFile('', new Uint8Array())]) } }),
+      'damagedPool',
+    ],
+    [
+      'a database whose pool header names another file',
+      () => ({ storage: { getDirectory: async () => poolRoot([poolFile('/murravine.sqlite\u00ff', databaseBytes)]) } }),
+      'damagedPool',
     ],
   ])('fails clearly, without hanging, with %s', async (_case, overrides, reason) => {
     vi.useFakeTimers();

@@ -1,11 +1,12 @@
 // Opens the database file in the origin-private file system, inside the database worker. One tab
 // at a time: the pool's files can be held by one worker only, so a second tab is told so instead
 // of waiting, and a browser without usable storage is told so instead of getting a database that
-// would vanish with the page.
+// would vanish with the page. A pool whose database lost its header is never opened over.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection } from '../sqlite/connection';
 import { DatabaseOpenError, isQuotaExceeded, type OpenFailureReason } from '../sqlite/open_error';
 import { wasmConnection } from '../sqlite/wasm_connection';
+import { readPoolFileHeads, unnamedDatabaseCount } from './opfs_pool_check';
 
 /** The pool's names are absolute paths. */
 export const databaseFileName = '/murravine.sqlite';
@@ -103,13 +104,31 @@ async function takeDatabaseLock(locks: OpfsEnvironment['locks']): Promise<() => 
   return release;
 }
 
-async function checkStorage(storage: OpfsEnvironment['storage']): Promise<void> {
+async function checkStorage(storage: OpfsEnvironment['storage']): Promise<FileSystemDirectoryHandle> {
   if (!storage?.getDirectory) throw failure('storageUnavailable');
   try {
-    await withDeadline(storage.getDirectory(), storageDeadlineMs, 'Opening the origin-private file system');
+    return await withDeadline(storage.getDirectory(), storageDeadlineMs, 'Opening the origin-private file system');
   } catch (error) {
     throw failure('storageUnavailable', error);
   }
+}
+
+/**
+ * Refuses to go on when the pool holds a database that its header does not name as ours: the
+ * pool's install would cut it, or the app would open a new, empty one beside it.
+ */
+async function checkPoolFiles(root: FileSystemDirectoryHandle): Promise<void> {
+  let unnamed: number;
+  try {
+    unnamed = unnamedDatabaseCount(
+      await withDeadline(readPoolFileHeads(root), storageDeadlineMs, 'Reading the storage pool'),
+      databaseFileName,
+    );
+  } catch (error) {
+    const heldElsewhere = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+    throw failure(heldElsewhere ? 'locked' : 'storageUnavailable', error);
+  }
+  if (unnamed > 0) throw failure('damagedPool');
 }
 
 export async function openOpfsDatabase(env: OpfsEnvironment = workerEnvironment()): Promise<OpfsDatabase> {
@@ -117,7 +136,7 @@ export async function openOpfsDatabase(env: OpfsEnvironment = workerEnvironment(
   // while another tab works on them.
   const release = await takeDatabaseLock(env.locks);
   try {
-    await checkStorage(env.storage);
+    await checkPoolFiles(await checkStorage(env.storage));
     const sqlite3 = await env.loadSqlite();
     let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>>;
     try {

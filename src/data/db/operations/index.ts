@@ -1,5 +1,6 @@
 import type { StoreKernel } from '../store_kernel';
 import { backupOperations } from './backup';
+import { backupJsonOperations } from './backup_json';
 import { configurationOperations } from './configuration';
 import { conversationOperations } from './conversations';
 import { providerOperations } from './providers';
@@ -15,6 +16,7 @@ export function createStoreOperations(kernel: StoreKernel) {
     ...configurationOperations(kernel),
     ...conversationOperations(kernel),
     ...backupOperations(kernel),
+    ...backupJsonOperations(kernel),
   };
 }
 

@@ -51,6 +51,9 @@ export const storeOperationNames = [
   // backup
   'exportData',
   'importData',
+  'exportBackupJson',
+  'planBackupRestore',
+  'importBackupJson',
 ] as const satisfies readonly (keyof StoreOperations)[];
 
 export type StoreOperationName = (typeof storeOperationNames)[number];

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prettyJson } from '../../../core/json_text';
 import type { MessagePart } from '../../../domain/messages/message_part';
 import { SecretStore } from '../../../data/security/secret_store';
@@ -10,7 +10,8 @@ import { conversationRow, providerRow } from '../../../data/db/testing/test_stor
 import type { ChatPreset } from '../../../data/db/schema/tables';
 import { HttpError } from '../../../platform/http/http_client';
 import { apiKeyUnavailableText } from './request_assembly';
-import { replyRowGoneText } from './chat_controller';
+import { replyRowGoneText, storageFullReplyText, storageFullStoredText } from './chat_controller';
+import { StoreError } from '../../../data/db/store_errors';
 import {
   cancelledError,
   chatKit,
@@ -433,11 +434,44 @@ describe('ending a generation', () => {
     expect(messages.map((message) => message.role)).toEqual(['user']);
   });
 
+  it('ends a reply the full storage refuses as failed, keeps its text and stores it once there is room', async () => {
+    const retries: (() => void)[] = [];
+    await open({ scheduleRetry: (retry) => (retries.push(retry), () => {}) });
+    kit.client.answer({ kind: 'stream', steps: [{ text: 'kept ' }, { text: 'on ', after: 50 }, { text: 'screen', after: 40 }, { text: ' lost', after: 10 }] });
+    const noRoom = new StoreError('SQLite3Error', 'SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error', 778);
+    kit.failWrites((write) => write.content !== 'kept ', noRoom);
+
+    // The user's message went in before the storage filled: the send counts.
+    expect(await kit.controller.sendMessage('go', [])).toBe(true);
+    expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: storageFullReplyText, isBusy: false });
+    expect(kit.controller.getLiveReply()).toEqual({
+      messageId: expect.any(String),
+      text: 'kept on screen',
+      unsavedEnd: { status: 'failed', error: storageFullStoredText },
+    });
+    expect(await onlyReply()).toMatchObject({ status: 'streaming', content: 'kept ' });
+    expect(retries).toHaveLength(1);
+
+    // Still no room: the next try is scheduled again.
+    retries.shift()?.();
+    await vi.waitFor(() => expect(retries).toHaveLength(1));
+    kit.failWrites(() => false, noRoom);
+    expect(await kit.controller.retryRefusedWrites()).toBe(true);
+    expect(await onlyReply()).toMatchObject({ status: 'failed', content: 'kept on screen', error: storageFullStoredText });
+    expect((await kit.db.listGenerationRuns())[0]).toMatchObject({ status: 'failed', error: storageFullStoredText });
+    // Nothing is left to write: a scheduled try finds nothing, and a new reply runs as usual.
+    expect(await kit.controller.retryRefusedWrites()).toBe(true);
+    kit.client.answer(chunks('next'));
+    expect(await kit.controller.sendMessage('again', [])).toBe(true);
+    expect(kit.controller.getState().phase).toBe('completed');
+  });
+
   it('leaves the engine usable when a write of the failure path itself fails', async () => {
     await open();
     kit.client.answer({ kind: 'fail', error: new Error('boom') });
     kit.failWrites((write) => write.status === 'failed', new Error('disk full'));
-    await expect(kit.controller.sendMessage('go', [])).rejects.toThrow('disk full');
+    // The user's message is stored, so the send counts: the composer lets its text go.
+    expect(await kit.controller.sendMessage('go', [])).toBe(true);
     expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: 'boom' });
     kit.failWrites(() => false, new Error('unused'));
     expect(await kit.controller.sendMessage('again', [])).toBe(true);

@@ -6,6 +6,7 @@ import { nowMillis } from '../../../core/time';
 import type { ImagePart, MessagePart } from '../../../domain/messages/message_part';
 import type { MessageStatus } from '../../../domain/messages/message_status';
 import type { AppDatabase } from '../../../data/db/app_database';
+import { isStorageFullError } from '../../../data/db/storage_full';
 import type { ConversationUpdate } from '../../../data/db/operations/conversations';
 import type { AiProvider, ChatMessage, ChatPreset } from '../../../data/db/schema/tables';
 import type { AiClient } from '../../../data/ai/ai_client';
@@ -53,6 +54,11 @@ export interface ChatControllerDeps {
   readonly imageClient: () => Pick<ImageGenerationClient, 'generate'>;
   readonly now?: () => number;
   readonly uuid?: () => string;
+  /**
+   * Runs the retry of reply writes the full storage refused, after the delay; returns what
+   * cancels it. By default a timer.
+   */
+  readonly scheduleRetry?: (retry: () => void, delayMs: number) => () => void;
 }
 
 export const imageProviderRequiredText = '请先选择支持图片生成的 OpenAI-compatible Provider。';
@@ -63,6 +69,11 @@ export const noImagesText = '图片服务未返回结果';
 export interface LiveReply {
   readonly messageId: string;
   readonly text: string;
+  /**
+   * Set when the reply has ended but the store refused its end (the storage is full): how it ends,
+   * shown as such until the write gets through.
+   */
+  readonly unsavedEnd?: { readonly status: MessageStatus; readonly error: string | null };
 }
 
 export interface CreateConversationOptions {
@@ -96,6 +107,31 @@ function given<K extends keyof ConversationUpdate>(key: K, value: ConversationUp
   return value === null || value === undefined ? {} : { [key]: value };
 }
 
+/** What the screen says when the storage filled up during a reply. */
+export const storageFullReplyText = '设备存储空间已满，回复已中止。请删除不需要的文件腾出空间，已收到的内容随后会自动保存。';
+/** The error the reply's message keeps once it is stored. */
+export const storageFullStoredText = '设备存储空间已满，回复未写完就中止了。';
+
+/** The first retry of a refused reply write waits this long; each further one twice as long, up to the cap. */
+const firstRetryMs = 3_000;
+const longestRetryMs = 60_000;
+
+/** The last write of an ended reply: its message and its run, stored together once there is room. */
+interface FinalReplyWrite {
+  readonly messageId: string;
+  readonly runId: string;
+  readonly content: string;
+  readonly partsJson: string;
+  readonly status: MessageStatus;
+  readonly error: string | null;
+  readonly at: number;
+}
+
+const timerRetry = (retry: () => void, delayMs: number): (() => void) => {
+  const timer = setTimeout(retry, delayMs);
+  return () => clearTimeout(timer);
+};
+
 /** Why a reply ended when its message row vanished under it. */
 export const replyRowGoneText = '回复未能保存：这条消息已不在本地数据中（可能刚刚恢复了备份）。';
 
@@ -113,6 +149,10 @@ export class ChatController {
    * cancel token.
    */
   private generatingOperation = false;
+  /** Reply writes the full storage refused, by message; retried until they are stored. */
+  private readonly refusedWrites = new Map<string, FinalReplyWrite>();
+  private cancelRetry: (() => void) | null = null;
+  private retryDelayMs = firstRetryMs;
 
   private readonly db: AppDatabase;
   private readonly now: () => number;
@@ -181,6 +221,8 @@ export class ChatController {
     if (this.busy || this.generatingOperation) return refused;
     this.generatingOperation = true;
     try {
+      // A reply still waiting for room goes first: a new one needs the room too.
+      await this.retryRefusedWrites();
       return await operation();
     } finally {
       this.generatingOperation = false;
@@ -190,6 +232,8 @@ export class ChatController {
   /** Cancels a running generation; the container calls this when it goes. */
   dispose(): void {
     this.cancelToken?.cancel();
+    this.cancelRetry?.();
+    this.cancelRetry = null;
   }
 
   // ---- conversations ----
@@ -388,12 +432,24 @@ export class ChatController {
     const createdAt = this.now();
     const messageId = this.uuid();
     await this.db.insertMessage(newMessageRow({ id: messageId, conversationId, role: 'user', parts, status: 'completed', at: createdAt }));
-    await this.touchConversation(conversationId, {
-      titleHint: trimmed.length > 0 ? trimmed : flattenMessagePartsForPlainText(parts),
-      provider: selection.provider,
-      model: selection.model,
-    });
-    await this.generateAssistant(0, conversationId, messageId, selection);
+    // From here the message is stored: the send is accepted whatever becomes of the reply, so the
+    // composer does not keep a text that is already in the conversation.
+    try {
+      await this.touchConversation(conversationId, {
+        titleHint: trimmed.length > 0 ? trimmed : flattenMessagePartsForPlainText(parts),
+        provider: selection.provider,
+        model: selection.model,
+      });
+    } catch (error) {
+      this.fail(isStorageFullError(error) ? storageFullReplyText : (classifyGenerationFailure(error).error ?? String(error)));
+      return true;
+    }
+    try {
+      await this.generateAssistant(0, conversationId, messageId, selection);
+    } catch (error) {
+      // The reply's own end has set the phase and its error; only its last write failed.
+      console.error('storing the end of a reply failed:', error);
+    }
     return true;
   }
 
@@ -631,26 +687,82 @@ export class ChatController {
 
   /**
    * Stores what the reply gathered as "stopped" or "failed" and ends the run. The phase is set even
-   * when those writes fail: a generation that ends must never leave the engine busy for good.
+   * when those writes fail: a generation that ends must never leave the engine busy for good. A
+   * full storage ends the reply as failed with its own words; when it also refuses these writes,
+   * the text (which is on screen) is kept here and written once there is room.
    */
   private async endFailedGeneration(error: unknown, messageId: string, runId: string, draft: ReplyDraft): Promise<void> {
-    const failure = classifyGenerationFailure(error);
-    const partsJson =
-      draft.toolsUsed && draft.parts.length > 0 ? encodeMessageParts(draft.parts) : textPartsJson(draft.text);
+    let storageFull = isStorageFullError(error);
+    const failure = storageFull ? { outcome: 'failed' as const, error: storageFullStoredText } : classifyGenerationFailure(error);
+    const final: FinalReplyWrite = {
+      messageId,
+      runId,
+      content: draft.text,
+      partsJson: draft.toolsUsed && draft.parts.length > 0 ? encodeMessageParts(draft.parts) : textPartsJson(draft.text),
+      status: failure.outcome,
+      error: failure.error,
+      at: this.now(),
+    };
     try {
-      await this.db.updateMessage(
-        messageId,
-        draft.text,
-        partsJson,
-        failure.outcome,
-        this.now(),
-        failure.outcome === 'stopped' ? { clearError: true } : { error: failure.error },
-      );
-      await this.finishRun(runId, failure.outcome, failure.error);
+      await this.storeFinalWrite(final);
+    } catch (writeError) {
+      if (!isStorageFullError(writeError)) throw writeError;
+      storageFull = true;
+      this.keepForRetry(final);
     } finally {
-      if (failure.outcome === 'stopped') this.setState({ phase: 'stopped', clearError: true });
-      else this.fail(failure.error);
+      if (storageFull) this.fail(storageFullReplyText);
+      else if (failure.outcome === 'stopped') this.setState({ phase: 'stopped', clearError: true });
+      else this.fail(failure.error ?? '');
     }
+  }
+
+  private async storeFinalWrite(final: FinalReplyWrite): Promise<void> {
+    await this.db.updateMessage(
+      final.messageId,
+      final.content,
+      final.partsJson,
+      final.status,
+      final.at,
+      final.status === 'stopped' ? { clearError: true } : { error: final.error },
+    );
+    await this.db.updateGenerationRun(final.runId, final.status, final.at, final.error);
+  }
+
+  private keepForRetry(final: FinalReplyWrite): void {
+    this.refusedWrites.set(final.messageId, final);
+    this.setLive({ messageId: final.messageId, text: final.content, unsavedEnd: { status: final.status, error: final.error } });
+    this.scheduleRefusedWrites();
+  }
+
+  private scheduleRefusedWrites(): void {
+    if (this.cancelRetry !== null || this.refusedWrites.size === 0) return;
+    const schedule = this.deps.scheduleRetry ?? timerRetry;
+    this.cancelRetry = schedule(() => {
+      this.cancelRetry = null;
+      void this.retryRefusedWrites();
+    }, this.retryDelayMs);
+    this.retryDelayMs = Math.min(this.retryDelayMs * 2, longestRetryMs);
+  }
+
+  /**
+   * Writes the replies the full storage refused, oldest first, stopping at the first refusal
+   * (the next try is scheduled then). True when none is left waiting.
+   */
+  async retryRefusedWrites(): Promise<boolean> {
+    for (const final of [...this.refusedWrites.values()]) {
+      try {
+        await this.storeFinalWrite(final);
+      } catch (error) {
+        if (!isStorageFullError(error)) console.error('storing an ended reply failed:', error);
+        this.scheduleRefusedWrites();
+        return false;
+      }
+      this.refusedWrites.delete(final.messageId);
+    }
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+    this.retryDelayMs = firstRetryMs;
+    return true;
   }
 
   private buildRequest(

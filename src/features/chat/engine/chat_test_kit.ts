@@ -144,6 +144,8 @@ export interface ChatKitOptions {
   /** Model ids the provider's model list marks as taking images. */
   readonly visionModels?: readonly string[];
   readonly imageClient?: ChatControllerDeps['imageClient'];
+  /** Where the engine puts its retries of refused writes; by default they are never run. */
+  readonly scheduleRetry?: ChatControllerDeps['scheduleRetry'];
 }
 
 export interface ChatKit {
@@ -210,6 +212,7 @@ export async function chatKit(options: ChatKitOptions = {}): Promise<ChatKit> {
     imageClient: options.imageClient ?? (() => ({ generate: () => Promise.reject(new Error('no image client in this test')) })),
     now: clock.now,
     uuid: () => `id-${++ids}`,
+    scheduleRetry: options.scheduleRetry ?? (() => () => {}),
   });
   const phaseReached = (phase: GenerationPhase) =>
     new Promise<void>((resolve) => {

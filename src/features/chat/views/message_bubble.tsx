@@ -8,6 +8,7 @@ import type { ChatMessage } from '../../../data/db/schema/tables';
 import { textStyles } from '../../../ui/typography';
 import type { AnchorRect } from './chat_overlays';
 import { messageMeta } from './message_actions';
+import { useLiveReply } from './use_live_reply';
 import { MessageContent, MessageUsage } from './message_content';
 import { AssistantVersionSwitcher } from './version_switcher';
 
@@ -32,7 +33,10 @@ export interface MessageBubbleProps {
   readonly handlers: MessageBubbleHandlers;
 }
 
-function MetaLine({ message, onOpenError }: { readonly message: ChatMessage; readonly onOpenError: () => void }) {
+function MetaLine({ message: stored, onOpenError }: { readonly message: ChatMessage; readonly onOpenError: (shown: ChatMessage) => void }) {
+  // A reply whose end the full storage refused is shown as it will be stored, not as still running.
+  const unsavedEnd = useLiveReply(stored.id)?.unsavedEnd;
+  const message = unsavedEnd === undefined || stored.status !== 'streaming' ? stored : { ...stored, ...unsavedEnd };
   const meta = messageMeta(message);
   if (meta === null) return null;
   return (
@@ -41,7 +45,7 @@ function MetaLine({ message, onOpenError }: { readonly message: ChatMessage; rea
         <span className={`${textStyles.labelSmall} ${meta.showsError ? 'chat-meta-status-error' : 'chat-meta-status'}`}>{meta.statusText}</span>
       ) : null}
       {meta.showsError ? (
-        <button type="button" className={`chat-meta-link ${textStyles.labelSmall}`} onClick={onOpenError}>
+        <button type="button" className={`chat-meta-link ${textStyles.labelSmall}`} onClick={() => onOpenError(message)}>
           查看错误详情
         </button>
       ) : null}
@@ -72,7 +76,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       >
         <MessageContent message={message} />
         {isUser ? null : <MessageUsage usageJson={message.usageJson} createdAt={message.createdAt} updatedAt={message.updatedAt} />}
-        <MetaLine message={message} onOpenError={() => handlers.openError(message)} />
+        <MetaLine message={message} onOpenError={handlers.openError} />
         {!isUser && versionTotal > 1 ? (
           <AssistantVersionSwitcher
             shown={selectedIndex + 1}

@@ -1,10 +1,16 @@
 // The text of the reply that is streaming now, straight from the engine: the store receives it at
 // most every 80 ms, the screen follows each chunk, at most once per animation frame.
 import { useCallback, useSyncExternalStore } from 'react';
+import type { LiveReply } from '../engine/chat_controller';
 import { useChatController } from './use_chat_state';
 
 /** The live text of this streaming message, else null (another message's, or none yet). */
 export function useLiveReplyText(messageId: string): string | null {
+  return useLiveReply(messageId)?.text ?? null;
+}
+
+/** The engine's live reply when it is this message's, else null. */
+export function useLiveReply(messageId: string): LiveReply | null {
   const controller = useChatController();
   const subscribe = useCallback(
     (listener: () => void) => {
@@ -25,7 +31,7 @@ export function useLiveReplyText(messageId: string): string | null {
   );
   const snapshot = () => {
     const live = controller.getLiveReply();
-    return live !== null && live.messageId === messageId ? live.text : null;
+    return live !== null && live.messageId === messageId ? live : null;
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -120,10 +120,12 @@ describe('the document flow', () => {
     fireEvent.click(screen.getByRole('radio', { name: '全文' }));
     tap('发送附件');
     await screen.findByText('将随消息发送：1 个附件、1 段提取文本');
-    expect(latest).toEqual([
-      { type: 'attachment', id: expect.stringMatching(/^[0-9a-f-]{36}$/), filePath: expect.stringMatching(/^attachments\/[0-9a-f-]{36}\.docx$/), fileName: '报告.docx', mimeType: 'application/msword', fileSize: expect.any(Number) },
-      { type: 'text', id: expect.stringMatching(/^attachment-text-\d+$/), markdown: `附件「报告.docx」内容：\n\n${body}` },
-    ]);
+    await waitFor(() =>
+      expect(latest).toEqual([
+        { type: 'attachment', id: expect.stringMatching(/^[0-9a-f-]{36}$/), filePath: expect.stringMatching(/^attachments\/[0-9a-f-]{36}\.docx$/), fileName: '报告.docx', mimeType: 'application/msword', fileSize: expect.any(Number) },
+        { type: 'text', id: expect.stringMatching(/^attachment-text-\d+$/), markdown: `附件「报告.docx」内容：\n\n${body}` },
+      ]),
+    );
     expect(screen.getByRole('button', { name: /^报告\.docx \(\d+(\.\d KB| B)\)$/ })).toBeTruthy();
     expect(screen.queryByRole('note')).toBeNull();
   });

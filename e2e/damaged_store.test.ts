@@ -1,0 +1,97 @@
+// A database file damaged on disk: its pool header zeroed, or its own first bytes garbled. The app
+// must say so and leave the file as it is, never open a fresh, empty database over the data.
+import { readFile, writeFile } from 'node:fs/promises';
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openingFailedText, unreadableDatabaseText } from '../src/app/opening_error_text';
+import { openFailureMessages } from '../src/platform/sqlite/open_error';
+import { launchBrowser, launchOnProfile, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { openHarness, withDb } from './support/harness_page';
+import { filesHolding } from './support/profile_files';
+
+let server: StaticServer;
+let browser: TestBrowser;
+let reopened: BrowserContext | null = null;
+
+beforeAll(async () => {
+  server = await serveDirectory();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await reopened?.close();
+  reopened = null;
+  await browser.close();
+});
+
+const marker = 'Provider kept through damage';
+const poolHeader = 4096;
+
+/** Opens the app on the profile as a fresh browser start would, and reads what the page says. */
+async function openAppAgain(): Promise<{ alert: string; detail: string | null; appShown: boolean }> {
+  reopened = await launchOnProfile(browser.profile);
+  const page = await reopened.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${server.origin}/`);
+  const alert = page.getByRole('alert');
+  await alert.waitFor();
+  const detail = page.locator('.mv-opening-failure-detail');
+  const result = {
+    alert: (await alert.locator('p').first().textContent()) ?? '',
+    detail: (await detail.count()) > 0 ? await detail.textContent() : null,
+    appShown: (await page.getByRole('heading', { name: 'Murravine' }).count()) > 0,
+  };
+  await reopened.close();
+  reopened = null;
+  return result;
+}
+
+describe('a damaged database file', () => {
+  it('is reported and left untouched, whether its pool header or its own header is damaged', async () => {
+    const page = await browser.context.newPage();
+    await openHarness(page, server.origin);
+    await withDb(page, async (db) => {
+      await db.upsertProvider({
+        id: 'p1', name: 'Provider kept through damage', protocol: 'openai', baseUrl: 'http://127.0.0.1:9/v1', apiKey: '',
+        defaultModel: 'm', modelListJson: '["m"]', temperature: null, topP: null, maxTokens: null, stream: true,
+        customHeadersJson: '{}', customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 2,
+      });
+      for (let i = 0; i < 40; i += 1) await db.upsertSetting(`filler_${i}`, 'x'.repeat(2000));
+    });
+    await browser.context.close();
+
+    const [file, ...others] = await filesHolding(browser.profile, marker);
+    expect(others).toEqual([]);
+    if (file === undefined) throw new Error('the database file is not in the profile');
+    const original = await readFile(file);
+    expect(original.length).toBeGreaterThan(poolHeader * 4);
+
+    // The pool's header zeroed: the data is all there, but no header names it.
+    const headerless = Buffer.from(original);
+    headerless.fill(0, 0, poolHeader);
+    await writeFile(file, headerless);
+    expect(await openAppAgain()).toEqual({ alert: openFailureMessages.damagedPool, detail: null, appShown: false });
+    expect((await readFile(file)).equals(headerless)).toBe(true);
+
+    // The pool header intact, the database's own header garbled: SQLite refuses the file.
+    const garbled = Buffer.from(original);
+    garbled.fill(0x5a, poolHeader, poolHeader + 100);
+    await writeFile(file, garbled);
+    const refused = await openAppAgain();
+    expect(refused).toMatchObject({ alert: unreadableDatabaseText, appShown: false });
+    expect(refused.detail).toContain('SQLITE_NOTADB');
+    expect(refused.alert).not.toBe(openingFailedText);
+    expect((await readFile(file)).equals(garbled)).toBe(true);
+
+    // Once the bytes are back, everything is there: nothing was written over them.
+    await writeFile(file, original);
+    reopened = await launchOnProfile(browser.profile);
+    const again = await reopened.newPage();
+    await openHarness(again, server.origin);
+    expect(await withDb(again, (db) => db.getProvider('p1'))).toMatchObject({ name: marker });
+  });
+});

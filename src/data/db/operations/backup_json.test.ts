@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { prettyJson } from '../../../core/json_text';
+import { conversationRow, messageRow, openTestStore } from '../testing/test_store';
+import { withAttachmentFiles, type AttachmentFileRecord } from './backup_json';
+
+const utf8 = new TextEncoder();
+const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
+
+describe('the backup JSON built in the store', () => {
+  it('is the pretty-printed document, and lists each attachment-folder file once in order', async () => {
+    const { operations: db } = await openTestStore();
+    db.insertConversation(conversationRow({ id: 'c' }));
+    const image = (uri: string) => `{"type":"image","id":"i","uri":"${uri}"}`;
+    db.insertMessage(messageRow({ id: 'a', conversationId: 'c', partsJson: `[${image('attachments/b.png')},${image('https://x/y.png')}]` }));
+    db.insertMessage(messageRow({ id: 'b', conversationId: 'c', createdAt: 2, partsJson: `[${image('file:///attachments/a.png')},${image('attachments/b.png')},${image('elsewhere/c.png')}]` }));
+
+    const exported = db.exportBackupJson();
+    const document = JSON.parse(text(exported.json)) as Record<string, unknown>;
+    expect(text(exported.json)).toBe(prettyJson(document));
+    expect(Object.keys(document)).toEqual(Object.keys(db.exportData()));
+    expect(exported.attachmentPaths).toEqual(['attachments/b.png', 'attachments/a.png']);
+  });
+
+  it.each<[string, AttachmentFileRecord[]]>([
+    ['no records', []],
+    ['one record', [{ sourcePath: 'attachments/x.png', archivePath: 'attachments/0000_x.png' }]],
+    ['names that JSON escapes', [
+      { sourcePath: 'attachments/照片 "1"\n.png', archivePath: 'attachments/0000_照片.png' },
+      { sourcePath: 'attachments/a\\b\t.png', archivePath: 'attachments/0001_ab.png' },
+    ]],
+  ])('appends "attachmentFiles" byte for byte as the whole document would print (%s)', (_name, records) => {
+    const document = { format: 'murravine.backup', messages: [{ id: 'm', content: '你好\n"x"' }], appSettings: [] };
+    const expected = records.length === 0 ? document : { ...document, attachmentFiles: records };
+    expect(text(withAttachmentFiles(utf8.encode(prettyJson(document)), records))).toBe(prettyJson(expected));
+  });
+});

@@ -1,0 +1,100 @@
+// The backup document as the bytes of "backup.json", built and read where the rows are: for ten
+// thousand messages the JSON alone is a long task, which must not stall the page.
+import { isJsonObject, prettyJson } from '../../../core/json_text';
+import { entryParts, localAttachmentPaths, messageEntries, rewriteMessageAttachmentPaths } from '../../backup/attachment_paths';
+import { planAttachmentRestore, type PlannedFile } from '../../backup/restore_plan';
+import { isAttachmentPath } from '../../files/attachments_folder';
+import type { StoreKernel } from '../store_kernel';
+import { backupOperations, BackupFormatError, type BackupDocument } from './backup';
+
+/** A backup document's JSON, pretty-printed and UTF-8, with the files its messages name. */
+export interface BackupJsonExport {
+  readonly json: Uint8Array;
+  /** The attachment-folder paths the messages name, each once, in order of first reference. */
+  readonly attachmentPaths: readonly string[];
+}
+
+/** One archived file of a backup: where it was and its entry in the zip. */
+export interface AttachmentFileRecord {
+  readonly sourcePath: string;
+  readonly archivePath: string;
+}
+
+/** A setting committed with the imported rows, so that their commit can be told afterwards. */
+export interface ImportMarker {
+  readonly key: string;
+  readonly value: string;
+}
+
+const utf8 = new TextEncoder();
+
+/** The end that `prettyJson` gives an object with members: a line break and the brace. */
+const objectEnd = '\n}';
+
+/**
+ * The document's JSON with "attachmentFiles" added as its last member, byte for byte what
+ * `prettyJson` gives for the document with that member appended; the JSON unchanged without records.
+ */
+export function withAttachmentFiles(json: Uint8Array, records: readonly AttachmentFileRecord[]): Uint8Array {
+  if (records.length === 0) return json;
+  // Every line break of JSON text is between tokens, so indenting one level is a replacement.
+  const member = `,\n  "attachmentFiles": ${prettyJson(records).replaceAll('\n', '\n  ')}${objectEnd}`;
+  const tail = utf8.encode(member);
+  const head = json.length - objectEnd.length;
+  const joined = new Uint8Array(head + tail.length);
+  joined.set(json.subarray(0, head));
+  joined.set(tail, head);
+  return joined;
+}
+
+function attachmentPathsOf(document: BackupDocument): string[] {
+  const paths = new Set<string>();
+  for (const message of messageEntries(document)) {
+    for (const path of localAttachmentPaths(entryParts(message))) {
+      if (isAttachmentPath(path)) paths.add(path);
+    }
+  }
+  return [...paths];
+}
+
+/** The document that "backup.json" holds; a text that is no UTF-8 or no JSON object is refused. */
+function documentOf(json: Uint8Array): BackupDocument {
+  const document: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(json));
+  if (!isJsonObject(document)) throw new BackupFormatError('backup.json 格式不正确');
+  return document;
+}
+
+/** The document with the marker setting in place of any of its key that it carries. */
+function markedDocument(document: BackupDocument, marker: ImportMarker): BackupDocument {
+  const settings = Array.isArray(document['appSettings']) ? document['appSettings'] : [];
+  const others = settings.filter((row) => !(isJsonObject(row) && row['key'] === marker.key));
+  return { ...document, appSettings: [...others, { key: marker.key, value: marker.value }] };
+}
+
+export function backupJsonOperations(k: StoreKernel) {
+  const backup = backupOperations(k);
+
+  return {
+    /** The backup document of one consistent snapshot, serialised, and the files it names. */
+    exportBackupJson(): BackupJsonExport {
+      const document = backup.exportData();
+      return { json: utf8.encode(prettyJson(document)), attachmentPaths: attachmentPathsOf(document) };
+    },
+
+    /** Reads "backup.json" and decides which of the archive's files a restore writes; writes nothing. */
+    planBackupRestore(json: Uint8Array, fileNames: readonly string[]): PlannedFile[] {
+      return [...planAttachmentRestore(documentOf(json), new Set(fileNames)).files];
+    },
+
+    /**
+     * Replaces the data with the document of "backup.json", its messages pointed at the restored
+     * files of the plan that `planBackupRestore` gives for the same bytes and names, and the
+     * marker committed with the rows. All or nothing, as `importData`.
+     */
+    importBackupJson(json: Uint8Array, fileNames: readonly string[], marker: ImportMarker): void {
+      const document = documentOf(json);
+      rewriteMessageAttachmentPaths(document, planAttachmentRestore(document, new Set(fileNames)).paths);
+      backup.importData(markedDocument(document, marker));
+    },
+  };
+}
