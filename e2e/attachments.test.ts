@@ -2,34 +2,18 @@
 // phone: an image picked from the tools panel is fitted and sent as a data URI; an image for a
 // model without vision is refused before anything is stored; a Word document goes through the
 // preview sheet into the request; a PDF and an EPUB are read under the parsing banner.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FakeOpenAIServer, sse, streamReply } from '../src/data/ai/testing/fake_openai_server';
+import { sse, streamReply } from '../src/data/ai/testing/fake_openai_server';
 import { chapter, docxOf, documentXml, opfOf, paragraph, pdfOf, textPage, zipOf } from '../src/data/files/test_documents';
 import { openApp, storeProvider } from './support/app_page';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withHarness } from './support/harness_page';
+import { fakeChatSession } from './support/fake_chat_session';
 
-let server: StaticServer;
-let browser: TestBrowser;
-let fake: FakeOpenAIServer;
 
 const apiKey = 'sk-e2e-attachments';
 
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-  fake = await FakeOpenAIServer.start({ cors: true, apiKey });
-});
-afterEach(async () => {
-  await browser.close();
-  await fake.stop();
-});
+const session = fakeChatSession(apiKey);
 
 
 interface Stored {
@@ -40,8 +24,8 @@ interface Stored {
 
 /** The attachments folder and the stored user messages, read through a harness page. */
 async function readStored(): Promise<Stored> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
+  const harness = await session.browser.context.newPage();
+  await openHarness(harness, session.server.origin);
   const stored = await withHarness(harness, async ({ db, container }) => {
     const { documents } = await container.services.openFileStores();
     const attachments = (await documents.list('attachments')).map((entry) => entry.name);
@@ -111,22 +95,22 @@ async function largeJpeg(page: Page): Promise<Buffer> {
 
 /** The text of the last user message of the recorded chat request. */
 function lastUserContent(): unknown {
-  const body = fake.chatRequests().at(-1)?.json as { messages: { role: string; content: unknown }[] };
+  const body = session.fake.chatRequests().at(-1)?.json as { messages: { role: string; content: unknown }[] };
   return body.messages.filter((message) => message.role === 'user').at(-1)?.content;
 }
 
 const reply = () => streamReply([sse.text('收到'), sse.done()]);
 
 async function openChat(): Promise<Page> {
-  const page = await openApp(browser, server.origin);
+  const page = await openApp(session.browser, session.server.origin);
   await page.getByText(/^Fake · /).first().waitFor();
   return page;
 }
 
 describe('composer attachments', () => {
   it('fits a large photo into 1024 px, stores it under a UUID and sends it as a data URI', async () => {
-    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey, defaultModel: 'gpt-4o', modelListJson: '[]' });
-    fake.replyToChat(reply());
+    await storeProvider(session.browser, session.server.origin, { baseUrl: session.fake.baseUrl, apiKey, defaultModel: 'gpt-4o', modelListJson: '[]' });
+    session.fake.replyToChat(reply());
     const page = await openChat();
     const photo = await largeJpeg(page);
     expect(photo.length).toBeGreaterThan(5 * 1024 * 1024);
@@ -160,7 +144,7 @@ describe('composer attachments', () => {
   });
 
   it('turns a photo by its orientation, keeps a small GIF as it is, and says so when an image cannot be read', async () => {
-    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey, defaultModel: 'gpt-4o', modelListJson: '[]' });
+    await storeProvider(session.browser, session.server.origin, { baseUrl: session.fake.baseUrl, apiKey, defaultModel: 'gpt-4o', modelListJson: '[]' });
     const page = await openChat();
     // A 200 × 100 JPEG whose EXIF orientation (6) says it is to be shown turned a quarter clockwise.
     const plain = Buffer.from(
@@ -186,8 +170,8 @@ describe('composer attachments', () => {
     expect(await page.getByText('选择图片失败，请重试').count()).toBe(0);
     await page.close();
 
-    const harness = await browser.context.newPage();
-    await openHarness(harness, server.origin);
+    const harness = await session.browser.context.newPage();
+    await openHarness(harness, session.server.origin);
     const files = await withHarness(harness, async ({ container }) => {
       const { documents } = await container.services.openFileStores();
       const entries = await documents.list('attachments');
@@ -201,7 +185,7 @@ describe('composer attachments', () => {
   });
 
   it('refuses an image for a model without vision, storing no conversation and calling no server', async () => {
-    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey, defaultModel: 'fake-model', modelListJson: '[]' });
+    await storeProvider(session.browser, session.server.origin, { baseUrl: session.fake.baseUrl, apiKey, defaultModel: 'fake-model', modelListJson: '[]' });
     const page = await openChat();
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
     await pick(page, '图片', { name: 'dot.png', mimeType: 'image/png', buffer: png });
@@ -215,15 +199,15 @@ describe('composer attachments', () => {
     await page.screenshot({ path: '/tmp/attachments-refused.png' });
     await page.close();
 
-    expect(fake.chatRequests()).toHaveLength(0);
+    expect(session.fake.chatRequests()).toHaveLength(0);
     const stored = await readStored();
     expect(stored.conversations).toBe(0);
     expect(stored.userParts).toEqual([]);
   });
 
   it('sends the whole text of a Word document chosen as "全文" in the preview sheet', async () => {
-    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey, defaultModel: 'fake-model', modelListJson: '[]' });
-    fake.replyToChat(reply());
+    await storeProvider(session.browser, session.server.origin, { baseUrl: session.fake.baseUrl, apiKey, defaultModel: 'fake-model', modelListJson: '[]' });
+    session.fake.replyToChat(reply());
     const page = await openChat();
     const text = '季度报告：收入增长。'.repeat(800);
     const docx = Buffer.from(docxOf(documentXml(paragraph(text))));
@@ -255,7 +239,7 @@ describe('composer attachments', () => {
   });
 
   it('reads a PDF and an EPUB under the parsing banner and previews their text', async () => {
-    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey, defaultModel: 'fake-model', modelListJson: '[]' });
+    await storeProvider(session.browser, session.server.origin, { baseUrl: session.fake.baseUrl, apiKey, defaultModel: 'fake-model', modelListJson: '[]' });
     const page = await openChat();
     const pages = Array.from({ length: 400 }, (_, i) => textPage(`Page ${i} of the annual report`));
     const pdf = Buffer.from(pdfOf(pages));

@@ -1,34 +1,18 @@
 // The chat screen against a fake OpenAI-compatible server: a message goes out, its reply streams
 // into a bubble, text typed meanwhile survives the end of the reply, and a regenerated reply can be
 // switched back to its first version, which is remembered for the conversation.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { failReply, FakeOpenAIServer, sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
+import { failReply, sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
 import { openApp, storeProvider } from './support/app_page';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withHarness } from './support/harness_page';
 import { noteStoreCalls, storeAnswered } from './support/store_calls';
+import { fakeChatSession } from './support/fake_chat_session';
 
-let server: StaticServer;
-let browser: TestBrowser;
-let fake: FakeOpenAIServer;
 
 const apiKey = 'sk-e2e-chat';
 
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-  fake = await FakeOpenAIServer.start({ cors: true, apiKey });
-});
-afterEach(async () => {
-  await browser.close();
-  await fake.stop();
-});
+const session = fakeChatSession(apiKey);
 
 /** A door the test opens: a reply held at it waits until the test has looked at the page. */
 function gate() {
@@ -45,12 +29,12 @@ function reply(words: readonly string[], hold?: { heldAfter: number; until: Prom
 }
 
 
-const storeFake = (baseUrl: string) => storeProvider(browser, server.origin, { baseUrl, apiKey });
-const openChat = () => openApp(browser, server.origin, { beforeLoad: noteStoreCalls });
+const storeFake = (baseUrl: string) => storeProvider(session.browser, session.server.origin, { baseUrl, apiKey });
+const openChat = () => openApp(session.browser, session.server.origin, { beforeLoad: noteStoreCalls });
 
 async function readSettings(): Promise<Record<string, string>> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
+  const harness = await session.browser.context.newPage();
+  await openHarness(harness, session.server.origin);
   const settings = await withHarness(harness, async ({ db }) => {
     const conversations = await db.listConversations();
     const entries: Record<string, string> = {};
@@ -74,9 +58,9 @@ const bubbleText = (page: Page, text: string) => page.locator('.chat-bubble', { 
 
 describe('the chat screen', () => {
   it('streams a reply, keeps what was typed meanwhile, and switches versions after a regeneration', async () => {
-    await storeFake(fake.baseUrl);
+    await storeFake(session.fake.baseUrl);
     const firstLooked = gate();
-    fake.replyToChat(
+    session.fake.replyToChat(
       streamReply(reply(['第一', '版', '回复', '到此', '结束'], { heldAfter: 1, until: firstLooked.opened })),
       streamReply(reply(['第二', '版', '回复'])),
     );
@@ -98,8 +82,8 @@ describe('the chat screen', () => {
     await bubbleText(page, '第一版回复到此结束').waitFor();
     await page.getByRole('button', { name: '发送' }).waitFor();
     expect(await input(page).inputValue()).toBe('下一条消息');
-    expect(fake.chatRequests()).toHaveLength(1);
-    expect(fake.chatRequests()[0]?.header('authorization')).toBe(`Bearer ${apiKey}`);
+    expect(session.fake.chatRequests()).toHaveLength(1);
+    expect(session.fake.chatRequests()[0]?.header('authorization')).toBe(`Bearer ${apiKey}`);
 
     // Regenerate from the reply's menu: the new version shows, with the switcher at 2 / 2.
     await page.locator('.chat-bubble-row-other').last().getByRole('button', { name: '消息操作' }).click();
@@ -135,9 +119,9 @@ describe('the chat screen', () => {
   });
 
   it('draws only the rows near the viewport of a long conversation, follows its end, and stays put once scrolled away', async () => {
-    await storeFake(fake.baseUrl);
-    const harness = await browser.context.newPage();
-    await openHarness(harness, server.origin);
+    await storeFake(session.fake.baseUrl);
+    const harness = await session.browser.context.newPage();
+    await openHarness(harness, session.server.origin);
     await withHarness(harness, async ({ db }) => {
       const row = (i: number) => ({
         id: `m${i}`, conversationId: 'long', role: i % 2 === 0 ? 'user' : 'assistant',
@@ -166,7 +150,7 @@ describe('the chat screen', () => {
 
     // A reply streaming in at the end keeps the view at the end.
     const midReply = gate();
-    fake.replyToChat(streamReply(reply(['很长的', '\n\n回复', '\n\n一段', '\n\n又一段', '\n\n结束'], { heldAfter: 4, until: midReply.opened })));
+    session.fake.replyToChat(streamReply(reply(['很长的', '\n\n回复', '\n\n一段', '\n\n又一段', '\n\n结束'], { heldAfter: 4, until: midReply.opened })));
     await input(page).fill('继续');
     await page.getByRole('button', { name: '发送' }).click();
     await bubbleText(page, '又一段').waitFor();
@@ -184,7 +168,7 @@ describe('the chat screen', () => {
 
     // Scrolled back to the start, the next reply does not pull the view down.
     const scrolledUp = gate();
-    fake.replyToChat(streamReply(reply(['另一个', '\n\n回复', '\n\n结束'], { heldAfter: 1, until: scrolledUp.opened })));
+    session.fake.replyToChat(streamReply(reply(['另一个', '\n\n回复', '\n\n结束'], { heldAfter: 1, until: scrolledUp.opened })));
     await input(page).fill('再来');
     await page.getByRole('button', { name: '发送' }).click();
     await page.getByRole('button', { name: '停止' }).waitFor();
@@ -201,8 +185,8 @@ describe('the chat screen', () => {
   });
 
   it('stops a reply keeping its text, retries after a failure, asks before deleting and keeps the draft', async () => {
-    await storeFake(fake.baseUrl);
-    fake.replyToChat(
+    await storeFake(session.fake.baseUrl);
+    session.fake.replyToChat(
       streamReply([sse.text('半截'), sse.text('回复'), sse.stall()]),
       failReply(500, { error: { message: '服务器坏了', type: 'server_error', code: null } }),
       streamReply(reply(['重试', '成功'])),

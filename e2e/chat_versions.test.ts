@@ -1,36 +1,20 @@
 // A version the user asks for is the one shown: after going back to an older version, editing
 // the question (or regenerating) shows the new reply, and that choice holds after a reload. The
 // edit sheet takes the keyboard at once.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FakeOpenAIServer, sse, streamReply } from '../src/data/ai/testing/fake_openai_server';
+import { sse, streamReply } from '../src/data/ai/testing/fake_openai_server';
 import { openApp, storeProvider } from './support/app_page';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { fakeChatSession } from './support/fake_chat_session';
 
-let server: StaticServer;
-let browser: TestBrowser;
-let fake: FakeOpenAIServer;
 const apiKey = 'sk-e2e-versions';
 
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-  fake = await FakeOpenAIServer.start({ cors: true, apiKey });
-});
-afterEach(async () => {
-  await browser.close();
-  await fake.stop();
-});
+const session = fakeChatSession(apiKey);
 
 
 
 async function openChat(): Promise<Page> {
-  const page = await openApp(browser, server.origin);
+  const page = await openApp(session.browser, session.server.origin);
   await page.getByText('Fake · fake-model').first().waitFor();
   return page;
 }
@@ -45,8 +29,8 @@ async function openMenu(page: Page, row: 'user' | 'other') {
 
 describe('versions the user asks for', () => {
   it('shows the reply of an edited question and of a regeneration after an older version was chosen, and keeps the choice', async () => {
-    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey });
-    fake.replyToChat(reply('回复一'), reply('回复二'), reply('回复三'), reply('回复四'));
+    await storeProvider(session.browser, session.server.origin, { baseUrl: session.fake.baseUrl, apiKey });
+    session.fake.replyToChat(reply('回复一'), reply('回复二'), reply('回复三'), reply('回复四'));
     const page = await openChat();
     await page.getByRole('textbox', { name: '输入消息与 AI 聊天' }).fill('原来的问题');
     await page.getByRole('button', { name: '发送' }).click();

@@ -1,31 +1,15 @@
 // Replies that used to blank or freeze the app, streamed from a fake OpenAI-compatible server: the
 // chat stays usable after them and after a reload, and fenced code in a reply gets the code block.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FakeOpenAIServer, sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
+import { sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
 import { openApp, storeProvider } from './support/app_page';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { fakeChatSession } from './support/fake_chat_session';
 
-let server: StaticServer;
-let browser: TestBrowser;
-let fake: FakeOpenAIServer;
 
 const apiKey = 'sk-e2e-hostile';
 
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-  fake = await FakeOpenAIServer.start({ cors: true, apiKey });
-});
-afterEach(async () => {
-  await browser.close();
-  await fake.stop();
-});
+const session = fakeChatSession(apiKey);
 
 
 
@@ -50,13 +34,13 @@ describe('hostile replies', () => {
   it('leave the chat usable, also after a reload, and fenced code gets the code block', async () => {
     const deepQuotes = '>'.repeat(3000) + ' 深引用结束';
     const hostile = [deepQuotes, '$$' + '\\$$'.repeat(8000), '*a'.repeat(32_000), '\\('.repeat(20_000), '结尾段落'].join('\n\n');
-    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey });
-    fake.replyToChat(
+    await storeProvider(session.browser, session.server.origin, { baseUrl: session.fake.baseUrl, apiKey });
+    session.fake.replyToChat(
       streamReply(inPieces(hostile, 12)),
       streamReply(inPieces('看代码：\n\n```ts\nconst answer = "yes";\n```\n\n完毕', 3)),
     );
 
-    const page = await openApp(browser, server.origin);
+    const page = await openApp(session.browser, session.server.origin);
     await page.getByText('Fake · fake-model').first().waitFor();
     await send(page, '来点难的');
 

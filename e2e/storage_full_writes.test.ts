@@ -2,40 +2,24 @@
 // The origin's quota is set through the DevTools protocol to what it uses now plus a little, and
 // filler files take the rest, so the next write that needs room is refused as on a full device.
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeOpenAIServer, sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
+import { describe, expect, it } from 'vitest';
+import { sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
 import { storageFullReplyText, storageFullStoredText } from '../src/features/chat/engine/chat_controller';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { storeProvider, openApp } from './support/app_page';
 import { openHarness, withHarness } from './support/harness_page';
 import { noteStoreCalls, storeAnswered } from './support/store_calls';
+import { fakeChatSession } from './support/fake_chat_session';
 
-let server: StaticServer;
-let browser: TestBrowser;
-let fake: FakeOpenAIServer;
 
 const apiKey = 'sk-e2e-full';
 
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-  fake = await FakeOpenAIServer.start({ cors: true, apiKey });
-});
-afterEach(async () => {
-  await browser.close();
-  await fake.stop();
-});
+const session = fakeChatSession(apiKey);
 
 /** Lets the origin use only what it holds now plus a little, then fills that little with files. */
 async function fillStorage(page: Page, cdp: CDPSession): Promise<{ quota: number; fillerBytes: number }> {
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const quota = usage + 256 * 1024;
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.origin, quotaSize: quota });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: session.server.origin, quotaSize: quota });
   const fillerBytes = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle('filler', { create: true });
@@ -63,12 +47,12 @@ async function fillStorage(page: Page, cdp: CDPSession): Promise<{ quota: number
 /** Room again: the filler goes and the origin gets its usual quota back. */
 async function freeStorage(page: Page, cdp: CDPSession): Promise<void> {
   await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('filler', { recursive: true }));
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.origin });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: session.server.origin });
 }
 
 async function openAppWithDevTools(): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await openApp(browser, server.origin, { beforeLoad: noteStoreCalls });
-  return { page, cdp: await browser.context.newCDPSession(page) };
+  const page = await openApp(session.browser, session.server.origin, { beforeLoad: noteStoreCalls });
+  return { page, cdp: await session.browser.context.newCDPSession(page) };
 }
 
 const input = (page: Page) => page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
@@ -76,7 +60,7 @@ const bubbleText = (page: Page, text: string) => page.locator('.chat-bubble', { 
 
 describe('a storage that fills up', () => {
   it('during a reply: the reply ends failed with its text on screen, and is stored once there is room', async () => {
-    await storeProvider(browser, server.origin, { baseUrl: fake.baseUrl, apiKey });
+    await storeProvider(session.browser, session.server.origin, { baseUrl: session.fake.baseUrl, apiKey });
     let letRest = (): void => {};
     const rest = new Promise<void>((resolve) => (letRest = resolve));
     // After the pause, more than the storage can take: a file handle keeps some room it was given
@@ -85,7 +69,7 @@ describe('a storage that fills up', () => {
     const words = ['存储', '写满', '之前', ...paragraphs, '结尾标记。'];
     const events: SseEvent[] = words.map((word) => sse.text(word));
     events.splice(3, 0, sse.pauseUntil(rest));
-    fake.replyToChat(streamReply([...events, sse.done()]));
+    session.fake.replyToChat(streamReply([...events, sse.done()]));
 
     const { page, cdp } = await openAppWithDevTools();
     await page.getByText('Fake · fake-model').first().waitFor();
@@ -118,8 +102,8 @@ describe('a storage that fills up', () => {
     await storeAnswered(page, 'updateGenerationRun', storageFullStoredText);
     await page.close();
 
-    const harness = await browser.context.newPage();
-    await openHarness(harness, server.origin);
+    const harness = await session.browser.context.newPage();
+    await openHarness(harness, session.server.origin);
     const stored = await withHarness(harness, async ({ db }) => {
       const [conversation] = await db.listConversations();
       const messages = conversation ? await db.listMessages(conversation.id) : [];
@@ -145,7 +129,7 @@ describe('a storage that fills up', () => {
     await page.getByRole('button', { name: '新增' }).click();
     const sheet = page.getByRole('dialog', { name: '供应商配置' });
     await sheet.getByLabel('名称').fill('Full');
-    await sheet.getByLabel('Base URL').fill(fake.baseUrl);
+    await sheet.getByLabel('Base URL').fill(session.fake.baseUrl);
     await sheet.getByRole('textbox', { name: 'API Key' }).fill(apiKey);
     await sheet.getByLabel('默认模型').fill('fake-model');
 
