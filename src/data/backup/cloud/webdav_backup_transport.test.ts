@@ -420,8 +420,9 @@ it('never shows the password, even when a failure text holds it', async () => {
   const leaky: HttpClient = {
     json: () => Promise.reject(new Error('unused')),
     lines: () => Promise.reject(new Error('unused')),
-    download: () => Promise.reject(new Error('unused')),
-    text: () => Promise.reject(new Error(`refused header value ${password}`)),
+    text: () => Promise.reject(new Error('unused')),
+    // Listings are read through the download, up to their cap.
+    download: () => Promise.reject(new Error(`refused header value ${password}`)),
     bytes: (request) => Promise.reject(new Error(`refused header ${request.headers?.Authorization ?? ''}`)),
   };
   const webdav = new WebDAVBackupTransport({ url: 'https://dav.example.com', username, password, path: 'b' }, leaky);
