@@ -182,6 +182,21 @@ describe('testConnection', () => {
     expect((await transport({ path: 'missing' }).testConnection()).error).toBe(`连接失败: 409 ${httpMessages.status(409)}`);
   });
 
+  it.each([
+    ['a web page answered 207', 207, '<!DOCTYPE html><html><head><title>Home</title></head><body><p>Welcome</body></html>'],
+    ['a web page answered 200', 200, '<html><body>Welcome</body></html>'],
+    ['a multistatus of another namespace', 207, '<multistatus xmlns="urn:not-dav"><response/></multistatus>'],
+    ['an empty answer', 207, ''],
+  ])('fails on %s: that is no WebDAV folder', async (_case, status, body) => {
+    server.setRoutes({ 'PROPFIND /dav/page/': (_request, response) => sendText(response, status, body, 'text/html') });
+    const result = await transport({ path: 'page' }).testConnection();
+    expect(result).toMatchObject({
+      success: false,
+      error: '连接失败: 服务器的响应不是 WebDAV 目录信息（multistatus），请检查服务器 URL 是否为 WebDAV 地址',
+    });
+    expect(server.requests.map((request) => request.method)).toEqual(['PROPFIND']);
+  });
+
   it('reports an unreachable server without a status', async () => {
     const result = await transport({ url: await refusedUrl() }).testConnection();
     expect(result.error).toBe(`连接失败:  ${httpMessages.network}`);
