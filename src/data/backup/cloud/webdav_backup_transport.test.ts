@@ -197,6 +197,17 @@ describe('testConnection', () => {
     expect(server.requests.map((request) => request.method)).toEqual(['PROPFIND']);
   });
 
+  it('says a redirect loop is one, not that the server cannot be reached', async () => {
+    server.setRoutes({
+      'PROPFIND /dav/loop/': (_request, response) => {
+        response.writeHead(302, { location: '/dav/loop/' });
+        response.end();
+      },
+    });
+    const result = await transport({ path: 'loop' }).testConnection();
+    expect(result.error).toBe(`连接失败:  ${httpMessages.redirectsFailed}`);
+  });
+
   it('reports an unreachable server without a status', async () => {
     const result = await transport({ url: await refusedUrl() }).testConnection();
     expect(result.error).toBe(`连接失败:  ${httpMessages.network}`);

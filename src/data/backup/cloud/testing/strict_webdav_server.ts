@@ -66,7 +66,8 @@ export class StrictWebdavServer {
       this.requests.push(`${method} ${path}`);
       const expected = `Basic ${Buffer.from(`${this.options.username}:${this.options.password}`, 'utf8').toString('base64')}`;
       if (request.headers.authorization !== expected) return this.send(response, 401, '', { 'www-authenticate': 'Basic realm="dav"' });
-      this.answer(method, path, request.headers.depth, Buffer.concat(chunks), response);
+      const depth = request.headers.depth;
+      this.answer(method, path, typeof depth === 'string' ? depth : undefined, Buffer.concat(chunks), response);
     });
   }
 
