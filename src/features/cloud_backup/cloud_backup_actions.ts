@@ -147,12 +147,19 @@ export async function uploadCloudBackup(deps: CloudBackupDeps, form: CloudBackup
       onSize?.(size);
       const result = await transport.upload({ store: files.documents, path });
       if (!result.success) return failed(result.error);
-      const listing = await transport.readBackups();
-      if (!listing.success) return failed(cloudStatusTexts.uploadFailed + cloudStatusTexts.unconfirmedUpload(listing.error));
       const name = path.slice(path.lastIndexOf('/') + 1);
-      const refused = uploadVerdict(listing.entries, name, size);
-      if (refused !== null) return { status: { success: false, message: cloudStatusTexts.uploadFailed + refused }, entries: listing.entries };
-      return { status: listedStatus(listing.entries.length), entries: listing.entries };
+      const listing = await transport.readBackups();
+      let refused = listing.success ? uploadVerdict(listing.entries, name, size) : cloudStatusTexts.notFoundAfterUpload;
+      if (refused === cloudStatusTexts.notFoundAfterUpload) {
+        // A listing that does not show the file (a long one, or one that failed) is not the
+        // last word: the file itself is looked up.
+        const own = await transport.readUploaded(result.path ?? '');
+        refused = own.success ? uploadVerdict(own.entries, name, size) : cloudStatusTexts.unconfirmedUpload(own.error);
+      }
+      const entries = listing.success ? listing.entries : [];
+      if (refused !== null) return { status: { success: false, message: cloudStatusTexts.uploadFailed + refused }, entries };
+      if (!listing.success) return { status: { success: false, message: cloudStatusTexts.readFailed + listing.error }, entries };
+      return { status: listedStatus(listing.entries.length), entries };
     });
   } catch (error) {
     return failed(cloudStatusTexts.uploadFailed + errorText(error));
