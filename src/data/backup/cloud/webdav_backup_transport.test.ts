@@ -354,6 +354,46 @@ describe('a round trip through the folder', () => {
   });
 });
 
+describe('a listing larger than any backup folder', () => {
+  const fileResponse = (index: number) =>
+    `<D:response><D:href>${folderPath}murravine_backup_${String(index).padStart(6, '0')}.zip</D:href><D:propstat><D:prop>` +
+    '<D:getcontentlength>123456</D:getcontentlength><D:getlastmodified>Tue, 04 Mar 2025 09:15:00 GMT</D:getlastmodified>' +
+    '</D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>';
+
+  it('is refused once past its size, and the rest of it is never read', async () => {
+    // 200,000 entries, about 72 MB, written as fast as the client takes them.
+    let written = 0;
+    server.setRoutes({
+      [`PROPFIND ${folderPath}`]: (_request, response) => {
+        response.writeHead(207, { 'content-type': 'application/xml' });
+        response.write('<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:">');
+        let index = 0;
+        const pump = () => {
+          while (index < 200_000) {
+            const chunk = Array.from({ length: 500 }, () => fileResponse(index++)).join('');
+            written += chunk.length;
+            if (!response.write(chunk)) return void response.once('drain', pump);
+          }
+          response.end('</D:multistatus>');
+        };
+        response.on('close', () => (index = 200_000));
+        pump();
+      },
+    });
+    expect(await transport().readBackups()).toEqual({ success: false, error: '云端备份列表过大（超过 4 MB），已停止读取' });
+    expect(written).toBeLessThan(72_000_000 / 2);
+  });
+
+  it('is refused past its count of entries', async () => {
+    const responses = Array.from({ length: 10_001 }, (_, index) => `<D:response><D:href>${folderPath}${index}.zip</D:href></D:response>`);
+    server.setRoutes({
+      [`PROPFIND ${folderPath}`]: (_request, response) =>
+        sendText(response, 207, `<D:multistatus xmlns:D="DAV:">${responses.join('')}</D:multistatus>`, 'application/xml'),
+    });
+    expect(await transport().readBackups()).toEqual({ success: false, error: '云端备份列表超过 10000 项，已停止读取，请先清理远程目录' });
+  });
+});
+
 describe('a folder the server has moved', () => {
   const oldFolder = '/dav/old-home/';
 

@@ -32,18 +32,16 @@ export class StrictWebdavServer {
   /** Method and path of every request, in order. */
   readonly requests: string[] = [];
   private origin = '';
+  private readonly server: Server;
 
-  private constructor(
-    private readonly server: Server,
-    private readonly options: StrictWebdavOptions,
-  ) {}
+  private constructor(private readonly options: StrictWebdavOptions) {
+    this.server = createServer((request, response) => this.handle(request, response));
+  }
 
   static async start(options: StrictWebdavOptions): Promise<StrictWebdavServer> {
-    let instance: StrictWebdavServer | null = null;
-    const server = createServer((request, response) => instance?.handle(request, response));
-    instance = new StrictWebdavServer(server, options);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    instance.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const instance = new StrictWebdavServer(options);
+    await new Promise<void>((resolve) => instance.server.listen(0, '127.0.0.1', resolve));
+    instance.origin = `http://127.0.0.1:${(instance.server.address() as AddressInfo).port}`;
     return instance;
   }
 
