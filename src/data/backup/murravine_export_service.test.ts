@@ -359,6 +359,31 @@ describe('importBackup refusals', () => {
     expect(afterImport).toHaveBeenCalledTimes(1);
   });
 
+  it('points the messages of another install at their files, whether it wrote paths or file URLs', async () => {
+    // Written by hand as another install writes it: absolute device paths, some as file URLs.
+    const document = emptyBackup({
+      messages: [
+        messageRow({ id: 'r1', conversationId: 'restored', createdAt: 1, partsJson: JSON.stringify([
+          { type: 'attachment', id: 'a', filePath: '/data/user/0/x/doc x.pdf', fileName: 'doc x.pdf' },
+        ]) }),
+        messageRow({ id: 'r2', conversationId: 'restored', createdAt: 2, partsJson: JSON.stringify([
+          { type: 'image', id: 'i', uri: 'file:///data/user/0/x/%E7%85%A7%E7%89%87%201.jpg', mimeType: 'image/jpeg' },
+        ]) }),
+      ],
+      attachmentFiles: [
+        { sourcePath: 'file:///data/user/0/x/doc%20x.pdf', archivePath: 'attachments/0000_doc_x.pdf' },
+        { sourcePath: '/data/user/0/x/照片 1.jpg', archivePath: 'attachments/0001_照片_1.jpg' },
+      ],
+    });
+    await importZip(archive(document, { 'attachments/0000_doc_x.pdf': bytes(1), 'attachments/0001_照片_1.jpg': bytes(2) }));
+    const parts = (await device.db.listMessages('restored')).map((row) => decodeMessageParts(row.partsJson, row.content)[0]);
+    expect(parts.map((part) => (part?.type === 'attachment' ? part.filePath : part?.type === 'image' ? part.uri : ''))).toEqual([
+      'attachments/0000_doc_x.pdf',
+      'attachments/0001_照片_1.jpg',
+    ]);
+    expect(await device.files.documents.readBytes('attachments/0001_照片_1.jpg')).toEqual(bytes(2));
+  });
+
   it('takes the first of two entries that would land on the same file', async () => {
     const document = emptyBackup({
       messages: [
