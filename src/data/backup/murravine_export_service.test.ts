@@ -477,6 +477,36 @@ describe('a restore cut off part way', () => {
     expect(await finishInterruptedRestore(device.db, device.files.documents)).toBe('nothing');
   });
 
+  it('keeps its marker out of a backup taken before the next opening, and out of what a backup brings', async () => {
+    const device = await deviceWithZip();
+    const failingMoves: FileStores = {
+      ...device.files,
+      documents: new Proxy(device.files.documents, {
+        get(target, property, receiver) {
+          if (property !== 'move') return Reflect.get(target, property, receiver) as unknown;
+          return () => Promise.reject(new Error('the storage refused the move'));
+        },
+      }),
+    };
+    await expect(service.importBackup(device.db, failingMoves, { store: 'temp', path: 'in.zip' })).rejects.toThrow('the storage refused');
+    expect(await device.db.getSetting(restoreMarkerKey)).not.toBeNull();
+    await device.db.upsertSetting('theme_mode', 'dark');
+
+    const zip = await device.files.documents.readBytes(await service.exportBackup(device.db, device.files));
+    const settings = (backupJson(zip)['appSettings'] as { key: string }[]).map((row) => row.key);
+    expect(settings).toEqual(['theme_mode']);
+
+    // A document that carries one anyway (written by hand, or by an older version) brings none.
+    const other = await freshDevice();
+    const carrying = emptyBackup({ appSettings: [{ key: restoreMarkerKey, value: 'stray' }, { key: 'theme_mode', value: 'dark' }] });
+    await other.files.temp.writeBytes('in.zip', archive(carrying));
+    await service.importBackup(other.db, other.files, { store: 'temp', path: 'in.zip' });
+    expect(await other.db.getSetting(restoreMarkerKey)).toBeNull();
+    await other.db.importData(carrying);
+    expect(await other.db.getSetting(restoreMarkerKey)).toBeNull();
+    expect(await other.db.getSetting('theme_mode')).toBe('dark');
+  });
+
   it('is rolled back at the next opening when the import never committed', async () => {
     const device = await deviceWithZip();
     const before = await snapshot(device.db, device.files);
