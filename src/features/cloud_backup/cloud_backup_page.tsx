@@ -136,7 +136,7 @@ export function CloudBackupSettingsPage() {
       http: createHttp,
       lock,
       exportService: MurravineExportService,
-      afterRestore: () => secureLeftoverKeys(container),
+      afterRestore: (restoring) => secureLeftoverKeys(container, restoring),
     }),
     [db, secrets, fileStores, createHttp, lock, container],
   );

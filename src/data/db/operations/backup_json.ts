@@ -51,9 +51,26 @@ function attachmentPathsOf(document: BackupDocument): string[] {
   return [...paths];
 }
 
+/** Where the parser stopped, in the words of the refusal; nothing when it does not say. */
+function parsePlace(error: unknown): string {
+  const position = error instanceof Error ? /\bposition (\d+)/.exec(error.message)?.[1] : undefined;
+  return position === undefined ? '' : `（在第 ${Number(position) + 1} 个字符处）`;
+}
+
 /** The document that "backup.json" holds; a text that is no UTF-8 or no JSON object is refused. */
 function documentOf(json: Uint8Array): BackupDocument {
-  const document: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(json));
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(json);
+  } catch {
+    throw new BackupFormatError('backup.json 不是有效的 UTF-8 文本，备份文件可能已损坏');
+  }
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch (error) {
+    throw new BackupFormatError(`backup.json 不是有效的 JSON${parsePlace(error)}，备份文件可能已损坏`);
+  }
   if (!isJsonObject(document)) throw new BackupFormatError('backup.json 格式不正确');
   return document;
 }
