@@ -321,7 +321,8 @@ describe('the data page', () => {
     // place: each move into the attachments folder waits until the bubble has shown that the photo
     // could not be read yet, which is what a slower device shows.
     await browser.context.addInitScript(() => {
-      const handle = FileSystemHandle.prototype as unknown as { move(...args: unknown[]): Promise<void> };
+      // Chromium gives file handles a move of their own, over the one of every handle.
+      const handle = FileSystemFileHandle.prototype as unknown as { move(...args: unknown[]): Promise<void> };
       const move = handle.move;
       handle.move = async function (this: FileSystemHandle, ...args: unknown[]) {
         const into = args[0] as FileSystemDirectoryHandle | undefined;
@@ -341,6 +342,9 @@ describe('the data page', () => {
     await pickFile(page, zipPath);
     await confirmImport(page);
     await page.getByText('备份已恢复').waitFor();
+    // The chat page below has drawn the photo by now, covered as it is.
+    const bubble = page.locator('.chat-bubble', { hasText: '恢复的照片' });
+    await bubble.locator('img.mv-part-image').waitFor({ state: 'attached', timeout: 5000 });
     // The field named the picked copy, which is gone now.
     expect(await page.getByPlaceholder('点击选择备份文件').inputValue()).toBe('');
     expect(await page.getByRole('button', { name: '覆盖导入', exact: true }).isDisabled()).toBe(true);
@@ -348,7 +352,6 @@ describe('the data page', () => {
 
     await page.goBack();
     await page.goBack();
-    const bubble = page.locator('.chat-bubble', { hasText: '恢复的照片' });
     await bubble.locator('img.mv-part-image').waitFor();
     expect(await bubble.getByText(/图片加载失败/).count()).toBe(0);
     expect(await bubble.locator('img.mv-part-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
