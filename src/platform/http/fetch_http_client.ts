@@ -58,7 +58,14 @@ export const httpMessages = {
   bodyWithoutPlace: 'GET 和 HEAD 请求不能带请求体。',
   badJsonBody: '请求体无法编码为 JSON。',
   unsendable: '请求无法发出：请求参数无效。',
+  tooLarge: (limit: number) => `服务器的响应超过 ${byteSizeText(limit)} 的上限，已停止接收。`,
 } as const;
+
+/** A byte count for a message: whole kilobytes or megabytes when it is one, else one decimal. */
+function byteSizeText(bytes: number): string {
+  const [value, unit] = bytes >= 1_048_576 ? [bytes / 1_048_576, 'MB'] : bytes >= 1024 ? [bytes / 1024, 'KB'] : [bytes, 'B'];
+  return `${Number.isInteger(value) ? value : value.toFixed(1)} ${unit}`;
+}
 
 /** Error bodies are kept for the failure text; a whole HTML error page is not needed for that. */
 export const errorBodyLimitBytes = 64 * 1024;
@@ -73,6 +80,7 @@ interface RequestContext {
   readonly method: string;
   readonly url: string;
   readonly token: CancellationToken | undefined;
+  readonly maxBodyBytes: number | undefined;
 }
 
 /** The answer, and the URL that gave it as the caller would name it. */
@@ -168,6 +176,7 @@ export class FetchHttpClient implements HttpClient {
       method: request.method,
       url: withoutCredentials(request.url),
       token: request.cancelToken,
+      maxBodyBytes: request.maxResponseBytes,
     };
     throwIfCancelled(context);
     const prepared = this.prepare(request, context);
@@ -373,15 +382,27 @@ async function readChunk(
   return result.done ? null : result.value;
 }
 
+/**
+ * The whole body. With a limit, what is kept never passes it: an announced length above it fails
+ * before anything is read, and a body that grows past it fails with the chunk that crossed it.
+ */
 async function readWhole(response: Response, context: RequestContext): Promise<Uint8Array> {
+  const limit = context.maxBodyBytes;
+  const tooLarge = () => failure(context, 'too_large', httpMessages.tooLarge(limit ?? 0), { status: response.status });
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array(0);
+  const announced = announcedLength(response.headers);
+  if (limit !== undefined && announced !== null && announced > limit) {
+    releaseQuietly(reader);
+    throw tooLarge();
+  }
   const chunks: Uint8Array[] = [];
   let length = 0;
   try {
     for (let chunk = await readChunk(reader, context); chunk !== null; chunk = await readChunk(reader, context)) {
-      chunks.push(chunk);
       length += chunk.byteLength;
+      if (limit !== undefined && length > limit) throw tooLarge();
+      chunks.push(chunk);
     }
   } catch (error) {
     releaseQuietly(reader);
