@@ -377,9 +377,9 @@ describe('the data page', () => {
       // The restore is held while it stages its files, until the test lets it go on.
       await browser.context.addInitScript(() => {
         const gate = new Promise<void>((resolve) => ((window as unknown as { letRestoreGo: () => void }).letRestoreGo = resolve));
-        const folder = FileSystemDirectoryHandle.prototype;
-        const get = folder.getDirectoryHandle;
-        folder.getDirectoryHandle = async function (this: FileSystemDirectoryHandle, name, options) {
+        const folders = FileSystemDirectoryHandle.prototype;
+        const get = folders.getDirectoryHandle;
+        folders.getDirectoryHandle = async function (this: FileSystemDirectoryHandle, name, options) {
           if (name === 'restore-staging' && options?.create === true) await gate;
           return get.call(this, name, options);
         };
