@@ -28,6 +28,10 @@ export const cloudMessages = {
   badFileName: '文件名无效',
   badEscape: '请求地址含有无效的百分号编码',
   unreadableListing: '服务器返回的备份列表无法解析',
+  notWebdav: '服务器的响应不是 WebDAV 目录信息（multistatus），请检查服务器 URL 是否为 WebDAV 地址',
+  listingTooLarge: (bytes: number) => `云端备份列表过大（超过 ${Math.round(bytes / 1048576)} MB），已停止读取`,
+  tooManyEntries: (count: number) => `云端备份列表超过 ${count} 项，已停止读取，请先清理远程目录`,
+  tooManyPages: (pages: number) => `云端备份列表超过 ${pages} 页，已停止读取，请先清理远程目录`,
 } as const;
 
 /** Shorter values are too likely to occur in ordinary text (a status code, say) to be masked. */
