@@ -13,6 +13,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { v2 as webdav } from 'webdav-server';
 import { checkedSignature } from '../src/data/backup/cloud/testing/sigv4_check';
 import { StrictWebdavServer } from '../src/data/backup/cloud/testing/strict_webdav_server';
+import { httpMessages } from '../src/platform/http/fetch_http_client';
 import { sendText, TestHttpServer } from '../src/platform/node/test_http_server';
 import { openHarness, withDb } from './support/harness_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
@@ -403,7 +404,7 @@ describe('the cloud page with a huge listing', () => {
       await fillWebdav(page, server.baseUrl, { folder: 'dav' });
       const huge = await longestFrameGap(page, async () => {
         await tap(page, '刷新列表');
-        await expectStatus(page, '读取失败: 云端备份列表过大（超过 4 MB），已停止读取', false);
+        await expectStatus(page, `读取失败: ${httpMessages.tooLarge(4 * 1024 * 1024)}`, false);
       });
       await page.getByLabel('远程目录').fill('many');
       const many = await longestFrameGap(page, async () => {

@@ -26,7 +26,6 @@ import {
   S3ConfigError,
   type S3Config,
 } from './s3_addresses';
-import { readCappedBody } from './listing_body';
 import { inPlaceListingReader, listingLimits, type ListingReader } from './listing_reader';
 import { s3Entries } from './s3_list_response';
 import { amzTimes, signV4 } from './sigv4';
@@ -141,11 +140,12 @@ export class S3BackupTransport implements CloudBackupTransport {
     let token: string | null = null;
     for (let page = 0; page < listingLimits.pages; page++) {
       const url = buildListUrl(this.config, listPrefix, token);
-      const answer = await readCappedBody(
-        this.http,
-        { method: 'GET', url: url.href, headers: await this.sign('GET', url) },
-        listingLimits.bytes,
-      );
+      const answer = await this.http.bytes({
+        method: 'GET',
+        url: url.href,
+        headers: await this.sign('GET', url),
+        maxResponseBytes: listingLimits.bytes,
+      });
       const read = await this.readListing('s3', answer.body);
       if (read.kind === 'too-many') throw new ListingRefusedError(cloudMessages.tooManyEntries(listingLimits.entries));
       if (read.kind !== 's3') throw new Error(cloudMessages.unreadableListing);

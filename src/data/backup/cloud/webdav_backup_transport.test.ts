@@ -380,7 +380,7 @@ describe('a listing larger than any backup folder', () => {
         pump();
       },
     });
-    expect(await transport().readBackups()).toEqual({ success: false, error: '云端备份列表过大（超过 4 MB），已停止读取' });
+    expect(await transport().readBackups()).toEqual({ success: false, error: httpMessages.tooLarge(4 * 1024 * 1024) });
     expect(written).toBeLessThan(72_000_000 / 2);
   });
 
@@ -487,9 +487,9 @@ it('never shows the password, even when a failure text holds it', async () => {
     json: () => Promise.reject(new Error('unused')),
     lines: () => Promise.reject(new Error('unused')),
     text: () => Promise.reject(new Error('unused')),
-    // Listings are read through the download, up to their cap.
-    download: () => Promise.reject(new Error(`refused header value ${password}`)),
-    bytes: (request) => Promise.reject(new Error(`refused header ${request.headers?.Authorization ?? ''}`)),
+    download: () => Promise.reject(new Error('unused')),
+    bytes: (request) =>
+      Promise.reject(new Error(request.method === 'PROPFIND' ? `refused header value ${password}` : `refused header ${request.headers?.Authorization ?? ''}`)),
   };
   const webdav = new WebDAVBackupTransport({ url: 'https://dav.example.com', username, password, path: 'b' }, leaky);
   const texts = [

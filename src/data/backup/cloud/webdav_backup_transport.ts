@@ -22,7 +22,6 @@ import {
 import { cloudMessages, cloudPrefixes, failureText } from './failure_text';
 import { checkFileName, fileInFolder } from './local_files';
 import { encodeUriComponentStrict } from './uri_encoding';
-import { readCappedBody } from './listing_body';
 import { inPlaceListingReader, listingLimits, type ListingReader, type ListingReadResult } from './listing_reader';
 import {
   answeredCollection,
@@ -126,16 +125,13 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
 
   /** PROPFIND of the folder, its answer read up to the listing cap. */
   private async answeringFolder(collection: URL, depth: '0' | '1', body: string): Promise<FolderAnswer> {
-    const answer = await readCappedBody(
-      this.http,
-      {
-        method: 'PROPFIND',
-        url: collection.href,
-        headers: { ...this.authHeaders, Depth: depth, 'Content-Type': 'application/xml' },
-        body: { kind: 'text', text: body },
-      },
-      listingLimits.bytes,
-    );
+    const answer = await this.http.bytes({
+      method: 'PROPFIND',
+      url: collection.href,
+      headers: { ...this.authHeaders, Depth: depth, 'Content-Type': 'application/xml' },
+      body: { kind: 'text', text: body },
+      maxResponseBytes: listingLimits.bytes,
+    });
     const listing = await this.readListing('webdav', answer.body);
     return { url: answeredCollection(answer.url, collection), status: answer.status, listing };
   }
