@@ -14,6 +14,7 @@ export const storeOperationNames = [
   'getProvider',
   'listProviders',
   'upsertProvider',
+  'saveProviderWithModels',
   'deleteProvider',
   'getDefaultProvider',
   'listProviderModels',
