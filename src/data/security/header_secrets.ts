@@ -35,36 +35,43 @@ export function foreignHeaderReference(ownerId: string | null, headers: JsonObje
 
 export const foreignHeaderReferenceText = (name: string): string => `自定义请求头 ${name} 不能引用其他密钥。`;
 
-/** The few secure-store writes a save of the headers makes (a `SecretWrites` in a save). */
-export type HeaderSecretWrites = Pick<SecretStore, 'saveBoundSecret' | 'rebindSecret'>;
-
 /**
- * The headers as the row keeps them: each credential's text saved in its own entry, bound to the
- * base URL, and a reference in its place; each reference to the header's own entry (the caller
- * has refused any other) bound again to that base URL, as saving the form confirms it there.
- * `changed` tells whether any value was replaced.
+ * The headers with each credential's text saved in its own entry, bound to the base URL, and a
+ * reference in its place; everything else as it was. `changed` tells whether any value moved.
  */
-export async function persistHeaderSecrets(
+export async function movePlainHeaderCredentials(
   owner: HeaderOwner,
   headers: JsonObject,
-  writes: HeaderSecretWrites,
+  writes: Pick<SecretStore, 'saveBoundSecret'>,
 ): Promise<{ readonly headers: JsonObject; readonly changed: boolean }> {
   const binding = providerKeyBinding(owner);
   let changed = false;
   const kept: [string, JsonObject[string]][] = [];
   for (const [name, value] of Object.entries(headers)) {
-    const key = providerHeaderKey(owner.id, name);
-    if (isPlainCredential(name, value)) {
-      await writes.saveBoundSecret(key, value, binding);
-      kept.push([name, SecretStore.secretRef(key)]);
-      changed = true;
-    } else {
-      if (typeof value === 'string' && SecretStore.keyFromSecretRef(value) === key) await writes.rebindSecret(key, binding);
+    if (!isPlainCredential(name, value)) {
       kept.push([name, value]);
+      continue;
     }
+    const key = providerHeaderKey(owner.id, name);
+    await writes.saveBoundSecret(key, value, binding);
+    kept.push([name, SecretStore.secretRef(key)]);
+    changed = true;
   }
   // fromEntries keeps a name such as "__proto__" a plain header.
   return { headers: Object.fromEntries(kept), changed };
+}
+
+/**
+ * Binds each header entry the headers name as their own to the base URL: the person saved the
+ * form naming it, which confirms the entry for that server (as for the API key). Only for a save
+ * of the form, never for rows that arrive otherwise (a restore may bring another server).
+ */
+export async function confirmHeaderReferences(
+  owner: HeaderOwner,
+  headers: JsonObject,
+  writes: Pick<SecretStore, 'rebindSecret'>,
+): Promise<void> {
+  for (const key of ownHeaderEntries(owner.id, headers)) await writes.rebindSecret(key, providerKeyBinding(owner));
 }
 
 /** The entries of the headers that name their own entry (to remove when the row goes or drops them). */

@@ -13,8 +13,9 @@ import type { AiProvider } from '../../data/db/schema/tables';
 import { SecretStore, providerKeyBinding } from '../../data/security/secret_store';
 import {
   headerSecretUnavailableText,
+  confirmHeaderReferences,
+  movePlainHeaderCredentials,
   ownHeaderEntries,
-  persistHeaderSecrets,
   resolveHeaderSecrets,
 } from '../../data/security/header_secrets';
 import { SecretWrites } from '../../data/security/secret_writes';
@@ -137,8 +138,10 @@ async function persistCustomHeaders(draft: ProviderDraft, id: string, writes: Se
   const headers = decodeJsonObject(draft.customHeadersJson);
   const foreign = foreignHeaderText({ ownerId: id }, headers);
   if (foreign !== null) throw new Error(foreign);
-  const persisted = await persistHeaderSecrets({ id, baseUrl: draft.baseUrl }, headers, writes);
-  return persisted.changed ? JSON.stringify(persisted.headers) : draft.customHeadersJson;
+  const owner = { id, baseUrl: draft.baseUrl };
+  await confirmHeaderReferences(owner, headers, writes);
+  const moved = await movePlainHeaderCredentials(owner, headers, writes);
+  return moved.changed ? JSON.stringify(moved.headers) : draft.customHeadersJson;
 }
 
 /** The header entries a stored row names as its own; none for headers that no longer parse. */
