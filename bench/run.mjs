@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startHost } from '../host/host.mjs';
 import { installProbes, startStreamingServer, summarise } from './stream_bench.mjs';
-import { busyMeter, coldStart, openFromDrawer, seedLibrary } from './speed_bench.mjs';
+import { busyMeter, coldStart, openFromDrawer, seedLibrary, sendInto } from './speed_bench.mjs';
 
 const host = await startHost({ root: resolve(import.meta.dirname, '../dist-e2e') });
 const profile = await mkdtemp(join(tmpdir(), 'murravine-bench-'));
@@ -175,6 +175,21 @@ async function openBench() {
     const result = await openFromDrawer(context, host.origin, { id: 'long', title: '长对话' });
     console.log(`opening a conversation of ${count.toLocaleString('en')} messages from the drawer: last message on screen after ${f(result.shownMs)} ms`);
     console.log(`  main-thread tasks over 50 ms meanwhile: ${result.longTasks}${result.longTasks ? `, longest ${f(result.longestTask)} ms` : ''} (goal: none)`);
+  }
+}
+
+async function sendBench() {
+  // The conversation keeps its last 4 messages in a request (the seeded context limit).
+  const stream = await startStreamingServer({ tokens: 20, intervalMs: 10 });
+  try {
+    await seedLibrary(context, host.origin, stream.baseUrl, [{ id: 'long', title: '长对话', count: 10_000, pinned: true }]);
+    for (let round = 1; round <= 3; round++) {
+      const result = await sendInto(context, host.origin, { lastId: 'long', text: `第 ${round} 条` });
+      const longest = result.longTasks ? `, longest ${f(result.longestTask)} ms` : '';
+      console.log(`send ${round} into a conversation of 10,000 messages (context limit 4), tap to the end of a short reply: main-thread tasks over 50 ms: ${result.longTasks}${longest} (goal: none)`);
+    }
+  } finally {
+    await stream.close();
   }
 }
 
@@ -353,6 +368,7 @@ try {
   if (only === undefined || only === 'document') await documentBench();
   if (only === undefined || only === 'open') await openBench();
   if (only === undefined || only === 'start') await startBench();
+  if (only === undefined || only === 'send') await sendBench();
   if (only === undefined || only === 'stream') await streamBench();
   if (only === undefined || only === 'search') await searchBench();
   if (only === undefined || only === 'drawer') await drawerBench();
