@@ -217,7 +217,8 @@ export async function coldStart(context, origin, { lastId }) {
         for (const row of document.querySelectorAll('.chat-virtual-row')) {
           if (!(row.textContent ?? '').includes(marker)) continue;
           const rect = row.getBoundingClientRect();
-          seen = rect.bottom > 0 && rect.top < window.innerHeight;
+          // Drawn as Markdown, not as the text written while the Markdown stack loads.
+          seen = rect.bottom > 0 && rect.top < window.innerHeight && row.querySelector('.mv-markdown-pending') === null;
         }
         if (!seen) return false;
       }
