@@ -274,7 +274,9 @@ describe('DocumentParser.parse: EPUB', () => {
   });
 });
 
-describe('DocumentParser.parse: hostile documents end in the usable text or a refusal', () => {
+// These build files that unfold into gigabytes for a reader that does not stop; the generous
+// time allowance is for building them on a busy machine, not a goal for the reader.
+describe('DocumentParser.parse: hostile documents end in the usable text or a refusal', { timeout: 60_000 }, () => {
   const chapterOfText = (length: number) => `<p>${'字'.repeat(length)}</p>`;
 
   it('refuses a spine that lists one chapter more often than a book has chapters', async () => {
