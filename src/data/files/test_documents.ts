@@ -161,13 +161,14 @@ export function nestedParagraphsDocx(depth: number): Uint8Array {
 }
 
 /**
- * A zlib stream of `inflatedBytes` zero bytes (rounded up to 258), written by hand: one
- * fixed-Huffman block of a literal zero and then copies of 258 bytes from one byte back, 13 bits
- * each, about 160 times smaller than what it inflates to, and built in a moment.
+ * A zlib stream of `inflatedBytes` zero bytes, written by hand: one fixed-Huffman block of a
+ * literal zero, then copies of 258 bytes from one byte back (13 bits each) and literal zeros
+ * for the rest. It is about 160 times smaller than what it inflates to, and built in a moment.
  */
 export function zerosZlib(inflatedBytes: number): Uint8Array {
-  const copies = Math.ceil(Math.max(0, inflatedBytes - 1) / 258);
-  const out = new Uint8Array(2 + Math.ceil((3 + 8 + copies * 13 + 7) / 8) + 4);
+  const copies = Math.floor(Math.max(0, inflatedBytes - 1) / 258);
+  const literals = Math.max(0, inflatedBytes - 1 - copies * 258) + (inflatedBytes > 0 ? 1 : 0);
+  const out = new Uint8Array(2 + Math.ceil((3 + literals * 8 + copies * 13 + 7) / 8) + 4);
   out[0] = 0x78;
   out[1] = 0x01;
   let bit = 16;
@@ -183,12 +184,16 @@ export function zerosZlib(inflatedBytes: number): Uint8Array {
   };
   put(1, 1); // the last block
   put(1, 2); // fixed Huffman codes
-  code(0x30, 8); // literal 0
+  if (inflatedBytes > 0) code(0x30, 8); // literal 0
   for (let copy = 0; copy < copies; copy += 1) {
     code(0xc5, 8); // length 258
     code(0, 5); // distance 1
   }
+  for (let literal = 1; literal < literals; literal += 1) code(0x30, 8);
   code(0, 7); // end of block
+  // Adler-32 of zeros: the first sum stays 1, the second counts the bytes.
+  const adler = ((inflatedBytes % 65521) * 65536 + 1) >>> 0;
+  new DataView(out.buffer).setUint32(out.length - 4, adler);
   return out;
 }
 
