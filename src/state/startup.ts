@@ -7,8 +7,8 @@ import { databaseProvider, secretStoreProvider } from './providers';
  * Moves API keys that older data left in the clear into the secure store. Run after every
  * restore, which may bring such rows back. A failure leaves the rows as they were (still usable).
  */
-export function secureLeftoverKeys(container: Container): Promise<void> {
-  return movePlainKeysToSecureStore(container.read(databaseProvider), container.read(secretStoreProvider)).then(
+export function secureLeftoverKeys(container: Container, database = container.read(databaseProvider)): Promise<void> {
+  return movePlainKeysToSecureStore(database, container.read(secretStoreProvider)).then(
     () => undefined,
     (error: unknown) => console.error('moving plain API keys into the secure store failed:', error),
   );
@@ -21,8 +21,12 @@ export function secureLeftoverKeys(container: Container): Promise<void> {
  * keys unbound, which gives them to nobody; it is retried at the next opening.
  */
 export async function secureKeysAtOpening(container: Container): Promise<void> {
-  await bindUnboundKeys(container.read(databaseProvider), container.read(secretStoreProvider)).catch((error: unknown) =>
-    console.error('binding stored API keys to their servers failed:', error),
+  await bindUnboundKeys(container.read(databaseProvider), container.read(secretStoreProvider)).then(
+    ({ unreadable }) => {
+      // Names only, never values: these entries are left for their owners to report.
+      for (const name of unreadable) console.error(`the stored secret ${name} cannot be decrypted; it is left as it is`);
+    },
+    (error: unknown) => console.error('binding stored API keys to their servers failed:', error),
   );
   await secureLeftoverKeys(container);
 }

@@ -1,6 +1,7 @@
 // What the provider page does to the store, the secure store and the protocol clients: save a
 // draft (moving its key into the secure store), delete a provider with its key, make one the
 // default, test a draft or a stored row, and keep the model list a test found. No view here.
+import { isBlank } from '../../core/text';
 import { nowMillis } from '../../core/time';
 import { buildChatRequest } from '../../data/ai/adapters/ai_provider_adapter';
 import type { AiClient } from '../../data/ai/ai_client';
@@ -10,6 +11,7 @@ import { defaultProviderSettingKey } from '../../data/db/operations/providers';
 import { isStorageFullError } from '../../data/db/storage_full';
 import type { AiProvider } from '../../data/db/schema/tables';
 import { SecretStore, providerKeyBinding } from '../../data/security/secret_store';
+import { SecretWrites } from '../../data/security/secret_writes';
 import {
   draftFromProvider,
   effectiveKeyText,
@@ -23,7 +25,7 @@ import {
 
 export type ProviderStore = Pick<
   AppDatabase,
-  'getProvider' | 'upsertProvider' | 'replaceProviderModels' | 'deleteProvider' | 'upsertSetting'
+  'getProvider' | 'upsertProvider' | 'saveProviderWithModels' | 'deleteProvider' | 'upsertSetting'
 >;
 
 export interface ProviderServices {
@@ -54,7 +56,7 @@ export async function persistProviderApiKey(
   draft: Pick<ProviderDraft, 'apiKey' | 'baseUrl'>,
   storedKey: string | null,
   id: string,
-  secrets: SecretStore,
+  secrets: Pick<SecretStore, 'saveBoundSecret' | 'rebindSecret'>,
 ): Promise<string> {
   const value = effectiveKeyText({ apiKey: draft.apiKey, storedApiKey: storedKey });
   if (value === '') return '';
@@ -87,35 +89,36 @@ async function storeProviderDraft(services: ProviderServices, draft: ProviderDra
   const now = (services.now ?? nowMillis)();
   const id = editing?.id ?? (services.newId ?? (() => crypto.randomUUID()))();
   const storedKey = editing?.apiKey ?? null;
-  const apiKey = await persistProviderApiKey(draft, storedKey, id, services.secrets);
-  const row: AiProvider = {
-    id,
-    name: draft.name,
-    protocol: draft.protocol,
-    baseUrl: draft.baseUrl,
-    apiKey,
-    defaultModel: draft.defaultModel,
-    modelListJson: JSON.stringify(draft.models),
-    temperature: draft.temperature,
-    topP: draft.topP,
-    maxTokens: draft.maxTokens,
-    stream: draft.stream,
-    customHeadersJson: draft.customHeadersJson,
-    customBodyJson: draft.customBodyJson,
-    disabledParamsJson: JSON.stringify(draft.disabledParams),
-    enabled: draft.enabled,
-    createdAt: editing?.createdAt ?? now,
-    updatedAt: now,
-  };
+  // The key and the row are one save: when the store refuses the row, the key is put back as it
+  // was (a new provider's entry removed), so a failed save keeps nothing of itself.
+  const writes = new SecretWrites(services.secrets);
   try {
-    await services.db.upsertProvider(row);
+    const apiKey = await persistProviderApiKey(draft, storedKey, id, writes);
+    const row: AiProvider = {
+      id,
+      name: draft.name,
+      protocol: draft.protocol,
+      baseUrl: draft.baseUrl,
+      apiKey,
+      defaultModel: draft.defaultModel,
+      modelListJson: JSON.stringify(draft.models),
+      temperature: draft.temperature,
+      topP: draft.topP,
+      maxTokens: draft.maxTokens,
+      stream: draft.stream,
+      customHeadersJson: draft.customHeadersJson,
+      customBodyJson: draft.customBodyJson,
+      disabledParamsJson: JSON.stringify(draft.disabledParams),
+      enabled: draft.enabled,
+      createdAt: editing?.createdAt ?? now,
+      updatedAt: now,
+    };
+    await services.db.saveProviderWithModels(row, normalizedModels([draft.defaultModel, ...draft.models]));
+    return row;
   } catch (error) {
-    // A new provider's key would stay behind in the secure store with no row to own it.
-    if (editing === null && apiKey !== '') await services.secrets.deleteSecret(SecretStore.providerApiKey(id)).catch(() => {});
+    await writes.undo();
     throw error;
   }
-  await services.db.replaceProviderModels(id, normalizedModels([draft.defaultModel, ...draft.models]));
-  return row;
 }
 
 /**
@@ -136,16 +139,27 @@ export async function setDefaultProvider(services: Pick<ProviderServices, 'db'>,
 }
 
 /**
- * The key a test uses: the typed one, else the stored one. A plain key is the key itself; a
- * reference is read only from this provider's own entry, never from another, and only for the
- * base URL it was saved for (a draft naming another server tests without it until saved).
+ * Where a tested draft comes from: the edit sheet, where the person is typing the URL the key is
+ * for, or a stored row (a card's test), which is held to the server its key was saved for.
  */
-export async function resolveDraftApiKey(secrets: SecretStore, draft: ProviderDraft): Promise<string | null> {
+export type DraftOrigin = 'sheet' | 'stored';
+
+/**
+ * The key a test uses: the typed one, else the stored one. A plain key is the key itself; a
+ * reference is read only from this provider's own entry, never from another's. A stored row's test
+ * gets it only for the base URL it was saved for, so a restored or edited row never sends it
+ * elsewhere; the sheet's test gets it for the URL the sheet shows, as saving the sheet would bind it.
+ */
+export async function resolveDraftApiKey(secrets: SecretStore, draft: ProviderDraft, origin: DraftOrigin): Promise<string | null> {
   const text = effectiveKeyText(draft);
   if (text === '') return null;
   if (!SecretStore.isSecretRef(text)) return text;
   if (draft.ownerId === null) return null;
-  return secrets.resolveProviderApiKey({ id: draft.ownerId, apiKey: text, baseUrl: draft.baseUrl });
+  if (origin === 'stored') return secrets.resolveProviderApiKey({ id: draft.ownerId, apiKey: text, baseUrl: draft.baseUrl });
+  const key = SecretStore.providerApiKey(draft.ownerId);
+  if (SecretStore.keyFromSecretRef(text) !== key) return null;
+  const value = await secrets.readSecretAnyBinding(key);
+  return value === null || isBlank(value) ? null : value;
 }
 
 const failed = (message: string, detail: string | null): ProviderConnectionTestResult => ({ success: false, message, detail, models: [] });
@@ -159,11 +173,11 @@ export interface DraftTestOutcome {
 }
 
 /** Validates, resolves the key and runs the protocol client's test; never raises. */
-export async function testProviderDraft(services: ProviderServices, draft: ProviderDraft): Promise<DraftTestOutcome> {
+export async function testProviderDraft(services: ProviderServices, draft: ProviderDraft, origin: DraftOrigin): Promise<DraftTestOutcome> {
   const problem = validateDraft(draft);
   if (problem !== null) return { result: failed('配置不完整', null), detailOverride: problem };
   try {
-    const apiKey = await resolveDraftApiKey(services.secrets, draft);
+    const apiKey = await resolveDraftApiKey(services.secrets, draft, origin);
     if (apiKey === null || apiKey.trim() === '') return { result: failed('API Key 不可用', missingKeyDetail), detailOverride: null };
     const request = buildChatRequest({
       baseUrl: draft.baseUrl,
@@ -198,7 +212,7 @@ export async function testStoredProvider(services: ProviderServices, row: AiProv
   } catch (error) {
     return { result: failed('测试失败', errorText(error)), detailOverride: null };
   }
-  return testProviderDraft(services, draft);
+  return testProviderDraft(services, draft, 'stored');
 }
 
 /**
@@ -216,7 +230,6 @@ export async function keepTestedModels(
   const current = await services.db.getProvider(providerId);
   if (current === null) return null;
   const models = normalizedModels([current.defaultModel, ...result.models]);
-  await services.db.upsertProvider({ ...current, modelListJson: JSON.stringify(models), updatedAt: (services.now ?? nowMillis)() });
-  await services.db.replaceProviderModels(providerId, models);
+  await services.db.saveProviderWithModels({ ...current, modelListJson: JSON.stringify(models), updatedAt: (services.now ?? nowMillis)() }, models);
   return models.length;
 }
