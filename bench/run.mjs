@@ -1,6 +1,8 @@
 // `npm run bench`: runs the benchmarks in Debian's Chromium against the e2e build and prints
 // their figures. Benchmarks are not tests: they report, they do not pass or fail.
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -380,6 +382,74 @@ async function markdownBench() {
   console.log('  goal: every hostile reply within a few times ordinary prose of its size; real blocks drawn as Markdown');
 }
 
+/**
+ * An update package of 256 MiB streamed from a local server into the updater, which hashes it on
+ * the way into its file. The heap is sampled over CDP while it arrives: it should stay flat,
+ * whatever the package's size.
+ */
+async function updateBench() {
+  const size = 256 * 1024 * 1024;
+  const piece = Buffer.alloc(1024 * 1024);
+  for (let index = 0; index < piece.length; index++) piece[index] = (index * 31 + 7) % 251;
+  const digest = createHash('sha256');
+  for (let sent = 0; sent < size; sent += piece.length) digest.update(piece);
+  const sha256 = digest.digest('hex');
+  const server = createServer((request, response) => {
+    response.writeHead(200, { 'content-type': 'application/vnd.android.package-archive', 'content-length': String(size) });
+    let sent = 0;
+    const more = () => {
+      while (sent < size) {
+        sent += piece.length;
+        if (!response.write(piece)) return;
+      }
+      response.end();
+    };
+    response.on('drain', more);
+    more();
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  const url = `http://127.0.0.1:${server.address().port}/bench.apk`;
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/update_bench.html`);
+  await page.waitForFunction(() => typeof window.updateBench === 'object');
+  const cdp = await context.newCDPSession(page);
+  const mib = (bytes) => (bytes / 1048576).toFixed(1);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const base = await cdp.send('Runtime.getHeapUsage');
+  let peakHeap = base.usedSize;
+  let peakBuffers = base.backingStorageSize ?? 0;
+  // Buffers already dropped wait for the collector; every 25th sample collects first, so that
+  // what the download really holds shows apart from what it has let go of.
+  let peakHeld = base.backingStorageSize ?? 0;
+  const state = { sampling: true };
+  const sampler = (async () => {
+    for (let round = 1; state.sampling; round++) {
+      const collect = round % 25 === 0;
+      if (collect) await cdp.send('HeapProfiler.collectGarbage').catch(() => null);
+      const usage = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+      if (usage) {
+        peakHeap = Math.max(peakHeap, usage.usedSize);
+        peakBuffers = Math.max(peakBuffers, usage.backingStorageSize ?? 0);
+        if (collect) peakHeld = Math.max(peakHeld, usage.backingStorageSize ?? 0);
+      }
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  })();
+  const result = await page.evaluate((options) => window.updateBench.download(options), { url, sha256 });
+  state.sampling = false;
+  await sampler;
+  const hashSpeed = await page.evaluate(() => window.updateBench.hashSpeed(256));
+  console.log(`update package of ${mib(result.sizeBytes)} MiB through the relay, hashed into its file:`);
+  console.log(
+    `  ${f(result.seconds)} s, ${f(result.sizeBytes / 1048576 / result.seconds)} MiB/s; JS heap +${mib(peakHeap - base.usedSize)} MiB, ` +
+      `array buffers +${mib(peakBuffers - (base.backingStorageSize ?? 0))} MiB, of them held +${mib(peakHeld - (base.backingStorageSize ?? 0))} MiB ` +
+      `(goal: held flat, far below the package's size)`,
+  );
+  console.log(`  incremental SHA-256 alone: ${f(hashSpeed)} MiB/s`);
+  await page.close();
+  await new Promise((done) => server.close(done));
+}
+
 try {
   const only = process.env.BENCH;
   if (only === undefined || only === 'watch') await watchBench();
@@ -392,6 +462,7 @@ try {
   if (only === undefined || only === 'drawer') await drawerBench();
   if (only === undefined || only === 'backup') await backupBench();
   if (only === undefined || only === 'markdown') await markdownBench();
+  if (only === undefined || only === 'update') await updateBench();
 } finally {
   await context.close();
   await host.close();
