@@ -69,3 +69,44 @@ describe('the notices plugin', () => {
     await expect(buildWith({ license: '(MIT AND GPL-3.0-only)', licenseFile: 'both' })).rejects.toThrow(/GPL/);
   });
 });
+
+/**
+ * A project that takes a styled package's stylesheet itself while its code comes through another
+ * package, which may bring its own copy (the version given) or use the project's.
+ */
+async function buildStyledPair(wrappedVersion: string): Promise<void> {
+  const project = await mkdtemp(join(tmpdir(), 'murravine-versions-'));
+  projects.push(project);
+  const writePackage = async (dir: string, manifest: Record<string, unknown>, files: Record<string, string>) => {
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, 'package.json'), JSON.stringify({ license: 'MIT', author: 'Fixture Folk', main: 'index.js', ...manifest }));
+    for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
+  };
+  await writeFile(join(project, 'package.json'), JSON.stringify({ name: 'fixture-app', version: '1.0.0', license: 'MIT' }));
+  await writeFile(join(project, 'main.js'), "import 'styled-pkg/style.css';\nimport { draw } from 'wrapper-pkg';\nconsole.log(draw());\n");
+  const styled = (version: string) => ({ 'index.js': `export const version = '${version}';\n`, 'style.css': `.styled-${version.replaceAll('.', '-')} { color: red; }\n` });
+  await writePackage(join(project, 'node_modules', 'styled-pkg'), { name: 'styled-pkg', version: '2.0.0' }, styled('2.0.0'));
+  await writePackage(join(project, 'node_modules', 'wrapper-pkg'), { name: 'wrapper-pkg', version: '1.0.0' }, {
+    'index.js': "import { version } from 'styled-pkg';\nexport function draw() { return version; }\n",
+  });
+  if (wrappedVersion !== '2.0.0') {
+    await writePackage(join(project, 'node_modules', 'wrapper-pkg', 'node_modules', 'styled-pkg'), { name: 'styled-pkg', version: wrappedVersion }, styled(wrappedVersion));
+  }
+  await build({
+    root: project,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [thirdPartyNotices({ root: project }).app],
+    build: { write: false, rollupOptions: { input: join(project, 'main.js') } },
+  });
+}
+
+describe('the bundle check of matching versions', () => {
+  it('fails the build when a stylesheet and the code it styles come from two versions of one package', async () => {
+    await expect(buildStyledPair('1.0.0')).rejects.toThrow(/"styled-pkg" \(1\.0\.0, 2\.0\.0\)/);
+  });
+
+  it('builds when they come from one version', async () => {
+    await expect(buildStyledPair('2.0.0')).resolves.toBeUndefined();
+  });
+});

@@ -5,6 +5,7 @@
 import { isAbsolute, relative, resolve } from 'node:path';
 import license, { type Dependency } from 'rollup-plugin-license';
 import type { Plugin } from 'vite';
+import { bundledPackageFiles, mismatchedStyleVersions } from './bundle_versions.js';
 
 export const noticesFileName = 'THIRD_PARTY_NOTICES.md';
 
@@ -189,6 +190,13 @@ export function thirdPartyNotices(options: NoticesOptions): NoticesPlugins {
       scan(bundle);
       const finish = scanner.generateBundle as unknown as () => void;
       finish();
+      const mismatched = mismatchedStyleVersions(bundledPackageFiles(sources));
+      if (mismatched.length > 0) {
+        this.error(
+          `The bundle holds more than one version of a package whose stylesheet and code must match: ${mismatched.join(', ')}. ` +
+            'Make them one version (an "overrides" entry in package.json).',
+        );
+      }
       const missingText = collected.filter((dependency) => licenceTextOf(dependency) === null);
       if (missingText.length > 0) {
         this.error(`No licence text found for ${missingText.map((d) => `"${d.name}"`).join(', ')}.`);

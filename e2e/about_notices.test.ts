@@ -69,6 +69,8 @@ describe('the third-party notices', () => {
       expect(bundled).toContain(expected);
     }
     expect([...named].sort()).toEqual([...bundled].sort());
+    // KaTeX's stylesheet and its code come from one version (the build refuses two).
+    expect([...named].filter((entry) => entry?.startsWith('katex '))).toEqual(['katex 0.19.1']);
     expect(headings).toHaveLength(named.size);
     headings.forEach((heading, index) => {
       const text = notices.slice(heading.index + heading[0].length, headings[index + 1]?.index ?? notices.length);

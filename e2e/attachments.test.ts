@@ -265,6 +265,9 @@ describe('composer attachments', () => {
     expect(await height()).toBe(Math.round(844 * 0.6));
     const handle = sheet.locator('.pv-sheet-handle-area');
     const drag = async (dy: number) => {
+      // The sheet slides in and settles with a transition: a handle measured while it still
+      // moves is no longer under the pointer when the press lands.
+      await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))));
       const box = (await handle.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
@@ -272,7 +275,7 @@ describe('composer attachments', () => {
       await page.mouse.up();
     };
     await drag(-400);
-    expect(await height()).toBe(Math.round(844 * 0.85));
+    await expect.poll(height).toBe(Math.round(844 * 0.85));
     await drag(800);
     await sheet.waitFor({ state: 'detached' });
     expect(await page.getByText('将随消息发送：').count()).toBe(0);

@@ -70,12 +70,16 @@ describe('a damaged database file', () => {
     const original = await readFile(file);
     expect(original.length).toBeGreaterThan(poolHeader * 4);
 
-    // The pool's header zeroed: the data is all there, but no header names it.
-    const headerless = Buffer.from(original);
-    headerless.fill(0, 0, poolHeader);
-    await writeFile(file, headerless);
-    expect(await openAppAgain()).toEqual({ alert: openFailureMessages.damagedPool, detail: null, appShown: false });
-    expect((await readFile(file)).equals(headerless)).toBe(true);
+    // The pool's header zeroed: the data is all there, but no header names it. The damage may
+    // reach past the header into the database's own first bytes; the pool would cut the file all
+    // the same.
+    for (const zeroed of [poolHeader, poolHeader + 16, 2 * poolHeader]) {
+      const headerless = Buffer.from(original);
+      headerless.fill(0, 0, zeroed);
+      await writeFile(file, headerless);
+      expect(await openAppAgain(), `${zeroed} bytes zeroed`).toEqual({ alert: openFailureMessages.damagedPool, detail: null, appShown: false });
+      expect((await readFile(file)).equals(headerless), `${zeroed} bytes zeroed`).toBe(true);
+    }
 
     // The pool header intact, the database's own header garbled: SQLite refuses the file.
     const garbled = Buffer.from(original);

@@ -22,8 +22,8 @@ afterEach(async () => {
   await browser.close();
 });
 
-/** The text scale, and a row on each list page so that its cards are drawn too. */
-async function seed(scale: string): Promise<void> {
+/** The text scale (and the bubble density), and a row on each list page so that its cards are drawn too. */
+async function seed(scale: string, density = 'normal'): Promise<void> {
   const harness = await browser.context.newPage();
   await openHarness(harness, server.origin);
   await withDb(
@@ -32,6 +32,7 @@ async function seed(scale: string): Promise<void> {
       'db',
       `return (async () => {
         await db.upsertSetting('font_scale', ${JSON.stringify(scale)});
+        await db.upsertSetting('bubble_density', ${JSON.stringify(density)});
         await db.upsertProvider({
           id: 'p1', name: '一个名字相当长的模型供应商', protocol: 'openai', baseUrl: 'http://127.0.0.1:9/v1',
           apiKey: '', defaultModel: 'a-model-with-a-rather-long-name', modelListJson: '["a-model-with-a-rather-long-name"]',
@@ -215,7 +216,73 @@ describe('the chat page at phone size', () => {
   });
 });
 
+describe('the round buttons at large text and loose bubbles', () => {
+  /** Each round button's drawn bubble against the square box it is given. */
+  const roundButtons = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.mv-route:not([data-covered]) .mv-icon-button')].filter((box) => !box.closest('[inert]')).map((box) => {
+        const outer = box.getBoundingClientRect();
+        const drawn = box.firstElementChild?.getBoundingClientRect();
+        return { name: box.firstElementChild?.getAttribute('aria-label'), box: [outer.width, outer.height], drawn: [drawn?.width, drawn?.height] };
+      }),
+    );
+
+  it('keeps them circles inside their boxes, and the composer off the bottom edge', async () => {
+    await seed('1.25', 'loose');
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('button', { name: '设置' }).waitFor();
+    const chat = await roundButtons(page);
+    expect(chat.map((button) => button.name)).toEqual(['书架', '设置', '打开工具', '发送']);
+    for (const button of chat) expect(button, String(button.name)).toMatchObject({ box: [52, 52], drawn: [52, 52] });
+    // The composer's lowest control keeps the bar's 8 px off the screen's bottom edge.
+    const lowest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('.chat-composer *')].map((element) => element.getBoundingClientRect().bottom)));
+    expect(lowest).toBeLessThanOrEqual(844 - 8);
+
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.locator('button.st-entry', { hasText: '聊天预设' }).click();
+    await page.getByRole('button', { name: '返回' }).waitFor();
+    for (const button of await roundButtons(page)) expect(button, String(button.name)).toMatchObject({ box: [52, 52], drawn: [52, 52] });
+  });
+});
+
 describe('disabled controls', () => {
+  it('draw the settings entry that leads nowhere as disabled, unlike the live ones', async () => {
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${server.origin}/`);
+    await page.getByRole('button', { name: '设置' }).click();
+    const inactive = page.locator('.st-entry', { hasText: '插件与扩展' });
+    const live = page.locator('.st-entry', { hasText: '图片生成' });
+    await inactive.waitFor();
+    const look = (entry: typeof live) =>
+      entry.evaluate((element) => {
+        const style = (selector: string) => {
+          const found = element.querySelector(selector);
+          return found ? getComputedStyle(found) : null;
+        };
+        return {
+          title: style('.st-entry-title')?.color,
+          summary: style('.st-entry-summary')?.color,
+          badgeShadow: style('.mv-bubble')?.boxShadow ?? null,
+          badgeText: style('.mv-bubble .mv-single-line')?.color ?? null,
+          cursor: getComputedStyle(element).cursor,
+        };
+      });
+    const off = await look(inactive);
+    const on = await look(live);
+    const faded = /^(rgba|color)\(.*(0\.3\d*|\/ 0\.3\d*)\)$/;
+    expect(off.title).toMatch(faded);
+    expect(off.summary).toMatch(faded);
+    expect(off.summary).not.toBe(on.summary);
+    // The badge is a label, not a chip to tap: flat and faded like the rest of the row.
+    expect(off.badgeShadow).toBe('none');
+    expect(off.badgeText).toMatch(faded);
+    expect(off.cursor).toBe('default');
+    expect(await inactive.getAttribute('aria-disabled')).toBe('true');
+  });
+
   it('look disabled: faded, unlike the enabled button beside them', async () => {
     const page = await browser.context.newPage();
     await page.setViewportSize({ width: 390, height: 844 });

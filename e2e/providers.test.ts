@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core';
 import { FakeOpenAIServer, modelsReply } from '../src/data/ai/testing/fake_openai_server';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { storeProvider } from './support/app_page';
 import { openHarness } from './support/harness_page';
 
 const secret = 'sk-e2e-providers-5f1c9a7d3b';
@@ -135,5 +136,27 @@ describe('the provider screens', () => {
     expect(after.defaultId).toBe(a?.id);
     expect(after.entries).toEqual([null]);
     expect(after.providers[0]?.key).toBe(secret);
+  });
+
+  it('tests an edited base URL in the sheet with the key the sheet holds, and saving binds it there', async () => {
+    // The key was saved for another server; the person now types the fake server's URL.
+    const formerUrl = `${fake.origin}/former/v1`;
+    await storeProvider(browser, server.origin, { baseUrl: formerUrl, apiKey: secret });
+    const page = await openProviderPage();
+    await chooseFromMenu(page, 'Fake', '编辑');
+    const sheet = page.getByRole('dialog', { name: '供应商配置' });
+    await sheet.getByLabel('Base URL').fill(fake.baseUrl);
+    const before = fake.requests.length;
+    await sheet.getByRole('button', { name: '测试连接' }).click();
+    const result = page.getByRole('dialog', { name: '连接成功' });
+    await result.getByText('连接成功，读取到 3 个模型').waitFor();
+    expect(fake.requests.slice(before).map((request) => request.header('authorization'))).toContain(`Bearer ${secret}`);
+    await result.getByRole('button', { name: '知道了' }).click();
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.close();
+
+    const saved = await readStorage(['p1']);
+    expect(saved.providers).toEqual([expect.objectContaining({ id: 'p1', baseUrl: fake.baseUrl, key: secret })]);
   });
 });

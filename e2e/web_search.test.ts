@@ -113,7 +113,7 @@ describe('web search', () => {
     expect(await page.getByRole('textbox', { name: '输入搜索词' }).count()).toBe(0);
     expect(tavily.bodies.at(-1)).toMatchObject({ api_key: tavilyKey, query: '杭州天气', max_results: 5 });
     // A tap outside the panel closes it.
-    await page.locator('.chat-tools-scrim').click({ position: { x: 195, y: 300 } });
+    await page.mouse.click(195, 160);
     await page.getByRole('button', { name: '打开工具' }).waitFor();
 
     model.replyToChat(textReply('查到了'));

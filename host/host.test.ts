@@ -5,6 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isCredentialHeaderName } from '../src/core/credential_headers';
 import * as appRelay from '../src/platform/browser/relay';
 import { HttpError } from '../src/platform/http/http_client';
 import { TestHttpServer, refusedUrl, sendText } from '../src/platform/node/test_http_server';
@@ -349,7 +350,7 @@ describe('the relay', () => {
         // A provider row's own headers: the relay cannot know which of them are secrets.
         'x-goog-api-key': 'g-key',
         'x-custom-token': 'custom',
-        'anthropic-version': '2023-06-01',
+        'x-client-secret': 'shh',
       };
       const described = {
         accept: 'text/event-stream',
@@ -379,6 +380,43 @@ describe('the relay', () => {
     } finally {
       await other.stop();
     }
+  });
+
+  it('keeps the protocol headers of a call redirected to another origin, and only those', async () => {
+    const other = await TestHttpServer.start({
+      'POST /v1/messages': (_request, response) => sendText(response, 200, 'answered'),
+    });
+    try {
+      target.setRoutes({
+        'POST /v1/messages': (_request, response) => {
+          response.writeHead(307, { location: other.url('/v1/messages') });
+          response.end();
+        },
+      });
+      // What the Anthropic client sends, with a custom header of the provider row.
+      const headers = fromPage({
+        'x-api-key': 'sk-ant',
+        'anthropic-version': '2023-06-01',
+        'anthropic-dangerous-direct-browser-access': 'true',
+        'content-type': 'application/json',
+        'x-row-extra': 'custom',
+      });
+      const call = (path: string) => send(path, { method: 'POST', headers, body: '{}' });
+      const away = await call(relayPath(target.url('/v1/messages')));
+      expect(away.status).toBe(307);
+      expect(await call(away.headers.location ?? '')).toMatchObject({ status: 200, body: 'answered' });
+      const received = other.requests.at(-1)?.headers;
+      expect(received).toMatchObject({ 'anthropic-version': '2023-06-01', 'anthropic-dangerous-direct-browser-access': 'true' });
+      expect(received).not.toHaveProperty('x-api-key');
+      expect(received).not.toHaveProperty('x-row-extra');
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('lets no credential through by way of its list of protocol headers', () => {
+    expect(relay.crossOriginProtocolHeaders.filter(isCredentialHeaderName)).toEqual([]);
+    expect(['authorization', 'x-api-key', 'api-key', 'x-goog-api-key', 'x-custom-token', 'cookie'].every(isCredentialHeaderName)).toBe(true);
   });
 
   it('says itself when the target cannot be reached', async () => {

@@ -6,9 +6,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { forwardedRequestHeaders, parseRelayTarget, relayPathPrefix, relayedAnswer } from './relay_headers.mjs';
+import { crossOriginProtocolHeaders, forwardedRequestHeaders, parseRelayTarget, relayPathPrefix, relayedAnswer } from './relay_headers.mjs';
 
-export { relayPathPrefix };
+export { crossOriginProtocolHeaders, relayPathPrefix };
 export const relayTokenHeader = 'x-murravine-relay-token';
 export const relayMetaName = 'murravine-relay';
 /**

@@ -25,11 +25,23 @@ const hopByHop = new Set([
 // A server that checks Origin (some local model servers do) would otherwise refuse the call.
 const pageContext = new Set(['host', 'origin', 'referer', 'cookie']);
 
-// After a redirect to another origin only standard headers that describe the request go on.
-// Credentials come under many names (authorization, x-api-key, api-key, a provider's own
-// custom headers), and the relay cannot tell a key from a harmless extra header by its name,
-// so every header outside this list stays behind rather than a list of known secrets.
+// After a redirect to another origin only headers that describe the request go on: the standard
+// ones below and the protocol headers the app's own clients send, without which the new host
+// refuses the call. Credentials come under many names (authorization, x-api-key, api-key, a
+// provider's own custom headers), and the relay cannot tell a key from a harmless extra header by
+// its name, so every header outside these lists stays behind rather than a list of known secrets.
+// None of the protocol headers carries a credential (the app's rule for credential header names
+// is checked against this list by the host's tests).
+export const crossOriginProtocolHeaders = Object.freeze([
+  // Anthropic: the API version, and the consent to calls from a browser page.
+  'anthropic-version',
+  'anthropic-dangerous-direct-browser-access',
+  // WebDAV: how deep a PROPFIND looks.
+  'depth',
+]);
+
 const crossOriginSafe = new Set([
+  ...crossOriginProtocolHeaders,
   'accept',
   'accept-encoding',
   'accept-language',

@@ -21,8 +21,12 @@ export function secureLeftoverKeys(container: Container): Promise<void> {
  * keys unbound, which gives them to nobody; it is retried at the next opening.
  */
 export async function secureKeysAtOpening(container: Container): Promise<void> {
-  await bindUnboundKeys(container.read(databaseProvider), container.read(secretStoreProvider)).catch((error: unknown) =>
-    console.error('binding stored API keys to their servers failed:', error),
+  await bindUnboundKeys(container.read(databaseProvider), container.read(secretStoreProvider)).then(
+    ({ unreadable }) => {
+      // Names only, never values: these entries are left for their owners to report.
+      for (const name of unreadable) console.error(`the stored secret ${name} cannot be decrypted; it is left as it is`);
+    },
+    (error: unknown) => console.error('binding stored API keys to their servers failed:', error),
   );
   await secureLeftoverKeys(container);
 }

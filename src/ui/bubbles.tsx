@@ -209,10 +209,14 @@ export interface BubbleIconButtonProps {
   readonly iconSize?: number;
 }
 
+const fillTheBox: CSSProperties = { minHeight: 0 };
+
 export function BubbleIconButton({ icon: Icon, onTap, tooltip, extent, iconSize = 22 }: BubbleIconButtonProps) {
   return (
     <span className="mv-icon-button" style={{ width: extent, height: extent }}>
-      <AppBubble onTap={onTap} disabledButton={!onTap} padding={noInsets} minHeight={extent} tooltip={tooltip} ariaLabel={tooltip}>
+      {/* The box is exactly extent × extent: a density that scales the minimum height (and so
+          the corner radius) must not stretch the circle into an oval past its box. */}
+      <AppBubble onTap={onTap} disabledButton={!onTap} padding={noInsets} minHeight={extent} tooltip={tooltip} ariaLabel={tooltip} style={fillTheBox}>
         <Icon size={iconSize} aria-hidden="true" focusable="false" />
       </AppBubble>
     </span>

@@ -1,7 +1,8 @@
-// Notices: snack bars of one line of text, 4 s each, one at a time. Screens raise them through
-// useNotice(); the host at the app's root shows them above every page.
+// Notices: snack bars of one line of text, 4 s each, one at a time, the newest in place of the
+// one shown. Screens raise them through useNotice(); the host at the app's root shows them above
+// every page.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { emptyNoticeQueue, expireNotice, raiseNotice, type NoticeQueue } from './notice_queue';
+import { emptyNoticeSlot, expireNotice, raiseNotice, type NoticeSlot } from './notice_slot';
 import { singleLine, textStyles } from './typography';
 
 export const noticeDurationMs = 4000;
@@ -17,18 +18,18 @@ export function useNotice(): ShowNotice {
 }
 
 export function NoticeHost({ children }: { readonly children?: ReactNode }) {
-  const [queue, setQueue] = useState<NoticeQueue>(emptyNoticeQueue);
+  const [slot, setSlot] = useState<NoticeSlot>(emptyNoticeSlot);
   const nextId = useRef(0);
 
   const show = useCallback<ShowNotice>((text) => {
     const id = nextId.current++;
-    setQueue((current) => raiseNotice(current, { id, text }));
+    setSlot((current) => raiseNotice(current, { id, text }));
   }, []);
 
-  const shown = queue.shown;
+  const shown = slot.shown;
   useEffect(() => {
     if (!shown) return;
-    const timer = setTimeout(() => setQueue((current) => expireNotice(current, shown.id)), noticeDurationMs);
+    const timer = setTimeout(() => setSlot((current) => expireNotice(current, shown.id)), noticeDurationMs);
     return () => clearTimeout(timer);
   }, [shown]);
 

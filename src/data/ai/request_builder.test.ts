@@ -8,9 +8,9 @@ import type { AiProviderAdapter } from './adapters/ai_provider_adapter';
 import { engineVisionOverride } from './provider_capability';
 import {
   AiRequestBuilder,
-  applyContextLimit,
   effectiveContextLimit,
   effectiveSystemPrompt,
+  lastKept,
   messageHasRequestContent,
   requestHistory,
   requestMessages,
@@ -233,7 +233,7 @@ describe('context limit', () => {
     [10, ten],
     [11, ten],
   ])('a limit of %s keeps %j', (limit, expected) => {
-    expect(applyContextLimit(ten, limit)).toEqual(expected);
+    expect(lastKept(ten, limit, (n) => n)).toEqual(expected);
   });
 
   it('counts only user and assistant messages with content, even when the window opens on a reply', () => {
@@ -253,6 +253,72 @@ describe('context limit', () => {
       { role: 'assistant', parts: [text('says 8')] },
       { role: 'user', parts: [text('says 9')] },
     ]);
+  });
+
+  it('counts only the entries it keeps, and looks at none before the last one kept', () => {
+    const looked: number[] = [];
+    const odd = (n: number) => {
+      looked.push(n);
+      return n % 2 === 1 ? `odd ${n}` : null;
+    };
+    expect(lastKept(ten, 2, odd)).toEqual(['odd 7', 'odd 9']);
+    expect(looked).toEqual([9, 8, 7]);
+    expect(lastKept(ten, null, (n) => (n < 3 ? n : null))).toEqual([0, 1, 2]);
+  });
+
+  /** A stored reply or question whose parts JSON tells each time it is read. */
+  function countedRow(overrides: Partial<ChatMessage>, reads: { count: number }): ChatMessage {
+    const { partsJson = '', ...rest } = overrides;
+    const row = messageRow(rest);
+    Object.defineProperty(row, 'partsJson', {
+      get: () => {
+        reads.count++;
+        return partsJson;
+      },
+      enumerable: true,
+    });
+    return row;
+  }
+
+  it('decodes the parts of the messages the limit keeps, not the whole conversation', () => {
+    const reads = { count: 0 };
+    const rows: ChatMessage[] = [];
+    for (let index = 0; index < 10_000; index++) {
+      const role = index % 2 === 0 ? 'user' : 'assistant';
+      const parent = role === 'assistant' ? `m${index - 1}` : null;
+      rows.push(countedRow({ id: `m${index}`, role, parentMessageId: parent, createdAt: index, partsJson: encodeMessageParts([text(`says ${index}`)]) }, reads));
+    }
+    // The newest question's reply is being generated: its placeholder has no content yet.
+    rows.push(countedRow({ id: 'placeholder', role: 'assistant', parentMessageId: 'm9998', branchIndex: 1, createdAt: 20_000, partsJson: encodeMessageParts([text('')]) }, reads));
+    // The placeholder stands for its group, so the older version of that reply stays out; empty,
+    // the placeholder itself is left out too.
+    expect(requestHistory(rows, 4)).toEqual([
+      { role: 'assistant', parts: [text('says 9995')] },
+      { role: 'user', parts: [text('says 9996')] },
+      { role: 'assistant', parts: [text('says 9997')] },
+      { role: 'user', parts: [text('says 9998')] },
+    ]);
+    expect(reads.count).toBe(5);
+  });
+
+  it.each([null, 0, -1, 1, 2, 3, 5, 8, 100])('gives with a limit of %s the last messages of the whole history', (limit) => {
+    const reads = { count: 0 };
+    const rows = [
+      countedRow({ id: 'u1', role: 'user', createdAt: 1, partsJson: encodeMessageParts([text('q1')]) }, reads),
+      countedRow({ id: 'a1', role: 'assistant', parentMessageId: 'u1', createdAt: 2, partsJson: encodeMessageParts([text('a1 v0')]) }, reads),
+      countedRow({ id: 'a1b', role: 'assistant', parentMessageId: 'u1', branchIndex: 1, createdAt: 3, partsJson: encodeMessageParts([text('a1 v1')]) }, reads),
+      countedRow({ id: 'sys', role: 'system', createdAt: 4, content: 'rules', partsJson: '' }, reads),
+      countedRow({ id: 'u2', role: 'user', createdAt: 5, partsJson: encodeMessageParts([image('https://x.test/a.png')]) }, reads),
+      countedRow({ id: 'a2', role: 'assistant', parentMessageId: 'u2', createdAt: 6, partsJson: encodeMessageParts([toolCall('1'), toolResult('1'), text('')]) }, reads),
+      countedRow({ id: 'u3', role: 'user', createdAt: 7, partsJson: encodeMessageParts([text(' ')]) }, reads),
+      countedRow({ id: 'u4', role: 'user', createdAt: 8, content: 'legacy', partsJson: '' }, reads),
+      countedRow({ id: 'a4', role: 'assistant', createdAt: 9, partsJson: encodeMessageParts([{ type: 'reasoning', id: 'r', markdown: 'hm' }]) }, reads),
+      countedRow({ id: 'u5', role: 'user', createdAt: 10, partsJson: encodeMessageParts([attachment()]) }, reads),
+    ];
+    const whole = requestHistory(rows, null);
+    expect(whole.map((entry) => entry.role)).toEqual(['user', 'assistant', 'user', 'assistant', 'user', 'user']);
+    const kept = limit !== null && limit > 0 ? whole.slice(-limit) : whole;
+    expect(requestHistory(rows, limit)).toEqual(kept);
   });
 
   it('reads a row without parts JSON through its content', () => {

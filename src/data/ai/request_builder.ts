@@ -165,32 +165,44 @@ export function messageHasRequestContent(parts: readonly MessagePart[]): boolean
   return parts.some((part) => part.type === 'image') || !isBlank(flattenMessagePartsForPrompt(parts));
 }
 
-/** The last `limit` entries; all of them when there is no limit above 0. */
-export function applyContextLimit<T>(list: readonly T[], limit: number | null): T[] {
-  if (limit === null || limit <= 0 || limit >= list.length) return [...list];
-  return list.slice(list.length - limit);
+/**
+ * The last `limit` entries that `keep` turns into a value (null leaves one out), oldest first;
+ * all of them when there is no limit above 0. `keep` runs from the newest entry back and stops
+ * once the limit is reached, so what lies before the kept entries is never looked at.
+ */
+export function lastKept<T, R>(list: readonly T[], limit: number | null, keep: (entry: T) => R | null): R[] {
+  const wanted = limit !== null && limit > 0 ? limit : Number.POSITIVE_INFINITY;
+  const kept: R[] = [];
+  for (let index = list.length - 1; index >= 0 && kept.length < wanted; index--) {
+    const value = keep(list[index] as T);
+    if (value !== null) kept.push(value);
+  }
+  return kept.reverse();
 }
 
 function isRequestRole(role: string): role is RequestRole {
   return role === 'user' || role === 'assistant';
 }
 
+/** A message as the request carries it, or null when it is not a user or assistant message with content. */
+function forRequest(message: ChatMessage): ChatMessageForRequest | null {
+  const role = message.role;
+  if (!isRequestRole(role)) return null;
+  const parts = messageParts(message);
+  return messageHasRequestContent(parts) ? { role, parts } : null;
+}
+
 /**
  * The history a request carries: one version per user message, user and assistant messages with
  * content only, then the last `contextLimit` of those. Messages without content do not count.
+ * Only the messages from the end back to the last one kept have their parts decoded: a long
+ * conversation under a small limit costs what the request holds, not what the store holds.
  */
 export function requestHistory(
   conversationMessages: readonly ChatMessage[],
   contextLimit: number | null,
 ): ChatMessageForRequest[] {
-  const history: ChatMessageForRequest[] = [];
-  for (const message of requestMessages(conversationMessages)) {
-    const role = message.role;
-    if (!isRequestRole(role)) continue;
-    const parts = messageParts(message);
-    if (messageHasRequestContent(parts)) history.push({ role, parts });
-  }
-  return applyContextLimit(history, contextLimit);
+  return lastKept(requestMessages(conversationMessages), contextLimit, forRequest);
 }
 
 /**

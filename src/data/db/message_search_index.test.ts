@@ -77,7 +77,7 @@ describe('the indexed message search', () => {
   it('fills itself when a file without it is opened, replies cut off by a closed page included', async () => {
     const first = await storeWithMessages(300);
     first.db.insertMessage(messageRow({ id: 'cut', conversationId: 'c1', content: 'zebra-crossing 半截', status: 'streaming', createdAt: 50_000 }));
-    for (const name of ['message_search_insert', 'message_search_delete', 'message_search_unindex', 'message_search_reindex']) first.c.run(`DROP TRIGGER "${name}"`);
+    for (const name of indexTriggers) first.c.run(`DROP TRIGGER "${name}"`);
     first.c.run('DROP TABLE message_search');
     first.db.insertMessage(messageRow({ id: 'late', conversationId: 'c1', content: 'zebra-crossing 之后', createdAt: 60_000 }));
 
@@ -85,6 +85,64 @@ describe('the indexed message search', () => {
     expect(reopened.searchMessages('zebra-cross').map((hit) => hit.messageId)).toEqual(['late', 'cut']);
     expectSameAsPlain(first.c, reopened);
     expect(reopened.schemaInfo().tables).not.toContain('message_search');
+  });
+});
+
+const indexTriggers = ['message_search_insert', 'message_search_delete', 'message_search_unindex', 'message_search_reindex'];
+
+describe('the search index at opening', () => {
+  // What other hands can do to the file between two openings; each leaves the index naming
+  // other messages than the ones there are.
+  it.each<[string, (c: SqlConnection) => void]>([
+    ['its triggers dropped by another SQLite tool', (c) => indexTriggers.forEach((name) => c.run(`DROP TRIGGER "${name}"`))],
+    [
+      'one trigger replaced by one that indexes nothing',
+      (c) => {
+        c.run('DROP TRIGGER "message_search_insert"');
+        c.run('CREATE TRIGGER "message_search_insert" AFTER INSERT ON "messages" WHEN 0 BEGIN SELECT 1; END');
+      },
+    ],
+    // A repair that copies the rows over gives them new numbers; the index keeps the old ones.
+    ['its rows renumbered by a repair', (c) => c.run('UPDATE messages SET rowid = rowid + 100000')],
+  ])('is rebuilt when the file had %s, and finds what the plain scan finds', async (_case, damage) => {
+    const first = await storeWithMessages(300);
+    damage(first.c);
+    first.db.insertMessage(messageRow({ id: 'late', conversationId: 'c1', content: 'zebra-crossing 之后', createdAt: 60_000 }));
+    first.db.updateMessage('m7', 'zebra-crossing 改过', '[]', 'completed', 5);
+
+    const reopened = openStoreCore(first.c, 2).operations;
+    expect(reopened.searchMessages('zebra-cross').map((hit) => hit.messageId)).toEqual(['late', 'm7']);
+    expectSameAsPlain(first.c, reopened);
+    // Kept from then on.
+    reopened.insertMessage(messageRow({ id: 'later', conversationId: 'c1', content: 'zebra-crossing 再后', createdAt: 70_000 }));
+    expect(reopened.searchMessages('zebra-cross').map((hit) => hit.messageId)).toEqual(['later', 'late', 'm7']);
+  });
+
+  it('is left as it is when it matches the messages', async () => {
+    const first = await storeWithMessages(50);
+    const before = first.c.all('SELECT id FROM message_search_docsize ORDER BY id');
+    first.c.run("INSERT INTO message_search_config(k, v) VALUES ('untouched', 1)");
+    openStoreCore(first.c, 2);
+    expect(first.c.all('SELECT id FROM message_search_docsize ORDER BY id')).toEqual(before);
+    expect(first.c.all("SELECT v FROM message_search_config WHERE k = 'untouched'")).toEqual([{ v: 1 }]);
+  });
+
+  it.each<[string, (c: SqlConnection) => void]>([
+    ['without the index', (c) => {
+      indexTriggers.forEach((name) => c.run(`DROP TRIGGER "${name}"`));
+      c.run('DROP TABLE message_search');
+    }],
+    ['with an index it no longer keeps', (c) => indexTriggers.forEach((name) => c.run(`DROP TRIGGER "${name}"`))],
+  ])('of a file of a newer version is not used: searching a file %s scans the messages', async (_case, damage) => {
+    const first = await storeWithMessages(300);
+    damage(first.c);
+    first.db.insertMessage(messageRow({ id: 'late', conversationId: 'c1', content: 'zebra-crossing 之后', createdAt: 60_000 }));
+    first.c.run('PRAGMA user_version = 11');
+
+    const reopened = openStoreCore(first.c, 2).operations;
+    expect(reopened.searchMessages('zebra-cross').map((hit) => hit.messageId)).toEqual(['late']);
+    expectSameAsPlain(first.c, reopened);
+    expect(first.c.all('PRAGMA user_version')).toEqual([{ user_version: 11 }]);
   });
 });
 

@@ -44,22 +44,78 @@ const triggers: readonly (readonly [string, string])[] = [
 
 const createTriggers = triggers.map(([name, body]) => `CREATE TRIGGER "${name}" ${body}`);
 const fillIndex = `INSERT INTO "${messageSearchTable}"(rowid, content) SELECT rowid, content FROM "messages" WHERE status <> 'streaming'`;
+// No copy of the text (contentless), only which messages hold each piece (detail=none).
+const createIndexTable = `CREATE VIRTUAL TABLE "${messageSearchTable}" USING fts5(content, content='', contentless_delete=1, tokenize='trigram', detail='none')`;
 
-const statements = [
+const helperIndexes = [
   'CREATE INDEX IF NOT EXISTS "messages_created_at" ON "messages" ("created_at")',
   // The replies still streaming, which the full-text index leaves out: found through this instead.
   `CREATE INDEX IF NOT EXISTS "messages_streaming" ON "messages" ("status") WHERE "status" = 'streaming'`,
-  // No copy of the text (contentless), only which messages hold each piece (detail=none).
-  `CREATE VIRTUAL TABLE "${messageSearchTable}" USING fts5(content, content='', contentless_delete=1, tokenize='trigram', detail='none')`,
-  ...createTriggers,
-  fillIndex,
 ];
 
-/** Creates the search index and fills it, unless the file has it already. Runs inside the opening's transaction. */
+/** The schema entries of the index as this program writes them, by name. */
+const expectedEntries = new Map<string, string>([
+  [messageSearchTable, createIndexTable],
+  ...triggers.map(([name], i): [string, string] => [name, createTriggers[i]!]),
+]);
+
+type Query = (sql: string, binds?: readonly (string | number)[]) => readonly Record<string, unknown>[];
+
+/** Whether the index's table and its triggers are all there, each as this program writes it. */
+function entriesIntact(all: Query): boolean {
+  const names = [...expectedEntries.keys()];
+  const found = all(
+    `SELECT name, sql FROM sqlite_master WHERE type IN ('table', 'trigger') AND name IN (${names.map(() => '?').join(', ')})`,
+    names,
+  );
+  return found.length === names.length && found.every((row) => expectedEntries.get(String(row['name'])) === row['sql']);
+}
+
+/**
+ * A figure of a set of row ids: how many, their total and a total of a mix of their bits. Two
+ * sets with the same figure are, short of a contrived case, the same set; each total is an exact
+ * sum of terms below 2^32, so it stays exact in a double up to two million rows.
+ */
+const idFigure = (id: string) =>
+  `count(*) AS n, total(${id}) AS t, total((${id} % 65521) * (${id} % 65519)) AS m`;
+
+type Figure = { n: number; t: number; m: number };
+
+function figureOf(rows: readonly Record<string, unknown>[]): Figure {
+  const row = rows[0] ?? {};
+  return { n: Number(row['n'] ?? 0), t: Number(row['t'] ?? 0), m: Number(row['m'] ?? 0) };
+}
+
+/**
+ * Whether the index holds exactly the finished messages. The messages' ids are read from the
+ * two small indexes above, never from the rows themselves (which hold all the text), and the
+ * index's from its table of row sizes: a few milliseconds over a long history.
+ */
+function indexMatchesMessages(all: Query): boolean {
+  const everyMessage = figureOf(all(`SELECT ${idFigure('rowid')} FROM "messages"`));
+  const streaming = figureOf(all(`SELECT ${idFigure('rowid')} FROM "messages" WHERE "status" = 'streaming'`));
+  const indexed = figureOf(all(`SELECT ${idFigure('id')} FROM "${messageSearchTable}_docsize"`));
+  return (
+    indexed.n === everyMessage.n - streaming.n &&
+    indexed.t === everyMessage.t - streaming.t &&
+    indexed.m === everyMessage.m - streaming.m
+  );
+}
+
+/**
+ * Makes the search index trustworthy at opening: creates and fills it when the file lacks it,
+ * and builds it anew when its triggers were dropped or changed (another SQLite tool) or it no
+ * longer names the finished messages (a repair that renumbered the rows). Runs inside the
+ * opening's transaction, in the worker; a rebuild reads every message once.
+ */
 export function ensureMessageSearchIndex(c: SqlConnection): void {
-  const present = c.all("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [messageSearchTable]).length > 0;
-  if (present) return;
-  for (const statement of statements) c.run(statement);
+  const all: Query = (sql, binds = []) => c.all(sql, binds);
+  for (const statement of helperIndexes) c.run(statement);
+  const present = all("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [messageSearchTable]).length > 0;
+  if (present && entriesIntact(all) && indexMatchesMessages(all)) return;
+  for (const [name] of triggers) c.run(`DROP TRIGGER IF EXISTS "${name}"`);
+  c.run(`DROP TABLE IF EXISTS "${messageSearchTable}"`);
+  for (const statement of [createIndexTable, ...createTriggers, fillIndex]) c.run(statement);
 }
 
 /**

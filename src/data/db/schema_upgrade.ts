@@ -79,15 +79,24 @@ export function readUserVersion(c: SqlConnection): number {
   return Number(c.all('PRAGMA user_version')[0]?.['user_version'] ?? 0);
 }
 
+export interface OpenedSchema {
+  readonly fromVersion: number;
+  /**
+   * Whether the message search index was checked and is kept from now on; a file of a newer
+   * version is left as it is, index and all, so its search scans the messages instead.
+   */
+  readonly searchIndexed: boolean;
+}
+
 /**
  * Opens the schema: creates a new file, or upgrades an older one. The steps and the final
  * version write run in one transaction, so a failed or interrupted upgrade leaves the file as it
  * was and openable (run one by one, a half-done upgrade would fail with "duplicate column" at
  * every later opening). A file written by a newer version is left exactly as it is.
  */
-export function openSchema(c: SqlConnection, now: number): { fromVersion: number } {
+export function openSchema(c: SqlConnection, now: number): OpenedSchema {
   const fromVersion = readUserVersion(c);
-  if (fromVersion > schemaVersion) return { fromVersion };
+  if (fromVersion > schemaVersion) return { fromVersion, searchIndexed: false };
   c.run('BEGIN');
   try {
     if (fromVersion === 0) {
@@ -110,7 +119,7 @@ export function openSchema(c: SqlConnection, now: number): { fromVersion: number
     }
     throw error;
   }
-  return { fromVersion };
+  return { fromVersion, searchIndexed: true };
 }
 
 /**

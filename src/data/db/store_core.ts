@@ -13,7 +13,7 @@ export interface StoreCore {
 }
 
 export function openStoreCore(connection: SqlConnection, now: number = nowMillis()): StoreCore {
-  openSchema(connection, now);
+  const { searchIndexed } = openSchema(connection, now);
   const kernel = new StoreKernel(connection);
-  return { kernel, operations: createStoreOperations(kernel), close: () => connection.close() };
+  return { kernel, operations: createStoreOperations(kernel, { searchIndexed }), close: () => connection.close() };
 }

@@ -69,6 +69,25 @@ describe('recording', () => {
     expect((await documents.list('attachments')).map((entry) => entry.name)).toEqual([kept?.name]);
   });
 
+  it('asks the platform to throw away only a recording that runs, never a finished one', async () => {
+    let throwAways = 0;
+    const counted = (store: FileStore): AudioRecorder => {
+      const recorder = microphone.create(store);
+      const cancel = recorder.cancel.bind(recorder);
+      recorder.cancel = () => (throwAways++, cancel());
+      return recorder;
+    };
+    const voice = service(counted);
+    await voice.cancel();
+    await voice.startRecording();
+    await voice.stop();
+    await voice.cancel();
+    expect(throwAways).toBe(0);
+    await voice.startRecording();
+    await voice.cancel();
+    expect(throwAways).toBe(1);
+  });
+
   it('keeps a recording the microphone ended by itself, answered by the next stop', async () => {
     const voice = service();
     await voice.startRecording();

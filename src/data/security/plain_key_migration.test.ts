@@ -3,6 +3,7 @@ import type { AiProvider, SearchProvider } from '../db/schema/tables';
 import { bindUnboundKeys, movePlainKeysToSecureStore, type PlainKeyRows } from './plain_key_migration';
 import { SecretStore } from './secret_store';
 import { MemorySecureStore as BaseMemorySecureStore } from '../../platform/node/memory_secure_store';
+import { SecretUnreadableError } from '../../platform/secure/secure_store';
 
 function provider(id: string, apiKey: string): AiProvider {
   return {
@@ -69,9 +70,15 @@ class MemoryRows implements PlainKeyRows {
   }
 }
 
-/** A memory store whose writes can be made to fail. */
+/** A memory store whose writes can be made to fail, and some of whose entries cannot be decrypted. */
 class MemorySecureStore extends BaseMemorySecureStore {
   failWrites = false;
+  readonly unreadable = new Set<string>();
+
+  override read(key: string): Promise<string | null> {
+    if (this.unreadable.has(key)) return Promise.reject(new SecretUnreadableError(key));
+    return super.read(key);
+  }
 
   override write(key: string, value: string): Promise<void> {
     if (this.failWrites) return Promise.reject(new Error('keystore unavailable'));
@@ -162,8 +169,8 @@ describe('bindUnboundKeys', () => {
     const foreign = rows.providers.get('foreign') as AiProvider;
 
     expect(await secrets.resolveProviderApiKey(ref)).toBeNull();
-    expect(await bindUnboundKeys(rows, secrets)).toBe(2);
-    expect(await bindUnboundKeys(rows, secrets)).toBe(0);
+    expect(await bindUnboundKeys(rows, secrets)).toEqual({ bound: 2, unreadable: [] });
+    expect(await bindUnboundKeys(rows, secrets)).toEqual({ bound: 0, unreadable: [] });
     expect(await secrets.resolveProviderApiKey(ref)).toBe('sk-ref');
     expect(await secrets.resolveSearchProviderApiKey(rows.searchProviders.get('s-ref') as SearchProvider)).toBe('tv-ref');
     // An entry already bound keeps its own server; a row naming another's entry binds nothing.
@@ -172,5 +179,42 @@ describe('bindUnboundKeys', () => {
     expect(await secrets.resolveProviderApiKey(foreign)).toBeNull();
     expect(store.values.has('provider_api_key_gone')).toBe(false);
     expect(rows.upserted).toEqual([]);
+  });
+
+  it('skips an entry it cannot decrypt, leaves it as it is, and binds the ones after it', async () => {
+    const rows = new MemoryRows(
+      [
+        provider('first', 'secret://provider_api_key_first'),
+        provider('broken', 'secret://provider_api_key_broken'),
+        provider('last', 'secret://provider_api_key_last'),
+      ],
+      [searchProvider('s-after', 'secret://search_provider_api_key_s-after')],
+    );
+    const store = new MemorySecureStore();
+    const secrets = new SecretStore(store);
+    for (const name of ['provider_api_key_first', 'provider_api_key_broken', 'provider_api_key_last', 'search_provider_api_key_s-after']) {
+      await secrets.saveSecret(name, `value-of-${name}`);
+    }
+    const damaged = store.values.get('provider_api_key_broken');
+    store.unreadable.add('provider_api_key_broken');
+
+    expect(await bindUnboundKeys(rows, secrets)).toEqual({ bound: 3, unreadable: ['provider_api_key_broken'] });
+    expect(await secrets.resolveProviderApiKey(rows.providers.get('first') as AiProvider)).toBe('value-of-provider_api_key_first');
+    expect(await secrets.resolveProviderApiKey(rows.providers.get('last') as AiProvider)).toBe('value-of-provider_api_key_last');
+    expect(await secrets.resolveSearchProviderApiKey(rows.searchProviders.get('s-after') as SearchProvider)).toBe(
+      'value-of-search_provider_api_key_s-after',
+    );
+    // Only its own owner meets the failure; the entry itself is untouched.
+    await expect(secrets.resolveProviderApiKey(rows.providers.get('broken') as AiProvider)).rejects.toBeInstanceOf(SecretUnreadableError);
+    expect(store.values.get('provider_api_key_broken')).toBe(damaged);
+  });
+
+  it('still raises when the secure store itself fails', async () => {
+    const rows = new MemoryRows([provider('ref', 'secret://provider_api_key_ref')], []);
+    const store = new MemorySecureStore();
+    const secrets = new SecretStore(store);
+    await secrets.saveSecret('provider_api_key_ref', 'sk-ref');
+    store.failWrites = true;
+    await expect(bindUnboundKeys(rows, secrets)).rejects.toThrow('keystore unavailable');
   });
 });

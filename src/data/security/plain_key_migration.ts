@@ -2,7 +2,8 @@
 // moved into the secure store and a reference in its place. Run at opening and after each import.
 import { isBlank } from '../../core/text';
 import type { AiProvider, SearchProvider } from '../db/schema/tables';
-import { SecretStore, providerKeyBinding, searchKeyBinding } from './secret_store';
+import { SecretUnreadableError } from '../../platform/secure/secure_store';
+import { SecretStore, providerKeyBinding, searchKeyBinding, type SecretBinding } from './secret_store';
 
 /** The few store operations the move needs. */
 export interface PlainKeyRows {
@@ -57,23 +58,49 @@ export async function movePlainKeysToSecureStore(
 /** The few store reads the binding of older entries needs. */
 export type KeyOwnerRows = Pick<PlainKeyRows, 'listProviders' | 'listSearchProviders'>;
 
+export interface BindResult {
+  /** How many entries were bound. */
+  readonly bound: number;
+  /** The names of the entries that could not be decrypted; each is left as it is. */
+  readonly unreadable: readonly string[];
+}
+
+/**
+ * Binds one entry, or notes it as unreadable. One entry that cannot be decrypted must not keep
+ * every later owner from its key: it stays where it is (it may become readable again), and only
+ * its own owner finds it missing.
+ */
+async function bindOne(secrets: SecretStore, name: string, binding: SecretBinding, unreadable: string[]): Promise<boolean> {
+  try {
+    return await secrets.bindUnboundSecret(name, binding);
+  } catch (error) {
+    if (!(error instanceof SecretUnreadableError)) throw error;
+    unreadable.push(name);
+    return false;
+  }
+}
+
 /**
  * Binds each key entry saved before bindings existed to the server its own row names now, so it
  * keeps working for that row. Only at opening: after a restore, a row with the same id may name
  * another server, and binding then would hand the key to it. Rows that point at no entry of their
- * own, and entries already bound, are left. The count of entries bound; the first failure raises.
+ * own, and entries already bound, are left; so is an entry that cannot be decrypted. Any other
+ * failure of the secure store raises.
  */
-export async function bindUnboundKeys(db: KeyOwnerRows, secrets: SecretStore): Promise<number> {
-  let bound = 0;
+export async function bindUnboundKeys(db: KeyOwnerRows, secrets: SecretStore): Promise<BindResult> {
+  const owners: [string, SecretBinding][] = [];
   for (const row of await db.listProviders()) {
     const key = SecretStore.providerApiKey(row.id);
-    if (row.apiKey === null || SecretStore.keyFromSecretRef(row.apiKey) !== key) continue;
-    if (await secrets.bindUnboundSecret(key, providerKeyBinding(row))) bound += 1;
+    if (row.apiKey !== null && SecretStore.keyFromSecretRef(row.apiKey) === key) owners.push([key, providerKeyBinding(row)]);
   }
   for (const row of await db.listSearchProviders()) {
     const key = SecretStore.searchProviderApiKey(row.id);
-    if (row.apiKey === null || SecretStore.keyFromSecretRef(row.apiKey) !== key) continue;
-    if (await secrets.bindUnboundSecret(key, searchKeyBinding(row))) bound += 1;
+    if (row.apiKey !== null && SecretStore.keyFromSecretRef(row.apiKey) === key) owners.push([key, searchKeyBinding(row)]);
   }
-  return bound;
+  let bound = 0;
+  const unreadable: string[] = [];
+  for (const [key, binding] of owners) {
+    if (await bindOne(secrets, key, binding, unreadable)) bound += 1;
+  }
+  return { bound, unreadable };
 }

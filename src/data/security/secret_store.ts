@@ -110,6 +110,16 @@ export class SecretStore {
   }
 
   /**
+   * The value stored under the name whatever it was saved for; null when absent. Only for a form
+   * in which the person names the server and confirms the entry for it (the provider sheet's test
+   * uses the key the sheet holds for the URL it shows, as its save would).
+   */
+  async readSecretAnyBinding(name: string): Promise<string | null> {
+    const entry = decodeEntry(await this.store.read(name));
+    return entry.kind === 'absent' ? null : entry.value;
+  }
+
+  /**
    * Binds an entry saved before bindings existed to what it is used for now, keeping its value;
    * true when it did. Bound and absent entries are left alone. Run only where the binding is known
    * to be the entry's own (at opening, before any restore can bring in other rows).

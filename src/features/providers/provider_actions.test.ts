@@ -217,15 +217,36 @@ describe('testing', () => {
   it('never sends another secret that a typed reference names', async () => {
     const services = setUp();
     await services.secrets.saveSecret('provider_api_key_other', secret);
-    const outcome = await testProviderDraft(services, newDraft({ apiKey: 'secret://provider_api_key_other' }));
+    const outcome = await testProviderDraft(services, newDraft({ apiKey: 'secret://provider_api_key_other' }), 'sheet');
     expect(outcome.detailOverride).toBe('API Key 不能引用其他密钥。');
+  });
+
+  it('tests the sheet’s edited URL with the key the sheet holds, while a stored row keeps its key to its own server', async () => {
+    const services = setUp();
+    const row = providerRow({ id: 'p1', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'secret://provider_api_key_p1' });
+    await services.db.upsertProvider(row);
+    await services.secrets.saveBoundSecret('provider_api_key_p1', secret, { baseUrl: row.baseUrl });
+    fake.replyToModels(modelsReply(['fake-model']));
+    const before = fake.requests.length;
+
+    // A row that names the fake server without the person's save (as a restore brings it) gets no key.
+    const movedRow = { ...row, baseUrl: fake.baseUrl };
+    expect((await testStoredProvider(services, movedRow)).result).toMatchObject({ success: false, message: 'API Key 不可用' });
+    expect(fake.requests.length).toBe(before);
+
+    // The sheet showing that URL tests with the key it holds, as saving it would.
+    const edited = { ...draftFromProvider(row), baseUrl: fake.baseUrl };
+    expect((await testProviderDraft(services, edited, 'sheet')).result).toMatchObject({ success: true });
+    expect(fake.requests.slice(before).map((request) => request.header('authorization'))).toContain(`Bearer ${secret}`);
+    // Testing binds nothing: the stored row still gets no key for the other server.
+    expect(await boundKey('p1')).toBeNull();
   });
 
   it('reports a failed listing and chat in the client’s own words', async () => {
     const services = setUp();
     fake.replyToModels(failReply(500, { error: { message: 'models down' } }));
     fake.replyToChat(failReply(500, { error: { message: 'chat down' } }));
-    const outcome = await testProviderDraft(services, newDraft());
+    const outcome = await testProviderDraft(services, newDraft(), 'sheet');
     expect(outcome.result).toMatchObject({ success: false, message: '测试失败' });
     expect(outcome.result.detail).not.toContain(secret);
     fake.replyToModels(modelsReply(['fake-model']));

@@ -1,6 +1,7 @@
 // What the provider page does to the store, the secure store and the protocol clients: save a
 // draft (moving its key into the secure store), delete a provider with its key, make one the
 // default, test a draft or a stored row, and keep the model list a test found. No view here.
+import { isBlank } from '../../core/text';
 import { nowMillis } from '../../core/time';
 import { buildChatRequest } from '../../data/ai/adapters/ai_provider_adapter';
 import type { AiClient } from '../../data/ai/ai_client';
@@ -136,16 +137,27 @@ export async function setDefaultProvider(services: Pick<ProviderServices, 'db'>,
 }
 
 /**
- * The key a test uses: the typed one, else the stored one. A plain key is the key itself; a
- * reference is read only from this provider's own entry, never from another, and only for the
- * base URL it was saved for (a draft naming another server tests without it until saved).
+ * Where a tested draft comes from: the edit sheet, where the person is typing the URL the key is
+ * for, or a stored row (a card's test), which is held to the server its key was saved for.
  */
-export async function resolveDraftApiKey(secrets: SecretStore, draft: ProviderDraft): Promise<string | null> {
+export type DraftOrigin = 'sheet' | 'stored';
+
+/**
+ * The key a test uses: the typed one, else the stored one. A plain key is the key itself; a
+ * reference is read only from this provider's own entry, never from another's. A stored row's test
+ * gets it only for the base URL it was saved for, so a restored or edited row never sends it
+ * elsewhere; the sheet's test gets it for the URL the sheet shows, as saving the sheet would bind it.
+ */
+export async function resolveDraftApiKey(secrets: SecretStore, draft: ProviderDraft, origin: DraftOrigin): Promise<string | null> {
   const text = effectiveKeyText(draft);
   if (text === '') return null;
   if (!SecretStore.isSecretRef(text)) return text;
   if (draft.ownerId === null) return null;
-  return secrets.resolveProviderApiKey({ id: draft.ownerId, apiKey: text, baseUrl: draft.baseUrl });
+  if (origin === 'stored') return secrets.resolveProviderApiKey({ id: draft.ownerId, apiKey: text, baseUrl: draft.baseUrl });
+  const key = SecretStore.providerApiKey(draft.ownerId);
+  if (SecretStore.keyFromSecretRef(text) !== key) return null;
+  const value = await secrets.readSecretAnyBinding(key);
+  return value === null || isBlank(value) ? null : value;
 }
 
 const failed = (message: string, detail: string | null): ProviderConnectionTestResult => ({ success: false, message, detail, models: [] });
@@ -159,11 +171,11 @@ export interface DraftTestOutcome {
 }
 
 /** Validates, resolves the key and runs the protocol client's test; never raises. */
-export async function testProviderDraft(services: ProviderServices, draft: ProviderDraft): Promise<DraftTestOutcome> {
+export async function testProviderDraft(services: ProviderServices, draft: ProviderDraft, origin: DraftOrigin): Promise<DraftTestOutcome> {
   const problem = validateDraft(draft);
   if (problem !== null) return { result: failed('配置不完整', null), detailOverride: problem };
   try {
-    const apiKey = await resolveDraftApiKey(services.secrets, draft);
+    const apiKey = await resolveDraftApiKey(services.secrets, draft, origin);
     if (apiKey === null || apiKey.trim() === '') return { result: failed('API Key 不可用', missingKeyDetail), detailOverride: null };
     const request = buildChatRequest({
       baseUrl: draft.baseUrl,
@@ -198,7 +210,7 @@ export async function testStoredProvider(services: ProviderServices, row: AiProv
   } catch (error) {
     return { result: failed('测试失败', errorText(error)), detailOverride: null };
   }
-  return testProviderDraft(services, draft);
+  return testProviderDraft(services, draft, 'stored');
 }
 
 /**

@@ -111,7 +111,7 @@ export function ProviderSettingsPage() {
   };
 
   const testFromSheet = async (draft: ProviderDraft, sheetShown: () => boolean): Promise<ProviderConnectionTestResult> => {
-    const outcome = await testProviderDraft(services, draft);
+    const outcome = await testProviderDraft(services, draft, 'sheet');
     if (sheetShown()) showResult(outcome);
     return outcome.result;
   };

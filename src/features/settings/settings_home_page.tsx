@@ -78,7 +78,7 @@ function SettingsEntryRow({ entry, onOpen }: { readonly entry: SettingsEntry; re
   );
   if (path === undefined) {
     return (
-      <div className="st-entry" data-inactive="true" aria-disabled="true">
+      <div className="st-entry" data-inactive="true" role="button" aria-disabled="true">
         {texts}
       </div>
     );

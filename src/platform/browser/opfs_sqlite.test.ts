@@ -130,9 +130,14 @@ describe('openOpfsDatabase', () => {
     db.connection.close();
   });
 
-  it('opens a pool whose database is named, beside free files and a leftover journal', async () => {
+  it('opens a pool whose database is named, beside free files, a deleted journal and a hot one', async () => {
     const leftoverJournal = new Uint8Array([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7, 1, 2, 3]);
-    const files = [poolFile('/murravine.sqlite', databaseBytes), poolFile('', new Uint8Array()), poolFile('', leftoverJournal)];
+    const files = [
+      poolFile('/murravine.sqlite', databaseBytes),
+      poolFile('', new Uint8Array()),
+      poolFile('', leftoverJournal),
+      poolFile('/murravine.sqlite-journal', leftoverJournal),
+    ];
     const env = environment({ storage: { getDirectory: async () => poolRoot(files) } });
     const db = await openOpfsDatabase(env);
     db.connection.close();
@@ -202,6 +207,23 @@ describe('openOpfsDatabase', () => {
     [
       'a database whose pool header names another file',
       () => ({ storage: { getDirectory: async () => poolRoot([poolFile('/murravine.sqlite\u00ff', databaseBytes)]) } }),
+      'damagedPool',
+    ],
+    // The damage need not stop at the header: with the database's first bytes gone too, nothing
+    // says the file holds a database, yet the pool would still cut it.
+    ...(
+      [
+        ['its pool header and the first 4 KiB after it zeroed', 4096],
+        ['its pool header and the first 16 bytes after it zeroed', 16],
+      ] as const
+    ).map(([label, zeroed]): [string, () => Partial<OpfsEnvironment>, OpenFailureReason] => {
+      const data = databaseBytes.slice();
+      data.fill(0, 0, zeroed);
+      return [`a database with ${label}`, () => ({ storage: { getDirectory: async () => poolRoot([poolFile('', data)]) } }), 'damagedPool'];
+    }),
+    [
+      'a pool header naming another file over data that is no database',
+      () => ({ storage: { getDirectory: async () => poolRoot([poolFile('/notes.txt', new Uint8Array(100).fill(7))]) } }),
       'damagedPool',
     ],
   ])('fails clearly, without hanging, with %s', async (_case, overrides, reason) => {

@@ -6,7 +6,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection } from '../sqlite/connection';
 import { DatabaseOpenError, isQuotaExceeded, type OpenFailureReason } from '../sqlite/open_error';
 import { wasmConnection } from '../sqlite/wasm_connection';
-import { readPoolFileHeads, unnamedDatabaseCount } from './opfs_pool_check';
+import { readPoolFileHeads, unattributedFileCount } from './opfs_pool_check';
 
 /** The pool's names are absolute paths. */
 export const databaseFileName = '/murravine.sqlite';
@@ -114,13 +114,13 @@ async function checkStorage(storage: OpfsEnvironment['storage']): Promise<FileSy
 }
 
 /**
- * Refuses to go on when the pool holds a database that its header does not name as ours: the
- * pool's install would cut it, or the app would open a new, empty one beside it.
+ * Refuses to go on when the pool holds data that its header does not attribute to our database:
+ * the pool's install would cut it, or the app would open a new, empty one beside it.
  */
 async function checkPoolFiles(root: FileSystemDirectoryHandle): Promise<void> {
-  let unnamed: number;
+  let unattributed: number;
   try {
-    unnamed = unnamedDatabaseCount(
+    unattributed = unattributedFileCount(
       await withDeadline(readPoolFileHeads(root), storageDeadlineMs, 'Reading the storage pool'),
       databaseFileName,
     );
@@ -128,7 +128,7 @@ async function checkPoolFiles(root: FileSystemDirectoryHandle): Promise<void> {
     const heldElsewhere = error instanceof DOMException && error.name === 'NoModificationAllowedError';
     throw failure(heldElsewhere ? 'locked' : 'storageUnavailable', error);
   }
-  if (unnamed > 0) throw failure('damagedPool');
+  if (unattributed > 0) throw failure('damagedPool');
 }
 
 export async function openOpfsDatabase(env: OpfsEnvironment = workerEnvironment()): Promise<OpfsDatabase> {

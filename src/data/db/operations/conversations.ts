@@ -98,7 +98,12 @@ function searchResult(r: Record<string, unknown>): MessageSearchResult {
   };
 }
 
-export function conversationOperations(k: StoreKernel) {
+export interface SearchOptions {
+  /** Whether the file's search index is kept; without it every search is one plain scan. */
+  readonly searchIndexed: boolean;
+}
+
+export function conversationOperations(k: StoreKernel, { searchIndexed }: SearchOptions) {
   return {
     getConversation(id: string): Conversation | null {
       return k.byKey(conversations, id);
@@ -179,7 +184,7 @@ export function conversationOperations(k: StoreKernel) {
      * in every conversation. The newest messages are tried first, which settles a query found
      * often; otherwise only the messages the search index names as candidates (and the replies
      * still streaming, which it leaves out) are checked. Both give what one scan of every
-     * message would.
+     * message would, which is what a file without the index gets.
      */
     searchMessages(query: string): MessageSearchResult[] {
       const pattern = `%${escapeLikePattern(query)}%`;
@@ -188,7 +193,7 @@ export function conversationOperations(k: StoreKernel) {
         [newestWindow, pattern, searchLimit],
       );
       if (newest.length >= searchLimit) return newest.map(searchResult);
-      const candidates = candidateQuery(query);
+      const candidates = searchIndexed ? candidateQuery(query) : null;
       const rows =
         candidates === null
           ? k.all(`${searchSelect} WHERE ${searchMatch} ${searchOrder}`, [pattern, searchLimit])

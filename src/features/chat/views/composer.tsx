@@ -56,6 +56,7 @@ export function Composer({ text, inputRef, phase, targetLabel, canSend, onSend, 
   const [notice, setNotice] = useState<string | null>(null);
   const attachments = useAttachmentFlow(pending, setNotice);
   const noInput = useRef<TextFieldHandle | null>(null);
+  const toolsToggle = useRef<HTMLSpanElement | null>(null);
   const tools = useComposerTools({ text, onChanged, input: inputRef ?? noInput, pending, setNotice });
   const openProviders = () => router.push('/settings/providers');
 
@@ -74,6 +75,7 @@ export function Composer({ text, inputRef, phase, targetLabel, canSend, onSend, 
 
   return (
     <div className="chat-composer">
+      {tools.open ? <ComposerToolsPanel tools={tools} toggle={toolsToggle} onPickFile={() => void attachments.pickFile()} onPickImage={() => void attachments.pickImage()} /> : null}
       <div className="chat-status-row">
         <BubbleChip label={phaseLabel(phase)} />
         <BubbleChip label={targetLabel} icon={canSend ? undefined : TriangleAlert} onTap={canSend ? undefined : openProviders} />
@@ -83,8 +85,9 @@ export function Composer({ text, inputRef, phase, targetLabel, canSend, onSend, 
       <PendingParts parts={pending.parts} onRemove={(part) => pending.remove(part.id)} />
       {attachments.sheet}
       <div className="chat-input-row">
-        {tools.open ? <ComposerToolsPanel tools={tools} onPickFile={() => void attachments.pickFile()} onPickImage={() => void attachments.pickImage()} /> : null}
-        <BubbleIconButton icon={Plus} tooltip={tools.open ? '收起工具' : '打开工具'} extent={52} onTap={isGenerating(phase) ? undefined : tools.toggle} />
+        <span ref={toolsToggle} className="chat-tools-toggle">
+          <BubbleIconButton icon={Plus} tooltip={tools.open ? '收起工具' : '打开工具'} extent={52} onTap={isGenerating(phase) ? undefined : tools.toggle} />
+        </span>
         <div className="chat-input-field">
           <BubbleTextField
             value={text}

@@ -1,10 +1,12 @@
 // The floating tools panel of the composer: documents and images, voice, manual web search, the
 // quick-message settings and the first quick messages. It draws the state of `useComposerTools`
-// and calls its actions; a tap outside the panel closes it.
+// and calls its actions. It floats above the whole composer, so the chips of what it added and
+// the status row stay in sight; a tap outside it closes it and still reaches what was tapped.
+import { useEffect, useRef, type RefObject } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { FileText, Image, LoaderCircle, Mic, MicOff, Search, SearchX, Settings2, SlidersHorizontal, TriangleAlert } from 'lucide-react';
 import { AppBubble, AppPanel, BubbleChip, BubbleIconButton, BubbleTextField } from '../../../../ui/bubbles';
-import { insetsAll, insetsSymmetric, MurravineUi } from '../../../../ui/design_tokens';
+import { edgeScaffoldLayout, insetsAll, insetsSymmetric, MurravineUi } from '../../../../ui/design_tokens';
 import { useScreenMetrics } from '../../../../ui/ui_environment';
 import { singleLine, textStyles } from '../../../../ui/typography';
 import { offeredSearchProviders, shownQuickMessages } from './composer_tools_rules';
@@ -30,20 +32,59 @@ export function toolsPanelWidth(screenWidth: number, searchOpen: boolean): numbe
   return Math.min(most, Math.max(least, room));
 }
 
+/** Between the panel and the composer below it, and between the panel and the top bar. */
+const panelGap = 8;
+
+/**
+ * The tallest the panel may be: the screen between the top bar and the composer, which floats at
+ * the bottom. The composer's own height is the `100%` of the panel's containing block, so the
+ * panel follows it as chips come and go without measuring it.
+ */
+function panelMaxHeight(screenHeight: number, safe: { readonly top: number; readonly bottom: number }): string {
+  const layout = edgeScaffoldLayout(safe, true);
+  const room = screenHeight - layout.bottomBarOffset - layout.content.top - 2 * panelGap;
+  return `max(0px, calc(${room}px - 100%))`;
+}
+
+/**
+ * Closes the panel on a press anywhere outside it, without taking the press: the send button,
+ * a chip or the message list still get their tap. A press on the tools button is left to the
+ * button, which toggles the panel itself.
+ */
+function useCloseOnPressOutside(panel: RefObject<HTMLElement | null>, toggle: RefObject<HTMLElement | null>, close: () => void): void {
+  useEffect(() => {
+    const onPress = (event: PointerEvent) => {
+      const target = event.target;
+      if (!(target instanceof Node)) return;
+      if (panel.current?.contains(target) || toggle.current?.contains(target)) return;
+      close();
+    };
+    document.addEventListener('pointerdown', onPress, true);
+    return () => document.removeEventListener('pointerdown', onPress, true);
+  }, [panel, toggle, close]);
+}
+
 export interface ComposerToolsPanelProps {
   readonly tools: ComposerTools;
   readonly onPickFile: () => void;
   readonly onPickImage: () => void;
+  /** The tools button: pressing it is not a press outside the panel. */
+  readonly toggle: RefObject<HTMLElement | null>;
 }
 
-export function ComposerToolsPanel({ tools, onPickFile, onPickImage }: ComposerToolsPanelProps) {
+export function ComposerToolsPanel({ tools, onPickFile, onPickImage, toggle }: ComposerToolsPanelProps) {
   const screen = useScreenMetrics();
+  const place = useRef<HTMLDivElement | null>(null);
+  useCloseOnPressOutside(place, toggle, tools.close);
   const quick = shownQuickMessages(tools.quickMessages);
   const backEnds = offeredSearchProviders(tools.searchProviders);
   return (
     <>
-      <div className="chat-tools-scrim" aria-hidden="true" onClick={tools.close} />
-      <div className="chat-tools-place" style={{ width: toolsPanelWidth(screen.width, tools.searchOpen) }}>
+      <div
+        ref={place}
+        className="chat-tools-place"
+        style={{ width: toolsPanelWidth(screen.width, tools.searchOpen), bottom: `calc(100% + ${panelGap}px)`, maxHeight: panelMaxHeight(screen.height, screen.safe) }}
+      >
         <AppPanel radius={22} minHeight={0} padding={insetsAll(10)} style={{ width: '100%' }}>
           <div className="chat-tools-panel" role="group" aria-label="工具">
             <ToolMenuItem icon={FileText} label="文件" onTap={onPickFile} />
