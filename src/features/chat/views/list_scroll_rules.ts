@@ -26,6 +26,18 @@ export interface FollowState {
   readonly pinned: boolean;
   /** The view was within the slack of the end at its last scroll. */
   readonly nearEnd: boolean;
+  /** Where the list's own last jump to the end put the view, while nothing has moved it since. */
+  readonly jumpedTo?: number;
+}
+
+/**
+ * How the view follows the end after a scroll event. The event of the list's own jump comes a
+ * frame after it, and by then the content may have grown far past the slack (a long reply drawn
+ * a slice at a time): that is still the view the list put at the end, not the user leaving it.
+ */
+export function followAfterScroll(before: FollowState, metrics: ScrollMetrics): FollowState {
+  if (before.pinned && before.jumpedTo !== undefined && Math.abs(metrics.scrollTop - before.jumpedTo) <= 1) return before;
+  return { pinned: isPinnedToEnd(metrics), nearEnd: isAtEnd(metrics) };
 }
 
 /**
