@@ -30,19 +30,22 @@ const send = async (page: Page, text: string) => {
 };
 const lastReply = (page: Page) => page.locator('.chat-bubble-row-other').last();
 
-/** Starts noting the gaps between the page's animation frames. */
-const watchFrames = (page: Page) =>
-  page.evaluate(() => {
+/**
+ * Starts noting the gaps between the page's animation frames, from the first frame that shows
+ * the selector's element on (the app's own start before it is no part of drawing a reply).
+ */
+const watchFrames = (page: Page, from = 'body') =>
+  page.evaluate((selector) => {
     const probe = { longestGap: 0, running: true };
     (window as unknown as { frameProbe: typeof probe }).frameProbe = probe;
-    let last = performance.now();
+    let last: number | null = null;
     const tick = (now: number) => {
-      probe.longestGap = Math.max(probe.longestGap, now - last);
-      last = now;
+      if (last !== null) probe.longestGap = Math.max(probe.longestGap, now - last);
+      if (last !== null || document.querySelector(selector) !== null) last = now;
       if (probe.running) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  }, from);
 
 /** Stops the probe; the longest gap between two frames since it started, in milliseconds. */
 const longestFrameGap = (page: Page) =>
@@ -114,7 +117,7 @@ describe('hostile replies', () => {
     expect(await lastReply(page).locator('.mv-markdown-plain-block').count()).toBeGreaterThan(0);
 
     await page.reload();
-    await watchFrames(page);
+    await watchFrames(page, '.chat-bubble-row-other');
     await page.waitForFunction(replyDrawnToItsEnd, '长回复结束', { polling: 200, timeout: 30_000 });
     expect(await longestFrameGap(page)).toBeLessThan(100);
     await input(page).fill('还在');

@@ -54,6 +54,7 @@ describe('followAfterScroll', () => {
   const jumped = { pinned: true, nearEnd: true, jumpedTo: 1_400 };
   it.each([
     ['its own jump, the content grown far meanwhile', jumped, { scrollTop: 1_400, scrollHeight: 9_000, clientHeight: 600 }, { pinned: true, nearEnd: true }],
+    ['moved down by the browser, to keep what it shows in place', jumped, { scrollTop: 1_424, scrollHeight: 9_000, clientHeight: 600 }, { pinned: true, nearEnd: true }],
     ['the user scrolling up from there', jumped, { scrollTop: 1_000, scrollHeight: 9_000, clientHeight: 600 }, { pinned: false, nearEnd: false }],
     ['the user scrolling up a little', jumped, { scrollTop: 1_300, scrollHeight: 2_000, clientHeight: 600 }, { pinned: false, nearEnd: true }],
     ['a scroll after the user left the end', { pinned: false, nearEnd: false }, { scrollTop: 1_400, scrollHeight: 2_000, clientHeight: 600 }, { pinned: true, nearEnd: true }],

@@ -33,11 +33,14 @@ export interface FollowState {
 /**
  * How the view follows the end after a scroll event. The event of the list's own jump comes a
  * frame after it, and by then the content may have grown far past the slack (a long reply drawn
- * a slice at a time): that is still the view the list put at the end, not the user leaving it.
+ * a slice at a time); the browser may also have moved the view down to keep what it shows in
+ * place while something above it grew. Neither is the user leaving the end: only a move up from
+ * where the list put the view is.
  */
 export function followAfterScroll(before: FollowState, metrics: ScrollMetrics): FollowState {
-  if (before.pinned && before.jumpedTo !== undefined && Math.abs(metrics.scrollTop - before.jumpedTo) <= 1) return before;
-  return { pinned: isPinnedToEnd(metrics), nearEnd: isAtEnd(metrics) };
+  if (before.pinned && before.jumpedTo !== undefined && metrics.scrollTop >= before.jumpedTo - 1) return before;
+  if (isPinnedToEnd(metrics)) return { pinned: true, nearEnd: true, jumpedTo: metrics.scrollTop };
+  return { pinned: false, nearEnd: isAtEnd(metrics) };
 }
 
 /**

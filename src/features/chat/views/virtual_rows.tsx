@@ -245,7 +245,7 @@ export function VirtualRows({ rowKeys, estimateAt, renderRow, paddingTop, paddin
       syncView();
     });
     observer.observe(element);
-    if (content.current) observer.observe(content.current);
+    if (content.current) observer.observe(content.current, { box: 'border-box' });
     return () => observer.disconnect();
   }, [syncView, jumpToEnd]);
 

@@ -27,7 +27,7 @@ import { remarkDisplayMath } from './display_math_plugin';
 import { launchableHref, markdownImageSource } from './link_policy';
 import { loadedMathPlugin, loadMath, subscribeMath } from './math_loader';
 import type { MarkdownRendererAdapter } from './markdown_renderer_adapter';
-import { sectionPlanner, sliceEnd, type MarkdownSection } from './markdown_sections';
+import { sectionPlanner, sliceEnd, type MarkdownSection, type SectionPlan } from './markdown_sections';
 
 // A property the policy refuses is dropped (null) before any element sees it.
 const urlTransform: UrlTransform = (url, key) => {
@@ -153,6 +153,31 @@ function afterNextFrame(run: () => void): () => void {
   };
 }
 
+interface Drawn {
+  readonly plan: SectionPlan;
+  /** The sections of the plan drawn so far, from the first. */
+  readonly count: number;
+  /**
+   * Sections of an earlier plan still shown after them, until slices of this plan replace them:
+   * a text that changed other than by growing (a "\(" turned its dollars into prices) is drawn
+   * anew a slice at a time, and meanwhile the reply keeps its length instead of shrinking and
+   * growing again under the reader.
+   */
+  readonly stale: readonly MarkdownSection[];
+}
+
+/** What a new plan draws first: a slice beyond the sections it keeps, the rest of the old ones after it. */
+function redrawn(before: Drawn, plan: SectionPlan): Drawn {
+  const count = sliceEnd(plan, Math.min(before.count, plan.kept));
+  const stale: MarkdownSection[] = [];
+  for (let slot = count; slot < before.count; slot += 1) {
+    const section = before.plan.section(slot);
+    if (section !== undefined) stale.push(section);
+  }
+  stale.push(...before.stale.slice(Math.max(0, count - before.count)));
+  return { plan, count, stale };
+}
+
 /**
  * The sections of a text, a slice at a time: the sections drawn already stay, and each task adds
  * the next slice, so a long reply shows its start at once and the page keeps drawing frames.
@@ -160,24 +185,32 @@ function afterNextFrame(run: () => void): () => void {
 function SectionedMarkdown({ text }: { readonly text: string }) {
   const [planner] = useState(sectionPlanner);
   const plan = useMemo(() => planner(text), [planner, text]);
-  // How many sections of which plan are drawn. A new plan of a growing text keeps the sections it
-  // shares with the one before, and draws a slice beyond them.
-  const [drawn, setDrawn] = useState(() => ({ plan, count: sliceEnd(plan, 0) }));
-  let count = drawn.count;
+  // A new plan of a growing text keeps the sections it shares with the one before, and draws a
+  // slice beyond them.
+  const [drawn, setDrawn] = useState<Drawn>(() => ({ plan, count: sliceEnd(plan, 0), stale: [] }));
+  let current = drawn;
   if (drawn.plan !== plan) {
-    count = sliceEnd(plan, Math.min(drawn.count, plan.kept));
-    setDrawn({ plan, count });
+    current = redrawn(drawn, plan);
+    setDrawn(current);
   }
+  const { count, stale } = current;
   const more = plan.hasMoreThan(count);
   useEffect(() => {
     if (!more) return;
-    return afterNextFrame(() => setDrawn((now) => (now.plan === plan && now.count === count ? { plan, count: sliceEnd(plan, count) } : now)));
+    return afterNextFrame(() =>
+      setDrawn((now) => {
+        if (now.plan !== plan || now.count !== count) return now;
+        const next = sliceEnd(plan, count);
+        return { plan, count: next, stale: now.stale.slice(next - count) };
+      }),
+    );
   }, [plan, count, more]);
   const views: ReactElement[] = [];
   for (let index = 0; index < count; index += 1) {
     const section = plan.section(index);
     if (section !== undefined) views.push(<SectionView key={index} section={section} />);
   }
+  stale.forEach((section, offset) => views.push(<SectionView key={count + offset} section={section} />));
   return (
     <div className={`mv-markdown ${textStyles.bodyMedium}`} dir="ltr" data-drawing={more ? 'true' : undefined}>
       {views}
