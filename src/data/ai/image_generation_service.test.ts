@@ -5,7 +5,9 @@ import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { HttpError, type HttpClient } from '../../platform/http/http_client';
 import { refusedUrl } from '../../platform/node/test_http_server';
 import { imageAnswerReasons } from './image_generation_answer';
-import { generatedImageParts, ImageGenerationClient, type GeneratedImage } from './image_generation_service';
+import { base64ToBytes } from '../../core/base64';
+import { maxImageAnswerBytes } from './image_generation_answer';
+import { generatedImageParts, ImageGenerationClient, type PlacedImage } from './image_generation_service';
 import { cutReply, errorReply, FakeMediaServer, imagesReply, jsonReply, textReply } from './testing/fake_media_server';
 
 const apiKey = 'sk-image-test-5a4b3c2d1e';
@@ -49,10 +51,19 @@ describe('ImageGenerationClient.generate', () => {
     );
   });
 
-  it('gives Base64 results as data URIs', async () => {
+  it('gives Base64 results as the images themselves', async () => {
     fake.replyToImages(imagesReply([{ b64Json: 'iVBORw0KGgo=' }]));
     const result = await client.generate('x', apiKey, fake.baseUrl);
-    expect(result.images).toEqual([{ url: 'data:image/png;base64,iVBORw0KGgo=' }]);
+    expect(result.images).toEqual([{ url: '', inline: { bytes: base64ToBytes('iVBORw0KGgo='), mimeType: 'image/png' } }]);
+  });
+
+  it('stops reading an answer larger than any image it would keep', async () => {
+    fake.replyToImages(imagesReply([{ b64Json: 'A'.repeat(maxImageAnswerBytes) }]));
+    expect(await client.generate('x', apiKey, fake.baseUrl)).toEqual({
+      success: false,
+      images: [],
+      error: `图片生成失败: ${httpMessages.tooLarge(maxImageAnswerBytes)}`,
+    });
   });
 
   it('succeeds without images when the answer holds none', async () => {
@@ -99,18 +110,24 @@ describe('ImageGenerationClient.generate', () => {
 });
 
 describe('generatedImageParts', () => {
-  it.each<[string, GeneratedImage[], string, object[]]>([
+  it.each<[string, PlacedImage[], string, object[]]>([
     [
       'two images, numbered from 0, the prompt for the one without a revised prompt',
-      [{ url: 'https://a/1.png', revisedPrompt: 'revised' }, { url: 'https://a/2.png' }],
+      [{ uri: 'https://a/1.png', revisedPrompt: 'revised' }, { uri: 'https://a/2.png' }],
       '  a cat  ',
       [
         { type: 'image', id: 'generated-image-0', uri: 'https://a/1.png', altText: 'revised' },
         { type: 'image', id: 'generated-image-1', uri: 'https://a/2.png', altText: 'a cat' },
       ],
     ],
-    ['an image without URL', [{ url: '' }], 'p', [{ type: 'image', id: 'generated-image-0', uri: '', altText: 'p' }]],
-    ['a blank revised prompt', [{ url: 'u', revisedPrompt: '  ' }], 'p', [{ type: 'image', id: 'generated-image-0', uri: 'u', altText: 'p' }]],
+    ['an image without URL', [{ uri: '' }], 'p', [{ type: 'image', id: 'generated-image-0', uri: '', altText: 'p' }]],
+    ['a blank revised prompt', [{ uri: 'u', revisedPrompt: '  ' }], 'p', [{ type: 'image', id: 'generated-image-0', uri: 'u', altText: 'p' }]],
+    [
+      'an image kept as a file, with its type',
+      [{ uri: 'attachments/x.png', mimeType: 'image/png' }],
+      'p',
+      [{ type: 'image', id: 'generated-image-0', uri: 'attachments/x.png', mimeType: 'image/png', altText: 'p' }],
+    ],
   ])('%s', (_name, images, prompt, parts) => {
     expect(generatedImageParts(images, prompt)).toEqual(parts);
   });

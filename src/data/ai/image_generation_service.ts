@@ -5,11 +5,11 @@ import { trimText } from '../../core/text';
 import type { ImagePart } from '../../domain/messages/message_part';
 import type { CancellationToken } from '../../platform/http/cancellation';
 import { isHttpError, type HttpClient } from '../../platform/http/http_client';
-import { readImageGenerationAnswer, type GeneratedImage } from './image_generation_answer';
+import { maxImageAnswerBytes, readImageGenerationAnswer, type GeneratedImage } from './image_generation_answer';
 import { redactKey } from './key_redaction';
 import { normalizeImageGenerationUrl } from './media_urls';
 
-export type { GeneratedImage } from './image_generation_answer';
+export type { GeneratedImage, InlineImage } from './image_generation_answer';
 export { normalizeImageGenerationUrl } from './media_urls';
 
 export interface ImageGenerationRequest {
@@ -44,16 +44,25 @@ export function imageGenerationRequest(prompt: string): ImageGenerationRequest {
   return { prompt: trimText(prompt), ...defaultImageSettings };
 }
 
+/** A generated image where the message can point at it: its web URL, or the file it was kept in. */
+export interface PlacedImage {
+  readonly uri: string;
+  /** Known for a kept file; a web URL's type is the server's business. */
+  readonly mimeType?: string;
+  readonly revisedPrompt?: string;
+}
+
 /**
  * One image part per generated image, in the answer's order. An image without a revised prompt
  * (or with a blank one) is described by the prompt it was made from.
  */
-export function generatedImageParts(images: readonly GeneratedImage[], prompt: string): ImagePart[] {
+export function generatedImageParts(images: readonly PlacedImage[], prompt: string): ImagePart[] {
   const trimmedPrompt = trimText(prompt);
   return images.map((image, index) => ({
     type: 'image',
     id: `generated-image-${index}`,
-    uri: image.url,
+    uri: image.uri,
+    ...(image.mimeType === undefined ? {} : { mimeType: image.mimeType }),
     altText: image.revisedPrompt !== undefined && trimText(image.revisedPrompt) !== '' ? image.revisedPrompt : trimmedPrompt,
   }));
 }
@@ -94,6 +103,7 @@ export class ImageGenerationClient {
           },
         },
         ...(cancelToken ? { cancelToken } : {}),
+        maxResponseBytes: maxImageAnswerBytes,
       });
       const reading = readImageGenerationAnswer(response.body);
       if (!reading.ok) return fail(imageGenerationTexts.otherFailurePrefix, reading.reason);

@@ -17,7 +17,20 @@ describe('readSearchResults', () => {
       ],
     ],
   ])('%s', (_name, body, results) => {
-    expect(readSearchResults(body)).toEqual(results);
+    expect(readSearchResults(body, 10)).toEqual(results);
+  });
+
+  const five = { results: [1, 2, 3, 4, 5].map((n) => ({ title: `t${n}` })) };
+  it.each<[string, JsonValue, number, string[]]>([
+    ['the first hits up to the count', five, 3, ['t1', 't2', 't3']],
+    ['all hits when fewer than the count', five, 10, ['t1', 't2', 't3', 't4', 't5']],
+    ['the count in hits, skipped elements not counted', { results: ['x', { title: 'a' }, null, { title: 'b' }, { title: 'c' }] }, 2, ['a', 'b']],
+    ['none for a count of 0', five, 0, []],
+    ['none for a negative count', five, -2, []],
+    ['none for a count that is no number', five, Number.NaN, []],
+    ['a fractional count cut to its whole part', five, 2.9, ['t1', 't2']],
+  ])('keeps %s', (_name, body, count, titles) => {
+    expect(readSearchResults(body, count).map((hit) => hit.title)).toEqual(titles);
   });
 
   it.each<[JsonValue | undefined, string]>([
@@ -27,6 +40,6 @@ describe('readSearchResults', () => {
     [{ results: 'none' }, resultsNotArrayMessage],
     [{ results: { title: 'a' } }, resultsNotArrayMessage],
   ])('refuses %j', (body, message) => {
-    expect(() => readSearchResults(body)).toThrow(message);
+    expect(() => readSearchResults(body, 10)).toThrow(message);
   });
 });

@@ -3,7 +3,7 @@ import { httpMessages } from '../../platform/http/fetch_http_client';
 import { nodeHttpClient } from '../../platform/node/node_http_client';
 import type { HttpClient, HttpRequest } from '../../platform/http/http_client';
 import { refusedUrl } from '../../platform/node/test_http_server';
-import { replyNotObjectMessage, resultsNotArrayMessage } from './search_reply';
+import { replyNotObjectMessage, resultsNotArrayMessage, searchAnswerLimitBytes } from './search_reply';
 import { SearchService } from './search_service';
 import { invalidBaseUrlMessage } from './search_url';
 import { tavilyDefaultBaseUrl } from './tavily_search_client';
@@ -51,10 +51,10 @@ describe('Tavily', () => {
     );
   });
 
-  it('keeps every result the API returns, whatever count was asked for', async () => {
-    tavily.answer = numberedHits(7);
+  it('keeps the count asked for when the API returns more', async () => {
+    tavily.answer = numberedHits(1_000);
     const response = await service.search('q', tavilyKey, tavily.baseUrl, 3, 'tavily');
-    expect(response.results).toHaveLength(7);
+    expect(response.results.map((result) => result.title)).toEqual(['Result 1', 'Result 2', 'Result 3']);
   });
 
   it('goes to the public API when the back end names no base URL', async () => {
@@ -191,6 +191,28 @@ describe('SearXNG', () => {
 
   it('tests false when nothing listens', async () => {
     expect(await service.testConnection(null, await refusedUrl(), 'searxng')).toBe(false);
+  });
+});
+
+describe('an answer too large to read', () => {
+  let tavily: FakeTavilyServer;
+  let searxng: FakeSearxngServer;
+  beforeAll(async () => {
+    [tavily, searxng] = await Promise.all([FakeTavilyServer.start(tavilyKey), FakeSearxngServer.start({ basePath: '' })]);
+  });
+  afterAll(() => Promise.all([tavily.stop(), searxng.stop()]));
+
+  // Sixty thousand hits with their snippets: several megabytes of JSON.
+  const flood = hits(
+    ...Array.from({ length: 60_000 }, (_, index) => ({ title: `Result ${index}`, url: `https://example.com/${index}`, content: '摘要'.repeat(20) })),
+  );
+
+  it.each(['tavily', 'searxng'] as const)('fails the %s search and its test, instead of parsing it', async (type) => {
+    const fake = type === 'tavily' ? tavily : searxng;
+    fake.answer = flood;
+    const response = await service.search('q', tavilyKey, fake.baseUrl, 5, type);
+    expect(response).toEqual({ success: false, results: [], error: `搜索失败: ${httpMessages.tooLarge(searchAnswerLimitBytes)}` });
+    expect(await service.testConnection(tavilyKey, fake.baseUrl, type)).toBe(false);
   });
 });
 

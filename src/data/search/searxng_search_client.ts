@@ -2,7 +2,7 @@
 // Instances behind a proxy may want a bearer token; one is sent only when the user gave a key.
 import type { HttpClient, HttpHeaders } from '../../platform/http/http_client';
 import { searchFailureText } from './search_failure_text';
-import { readSearchResults } from './search_reply';
+import { readSearchResults, searchAnswerLimitBytes } from './search_reply';
 import { searchFailed, searchSucceeded, type SearchResponse } from './search_types';
 import { searchEndpointUrl } from './search_url';
 
@@ -21,12 +21,6 @@ function searxngHeaders(apiKey: string | null): HttpHeaders {
   return apiKey ? { Authorization: `Bearer ${apiKey}` } : {};
 }
 
-/** The first `count` items; a count below 1 (or not a number) keeps none rather than cutting from the end. */
-function firstResults<T>(items: readonly T[], count: number): T[] {
-  const kept = Number.isFinite(count) ? Math.max(0, Math.trunc(count)) : 0;
-  return items.slice(0, kept);
-}
-
 export class SearXNGSearchClient {
   constructor(private readonly http: HttpClient) {}
 
@@ -37,9 +31,10 @@ export class SearXNGSearchClient {
         method: 'GET',
         url: searxngSearchUrl(baseUrl, query),
         headers: searxngHeaders(apiKey),
+        maxResponseBytes: searchAnswerLimitBytes,
       });
       // SearXNG has no result-count parameter: the page it sends is cut here.
-      return searchSucceeded(firstResults(readSearchResults(response.body), maxResults));
+      return searchSucceeded(readSearchResults(response.body, maxResults));
     } catch (error) {
       return searchFailed(searchFailureText(error, apiKey));
     }
@@ -52,6 +47,7 @@ export class SearXNGSearchClient {
         method: 'GET',
         url: searxngSearchUrl(baseUrl, 'test'),
         headers: searxngHeaders(apiKey),
+        maxResponseBytes: searchAnswerLimitBytes,
       });
       return response.status === 200;
     } catch {

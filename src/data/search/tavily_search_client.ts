@@ -3,7 +3,7 @@
 import type { JsonObject } from '../../core/json_text';
 import type { HttpClient } from '../../platform/http/http_client';
 import { searchFailureText } from './search_failure_text';
-import { readSearchResults } from './search_reply';
+import { readSearchResults, searchAnswerLimitBytes } from './search_reply';
 import { searchFailed, searchSucceeded, type SearchResponse } from './search_types';
 import { searchEndpointUrl } from './search_url';
 
@@ -37,9 +37,10 @@ export class TavilySearchClient {
         url: tavilySearchUrl(baseUrl),
         headers: jsonHeaders,
         body: { kind: 'json', value: body },
+        maxResponseBytes: searchAnswerLimitBytes,
       });
-      // The count asked for travels as "max_results"; whatever the API returns is kept.
-      return searchSucceeded(readSearchResults(response.body));
+      // The count asked for travels as "max_results", and holds too when the API sends more.
+      return searchSucceeded(readSearchResults(response.body, maxResults));
     } catch (error) {
       return searchFailed(searchFailureText(error, apiKey));
     }
@@ -53,6 +54,7 @@ export class TavilySearchClient {
         url: tavilySearchUrl(baseUrl),
         headers: jsonHeaders,
         body: { kind: 'json', value: { api_key: apiKey, query: 'test', max_results: 1 } },
+        maxResponseBytes: searchAnswerLimitBytes,
       });
       return response.status === 200;
     } catch {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AiProvider, SearchProvider } from '../db/schema/tables';
-import { bindUnboundKeys, movePlainKeysToSecureStore, type PlainKeyRows } from './plain_key_migration';
+import {
+  bindCloudCredentialsSavedBefore,
+  bindUnboundKeys,
+  legacyCloudTargetKeys,
+  movePlainKeysToSecureStore,
+  type PlainKeyRows,
+} from './plain_key_migration';
 import { SecretStore } from './secret_store';
 import { MemorySecureStore as BaseMemorySecureStore } from '../../platform/node/memory_secure_store';
 import { SecretUnreadableError } from '../../platform/secure/secure_store';
@@ -147,6 +153,37 @@ describe('movePlainKeysToSecureStore', () => {
   });
 });
 
+describe('moving credentials out of custom headers', () => {
+  it('moves the credential values of a restored row’s headers, bound to its server, and leaves the rest', async () => {
+    const headers = { 'api-key': 'azure-1', 'X-Goog-Api-Key': 'goog-1', 'HTTP-Referer': 'https://app.example', 'x-token-count': 3 };
+    const rows = new MemoryRows(
+      [
+        { ...provider('h', 'secret://provider_api_key_h'), customHeadersJson: JSON.stringify(headers) },
+        { ...provider('broken', 'secret://provider_api_key_broken'), customHeadersJson: '{"api-key":' },
+        { ...provider('kept', 'secret://provider_api_key_kept'), customHeadersJson: '{"api-key":"secret://provider_header_kept/api-key"}' },
+      ],
+      [],
+    );
+    const store = new MemorySecureStore();
+    const secrets = new SecretStore(store);
+
+    expect(await movePlainKeysToSecureStore(rows, secrets)).toEqual({ providers: 1, searchProviders: 0 });
+    const moved = rows.providers.get('h') as AiProvider;
+    expect(JSON.parse(moved.customHeadersJson)).toEqual({
+      'api-key': 'secret://provider_header_h/api-key',
+      'X-Goog-Api-Key': 'secret://provider_header_h/X-Goog-Api-Key',
+      'HTTP-Referer': 'https://app.example',
+      'x-token-count': 3,
+    });
+    expect({ ...moved, customHeadersJson: '' }).toEqual({ ...provider('h', 'secret://provider_api_key_h'), customHeadersJson: '' });
+    const binding = { baseUrl: moved.baseUrl };
+    expect(await secrets.readBoundSecret('provider_header_h/api-key', binding)).toBe('azure-1');
+    expect(await secrets.readBoundSecret('provider_header_h/X-Goog-Api-Key', binding)).toBe('goog-1');
+    expect(rows.upserted).toEqual(['h']);
+    expect(await movePlainKeysToSecureStore(rows, secrets)).toEqual({ providers: 0, searchProviders: 0 });
+  });
+});
+
 describe('bindUnboundKeys', () => {
   it('binds the older entries that rows name as their own to the server those rows name, once', async () => {
     const rows = new MemoryRows(
@@ -216,5 +253,31 @@ describe('bindUnboundKeys', () => {
     await secrets.saveSecret('provider_api_key_ref', 'sk-ref');
     store.failWrites = true;
     await expect(bindUnboundKeys(rows, secrets)).rejects.toThrow('keystore unavailable');
+  });
+});
+
+describe('bindCloudCredentialsSavedBefore', () => {
+  it('keeps a target entry whose credential it cannot decrypt, and binds the other target’s credentials', async () => {
+    const store = new MemorySecureStore();
+    const secrets = new SecretStore(store);
+    await secrets.saveSecret('cloud_backup_webdav_password', 'pw');
+    await secrets.saveSecret(legacyCloudTargetKeys.webdav, JSON.stringify(['https://dav.example.com', 'alice']));
+    await secrets.saveSecret('cloud_backup_s3_access_key', 'ak');
+    await secrets.saveSecret('cloud_backup_s3_secret_key', 'sk');
+    await secrets.saveSecret(legacyCloudTargetKeys.s3, JSON.stringify(['https://s3.example.com', 'b']));
+    store.unreadable.add('cloud_backup_webdav_password');
+
+    expect(await bindCloudCredentialsSavedBefore(secrets)).toEqual({ bound: 2, unreadable: ['cloud_backup_webdav_password'] });
+    expect(store.values.has(legacyCloudTargetKeys.webdav)).toBe(true);
+    expect(store.values.has(legacyCloudTargetKeys.s3)).toBe(false);
+    const s3 = { s3Endpoint: 'https://s3.example.com', s3Bucket: 'b' };
+    expect(await secrets.readBoundSecret('cloud_backup_s3_access_key', s3)).toBe('ak');
+    expect(await secrets.readBoundSecret('cloud_backup_s3_secret_key', s3)).toBe('sk');
+
+    // Readable again at a later opening: bound then, and the target entry goes.
+    store.unreadable.clear();
+    expect(await bindCloudCredentialsSavedBefore(secrets)).toEqual({ bound: 1, unreadable: [] });
+    expect(await secrets.readBoundSecret('cloud_backup_webdav_password', { webdavUrl: 'https://dav.example.com', webdavUsername: 'alice' })).toBe('pw');
+    expect(store.values.has(legacyCloudTargetKeys.webdav)).toBe(false);
   });
 });

@@ -44,6 +44,18 @@ export function searchKeyBinding(search: Pick<SearchKeyOwner, 'type' | 'baseUrl'
   return { type: search.type, baseUrl: search.baseUrl ?? '' };
 }
 
+const withoutTrailingSlashes = (text: string): string => trimText(text).replace(/\/+$/, '');
+
+/** The binding of the cloud backup's WebDAV password: the server URL and the user name. */
+export function webdavPasswordBinding(target: { readonly webdavUrl: string; readonly webdavUsername: string }): SecretBinding {
+  return { webdavUrl: withoutTrailingSlashes(target.webdavUrl), webdavUsername: trimText(target.webdavUsername) };
+}
+
+/** The binding of the cloud backup's two S3 keys: the endpoint and the bucket. */
+export function s3KeysBinding(target: { readonly s3Endpoint: string; readonly s3Bucket: string }): SecretBinding {
+  return { s3Endpoint: withoutTrailingSlashes(target.s3Endpoint), s3Bucket: trimText(target.s3Bucket) };
+}
+
 // A bound entry holds its binding beside the value, in the one stored text, so the two are always
 // written together. The leading NUL marks it apart from entries saved before bindings existed
 // (a key or a password never starts with one).
@@ -76,6 +88,12 @@ function decodeEntry(stored: string | null): StoredEntry {
     // Falls through: a damaged bound entry is bound to nothing anyone can name.
   }
   return { kind: 'bound', value: '', binding: '' };
+}
+
+/** An entry as it was stored (binding and all); opaque outside this module. */
+export interface SecretEntrySnapshot {
+  readonly name: string;
+  readonly stored: string | null;
 }
 
 export class SecretStore {
@@ -140,6 +158,16 @@ export class SecretStore {
     if (entry.kind === 'absent') return false;
     await this.saveBoundSecret(name, entry.value, binding);
     return true;
+  }
+
+  /** The entry under the name as it is stored, to be put back by `restoreEntry`. Store failures raise. */
+  async snapshotEntry(name: string): Promise<SecretEntrySnapshot> {
+    return { name, stored: await this.store.read(name) };
+  }
+
+  /** Puts an entry back as a snapshot found it: the same stored text, or no entry. */
+  restoreEntry(snapshot: SecretEntrySnapshot): Promise<void> {
+    return snapshot.stored === null ? this.store.delete(snapshot.name) : this.store.write(snapshot.name, snapshot.stored);
   }
 
   /** Stores the value under the key, replacing any earlier value. */

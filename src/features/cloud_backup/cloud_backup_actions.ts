@@ -2,13 +2,16 @@
 // actions, each building a fresh transport from the form and settling with a status for the
 // panel. Nothing here throws to the page except a failed save (which shows nothing).
 import { trimText } from '../../core/text';
-import type { CloudBackupEntry } from '../../data/backup/cloud';
+import type { CloudBackupEntry, ListingReader } from '../../data/backup/cloud';
 import type { MurravineExportService } from '../../data/backup/murravine_export_service';
 import type { AppDatabase } from '../../data/db/app_database';
 import {
   cloudBackupS3AccessKeyKey,
   cloudBackupS3SecretKeyKey,
   cloudBackupWebdavPasswordKey,
+  s3KeysBinding,
+  webdavPasswordBinding,
+  type SecretBinding,
   type SecretStore,
 } from '../../data/security/secret_store';
 import type { FileStores } from '../../platform/files/file_store';
@@ -16,18 +19,13 @@ import type { HttpClient } from '../../platform/http/http_client';
 import type { BackupOperationLock } from '../../state/backup_operation_lock';
 import {
   cloudBackupConfigKey,
-  cloudBackupS3TargetKey,
-  cloudBackupWebdavTargetKey,
   cloudConfigText,
   cloudStatusTexts,
   errorText,
-  formWithSecrets,
   listedStatus,
   readCloudConfig,
-  s3Target,
   transportFor,
   uploadVerdict,
-  webdavTarget,
   type CloudBackupForm,
   type CloudStatus,
 } from './cloud_backup_rules';
@@ -39,8 +37,13 @@ export interface CloudBackupDeps {
   readonly http: () => HttpClient;
   readonly lock: BackupOperationLock;
   readonly exportService: MurravineExportService;
-  /** Runs after a restore's import, as after every restore (plain keys into the secure store). */
-  readonly afterRestore: () => Promise<void>;
+  /**
+   * Runs after a restore's import, as after every restore (plain keys into the secure store),
+   * with the database the restore writes through.
+   */
+  readonly afterRestore: (database: AppDatabase) => Promise<void>;
+  /** Reads the listings' XML; on the calling thread when absent. */
+  readonly readListing?: ListingReader;
 }
 
 /** Bytes moved so far, and the whole size when known. */
@@ -55,49 +58,43 @@ export interface CloudOutcome {
 const uploadLabel = '云备份上传';
 const restoreLabel = '云备份恢复';
 
-/** Each read stands on its own: a failed one counts as absent. */
-const readQuietly = (secrets: SecretStore, key: string): Promise<string | null> => secrets.readSecret(key).catch(() => null);
+/**
+ * Each read stands on its own: a failed one counts as absent. A credential is given only for the
+ * target it was saved for: a restore brings back the setting of the install that made the backup,
+ * which may name another server, and a saved password must not follow it there.
+ */
+const readQuietly = (secrets: SecretStore, key: string, binding: SecretBinding): Promise<string | null> =>
+  secrets.readBoundSecret(key, binding).catch(() => null);
 
 /** The form as saved: the setting, and the secrets saved for the target it names. */
 export async function loadCloudForm(deps: CloudBackupDeps): Promise<CloudBackupForm> {
   const text = await deps.db.getSetting(cloudBackupConfigKey).catch(() => null);
-  const [webdavPassword, webdavTargetText, s3AccessKey, s3SecretKey, s3TargetText] = await Promise.all([
-    readQuietly(deps.secrets, cloudBackupWebdavPasswordKey),
-    readQuietly(deps.secrets, cloudBackupWebdavTargetKey),
-    readQuietly(deps.secrets, cloudBackupS3AccessKeyKey),
-    readQuietly(deps.secrets, cloudBackupS3SecretKeyKey),
-    readQuietly(deps.secrets, cloudBackupS3TargetKey),
+  const config = readCloudConfig(text);
+  const [webdavPassword, s3AccessKey, s3SecretKey] = await Promise.all([
+    readQuietly(deps.secrets, cloudBackupWebdavPasswordKey, webdavPasswordBinding(config)),
+    readQuietly(deps.secrets, cloudBackupS3AccessKeyKey, s3KeysBinding(config)),
+    readQuietly(deps.secrets, cloudBackupS3SecretKeyKey, s3KeysBinding(config)),
   ]);
-  return formWithSecrets(readCloudConfig(text), {
-    webdavPassword,
-    webdavTarget: webdavTargetText,
-    s3AccessKey,
-    s3SecretKey,
-    s3Target: s3TargetText,
-  });
+  return { ...config, webdavPassword: webdavPassword ?? '', s3AccessKey: s3AccessKey ?? '', s3SecretKey: s3SecretKey ?? '' };
 }
 
-/** The trimmed text under the key, or no key for an empty text. */
-async function writeOrRemove(secrets: SecretStore, key: string, text: string): Promise<void> {
+/** The trimmed text under the key, bound to the target it was typed for, or no key for an empty text. */
+async function writeOrRemove(secrets: SecretStore, key: string, text: string, binding: SecretBinding): Promise<void> {
   const trimmed = trimText(text);
   if (trimmed === '') await secrets.deleteSecret(key);
-  else await secrets.saveSecret(key, trimmed);
+  else await secrets.saveBoundSecret(key, trimmed, binding);
 }
 
 /**
- * Writes the setting, then the three secrets at once, each beside the target it was typed for.
+ * Writes the setting, then the three secrets at once, each bound to the target it was typed for.
  * Both forms are saved, whichever is shown. Throws when the store or the secure store fails.
  */
 export async function saveCloudForm(deps: CloudBackupDeps, form: CloudBackupForm): Promise<void> {
   await deps.db.upsertSetting(cloudBackupConfigKey, cloudConfigText(form));
-  const hasWebdavSecret = trimText(form.webdavPassword) !== '';
-  const hasS3Secret = trimText(form.s3AccessKey) !== '' || trimText(form.s3SecretKey) !== '';
   await Promise.all([
-    writeOrRemove(deps.secrets, cloudBackupWebdavPasswordKey, form.webdavPassword),
-    writeOrRemove(deps.secrets, cloudBackupS3AccessKeyKey, form.s3AccessKey),
-    writeOrRemove(deps.secrets, cloudBackupS3SecretKeyKey, form.s3SecretKey),
-    writeOrRemove(deps.secrets, cloudBackupWebdavTargetKey, hasWebdavSecret ? webdavTarget(form) : ''),
-    writeOrRemove(deps.secrets, cloudBackupS3TargetKey, hasS3Secret ? s3Target(form) : ''),
+    writeOrRemove(deps.secrets, cloudBackupWebdavPasswordKey, form.webdavPassword, webdavPasswordBinding(form)),
+    writeOrRemove(deps.secrets, cloudBackupS3AccessKeyKey, form.s3AccessKey, s3KeysBinding(form)),
+    writeOrRemove(deps.secrets, cloudBackupS3SecretKeyKey, form.s3SecretKey, s3KeysBinding(form)),
   ]);
 }
 
@@ -108,7 +105,7 @@ const failed = (message: string): CloudOutcome => ({ status: { success: false, m
 
 export async function testCloudConnection(deps: CloudBackupDeps, form: CloudBackupForm): Promise<CloudOutcome> {
   await saveQuietly(deps, form);
-  const choice = transportFor(form, deps.http);
+  const choice = transportFor(form, deps.http, deps.readListing);
   if (choice.kind === 'incomplete') return failed(choice.message);
   const result = await choice.transport.testConnection();
   return { status: { success: result.success, message: result.success ? result.message : result.error } };
@@ -116,7 +113,7 @@ export async function testCloudConnection(deps: CloudBackupDeps, form: CloudBack
 
 /** Reads the list; a listing that fails says why instead of looking like an empty folder. */
 async function readList(deps: CloudBackupDeps, form: CloudBackupForm): Promise<CloudOutcome> {
-  const choice = transportFor(form, deps.http);
+  const choice = transportFor(form, deps.http, deps.readListing);
   if (choice.kind === 'incomplete') return failed(cloudStatusTexts.readFailed + choice.message);
   const listing = await choice.transport.readBackups();
   if (!listing.success) return { status: { success: false, message: cloudStatusTexts.readFailed + listing.error }, entries: [] };
@@ -135,7 +132,7 @@ export async function listCloudBackups(deps: CloudBackupDeps, form: CloudBackupF
  */
 export async function uploadCloudBackup(deps: CloudBackupDeps, form: CloudBackupForm, onSize?: (bytes: number) => void): Promise<CloudOutcome> {
   await saveQuietly(deps, form);
-  const choice = transportFor(form, deps.http);
+  const choice = transportFor(form, deps.http, deps.readListing);
   if (choice.kind === 'incomplete') return failed(cloudStatusTexts.uploadFailed + choice.message);
   const { transport } = choice;
   try {
@@ -147,12 +144,19 @@ export async function uploadCloudBackup(deps: CloudBackupDeps, form: CloudBackup
       onSize?.(size);
       const result = await transport.upload({ store: files.documents, path });
       if (!result.success) return failed(result.error);
-      const listing = await transport.readBackups();
-      if (!listing.success) return failed(cloudStatusTexts.uploadFailed + cloudStatusTexts.unconfirmedUpload(listing.error));
       const name = path.slice(path.lastIndexOf('/') + 1);
-      const refused = uploadVerdict(listing.entries, name, size);
-      if (refused !== null) return { status: { success: false, message: cloudStatusTexts.uploadFailed + refused }, entries: listing.entries };
-      return { status: listedStatus(listing.entries.length), entries: listing.entries };
+      const listing = await transport.readBackups();
+      let refused = listing.success ? uploadVerdict(listing.entries, name, size) : cloudStatusTexts.notFoundAfterUpload;
+      if (refused === cloudStatusTexts.notFoundAfterUpload) {
+        // A listing that does not show the file (a long one, or one that failed) is not the
+        // last word: the file itself is looked up.
+        const own = await transport.readUploaded(result.path ?? '');
+        refused = own.success ? uploadVerdict(own.entries, name, size) : cloudStatusTexts.unconfirmedUpload(own.error);
+      }
+      const entries = listing.success ? listing.entries : [];
+      if (refused !== null) return { status: { success: false, message: cloudStatusTexts.uploadFailed + refused }, entries };
+      if (!listing.success) return { status: { success: false, message: cloudStatusTexts.readFailed + listing.error }, entries };
+      return { status: listedStatus(listing.entries.length), entries };
     });
   } catch (error) {
     return failed(cloudStatusTexts.uploadFailed + errorText(error));
@@ -170,13 +174,15 @@ export async function restoreCloudBackup(
   onProgress?: CloudProgress,
 ): Promise<CloudOutcome> {
   try {
-    const choice = transportFor(form, deps.http);
+    const choice = transportFor(form, deps.http, deps.readListing);
     if (choice.kind === 'incomplete') throw new Error(choice.message);
-    return await deps.lock.runReplacingData(restoreLabel, async () => {
+    return await deps.lock.runReplacingData(restoreLabel, async (restoring) => {
       const files = await deps.files();
       const result = await choice.transport.download(entry.remotePath, { store: files.temp, path: '' }, onProgress);
       if (!result.success || result.path === null) throw new Error(result.error ?? cloudStatusTexts.downloadFailed);
-      await deps.exportService.importBackup(deps.db, files, { store: 'temp', path: result.path }, { afterImport: deps.afterRestore });
+      await deps.exportService.importBackup(restoring, files, { store: 'temp', path: result.path }, {
+        afterImport: () => deps.afterRestore(restoring),
+      });
       return { status: { success: true, message: cloudStatusTexts.restored } };
     });
   } catch (error) {
@@ -186,7 +192,7 @@ export async function restoreCloudBackup(
 
 /** Deletes the entry (no save first); on success the fresh listing is what shows. */
 export async function deleteCloudBackup(deps: CloudBackupDeps, form: CloudBackupForm, entry: CloudBackupEntry): Promise<CloudOutcome> {
-  const choice = transportFor(form, deps.http);
+  const choice = transportFor(form, deps.http, deps.readListing);
   if (choice.kind === 'incomplete') return failed(cloudStatusTexts.deleteFailed + choice.message);
   const result = await choice.transport.delete(entry.remotePath);
   if (!result.success) return failed(result.error);

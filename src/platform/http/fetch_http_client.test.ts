@@ -399,6 +399,60 @@ describe('FetchHttpClient failures', () => {
   });
 });
 
+describe('FetchHttpClient answer size limit', () => {
+  const limit = 64 * 1024;
+  const reads = [
+    ['json', (request: HttpRequest) => client.json(request)],
+    ['text', (request: HttpRequest) => client.text(request)],
+    ['bytes', (request: HttpRequest) => client.bytes(request)],
+  ] as const;
+
+  it.each(reads)('stops reading an endless answer read as %s once it passes the limit', async (_kind, read) => {
+    let serverRequest: ReceivedRequest | undefined;
+    let written = 0;
+    server.setRoutes({
+      'GET /endless': (request, response) => {
+        serverRequest = request;
+        response.writeHead(200, { 'content-type': 'application/json' });
+        const piece = encoder.encode(`[${'"xxxxxxxx",'.repeat(1000)}`);
+        const more = (): void => {
+          if (response.destroyed || written > 100 * limit) return;
+          written += piece.length;
+          response.write(piece, () => setTimeout(more, 1));
+        };
+        more();
+      },
+    });
+    const error = await caught(() => read({ method: 'GET', url: server.url('/endless'), maxResponseBytes: limit }));
+    expect(error).toMatchObject({ kind: 'too_large', status: 200, message: httpMessages.tooLarge(limit), cancelled: false });
+    expect(error.message).toBe('服务器的响应超过 64 KB 的上限，已停止接收。');
+    await connectionLetGo(serverRequest);
+    expect(written).toBeLessThan(20 * limit);
+  });
+
+  it('refuses an answer whose announced length is above the limit before reading it', async () => {
+    let serverRequest: ReceivedRequest | undefined;
+    server.setRoutes({
+      'GET /announced': (request, response) => {
+        serverRequest = request;
+        response.writeHead(200, { 'content-type': 'text/plain', 'content-length': String(50 * 1024 * 1024) });
+        response.write('a'); // and the rest never comes
+      },
+    });
+    const error = await caught(() => client.text({ method: 'GET', url: server.url('/announced'), maxResponseBytes: limit }));
+    expect(error).toMatchObject({ kind: 'too_large', status: 200 });
+    await connectionLetGo(serverRequest);
+  });
+
+  it.each(reads)('reads an answer of exactly the limit as %s', async (kind, read) => {
+    const value = 'x'.repeat(limit - 2);
+    server.setRoutes({ 'GET /exact': (_, response) => sendJson(response, 200, value) });
+    const response = await read({ method: 'GET', url: server.url('/exact'), maxResponseBytes: limit });
+    const length = kind === 'bytes' ? (response.body as Uint8Array).length : kind === 'text' ? (response.body as string).length : JSON.stringify(response.body).length;
+    expect(length).toBe(limit);
+  });
+});
+
 describe('FetchHttpClient line streams', () => {
   it('gives the lines of a stream that arrives in odd chunks with pauses', async () => {
     const text = 'data: {"t":"你好"}\r\n\r\ndata: {"t":"🙂"}\r\n\r\n: ping\rdata: [DONE]';

@@ -18,6 +18,7 @@ import {
   type HttpResponse,
 } from './http_client';
 import { LineReader } from './line_reader';
+import { UnreachableTargetError, unreachableMessage } from './unreachable_target';
 
 /** Where a request is really sent, and what it must carry there (a relay's token, say). */
 export interface RewrittenTarget {
@@ -43,6 +44,7 @@ export interface FetchHttpClientOptions {
 
 export const httpMessages = {
   network: '网络请求失败：无法连接到服务器，或服务器不允许浏览器跨域访问（CORS）。',
+  redirectsFailed: '网络请求失败：服务器的重定向没有走通（重定向次数过多，或转到了无法访问的地址）。',
   interrupted: '网络连接中断：未能读完服务器的响应。',
   cut: '网络连接中断：连接在传输途中被断开。',
   cancelled: '请求已取消。',
@@ -58,7 +60,14 @@ export const httpMessages = {
   bodyWithoutPlace: 'GET 和 HEAD 请求不能带请求体。',
   badJsonBody: '请求体无法编码为 JSON。',
   unsendable: '请求无法发出：请求参数无效。',
+  tooLarge: (limit: number) => `服务器的响应超过 ${byteSizeText(limit)} 的上限，已停止接收。`,
 } as const;
+
+/** A byte count for a message: whole kilobytes or megabytes when it is one, else one decimal. */
+function byteSizeText(bytes: number): string {
+  const [value, unit] = bytes >= 1_048_576 ? [bytes / 1_048_576, 'MB'] : bytes >= 1024 ? [bytes / 1024, 'KB'] : [bytes, 'B'];
+  return `${Number.isInteger(value) ? value : value.toFixed(1)} ${unit}`;
+}
 
 /** Error bodies are kept for the failure text; a whole HTML error page is not needed for that. */
 export const errorBodyLimitBytes = 64 * 1024;
@@ -73,6 +82,7 @@ interface RequestContext {
   readonly method: string;
   readonly url: string;
   readonly token: CancellationToken | undefined;
+  readonly maxBodyBytes: number | undefined;
 }
 
 /** The answer, and the URL that gave it as the caller would name it. */
@@ -168,6 +178,7 @@ export class FetchHttpClient implements HttpClient {
       method: request.method,
       url: withoutCredentials(request.url),
       token: request.cancelToken,
+      maxBodyBytes: request.maxResponseBytes,
     };
     throwIfCancelled(context);
     const prepared = this.prepare(request, context);
@@ -175,7 +186,11 @@ export class FetchHttpClient implements HttpClient {
     try {
       response = await this.send(prepared);
     } catch (error) {
-      throw transportFailure(context, error, sendFailureMessage(error));
+      const failed = transportFailure(context, error, sendFailureMessage(error));
+      if (failed.kind === 'network' && failed.message === httpMessages.network && (await this.answersWithRedirect(request, context))) {
+        throw failure(context, 'network', httpMessages.redirectsFailed, { detail: 'REDIRECT_FAILED' });
+      }
+      throw failed;
     }
     if (!response.ok) {
       const body = await readErrorBody(response, context);
@@ -189,7 +204,25 @@ export class FetchHttpClient implements HttpClient {
     return { response, context, url };
   }
 
-  private prepare(request: HttpRequest, context: RequestContext): Request {
+  /**
+   * Whether the request is answered with a redirect when redirects are not followed. fetch
+   * fails a redirect loop (or a redirect it may not follow) exactly like a server it cannot
+   * reach, so a failed request is asked once more, stopping at the first answer. Requests that
+   * carry a file are not sent twice: that could cost a whole upload.
+   */
+  private async answersWithRedirect(request: HttpRequest, context: RequestContext): Promise<boolean> {
+    if (request.body?.kind === 'bytes' || request.body?.kind === 'multipart') return false;
+    try {
+      const response = await this.send(this.prepare(request, context, 'manual'));
+      await response.body?.cancel().catch(() => {});
+      // Browsers hide a redirect answer behind an opaque one; Node shows it as it is.
+      return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+    } catch {
+      return false;
+    }
+  }
+
+  private prepare(request: HttpRequest, context: RequestContext, redirect: RequestRedirect = 'follow'): Request {
     const invalid = (message: string): HttpError => failure(context, 'invalid_request', message);
     let url: URL;
     try {
@@ -224,7 +257,7 @@ export class FetchHttpClient implements HttpClient {
     // No cookies or stored logins: every call carries its own credentials. It also keeps the
     // browser from answering a 401 with its own login prompt, which a call through the
     // same-origin relay would otherwise get, and which would hold the call until someone typed.
-    const init: RequestInit = { method: request.method, headers, redirect: 'follow', credentials: 'omit' };
+    const init: RequestInit = { method: request.method, headers, redirect, credentials: 'omit' };
     if (body !== undefined) init.body = body;
     if (request.cancelToken) init.signal = request.cancelToken.signal;
     try {
@@ -283,10 +316,14 @@ const cutCodes = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_SOCKET
 /**
  * Why a request got no answer. A connection cut while the request was on its way (a server
  * that gives up on a large upload, a proxy that drops it) must not read as "cannot connect".
+ * When the relay said why the target could not be reached, that is what the person is told;
+ * a browser's own failure says nothing of why, and CORS is then one of the likely causes.
  */
 function sendFailureMessage(error: unknown): string {
   const code = failureCode(error);
-  return code !== null && cutCodes.has(code) ? httpMessages.cut : httpMessages.network;
+  if (code !== null && cutCodes.has(code)) return httpMessages.cut;
+  if (error instanceof UnreachableTargetError) return unreachableMessage(error.code);
+  return httpMessages.network;
 }
 
 /** The URL with any user name and password taken out, for error fields. */
@@ -373,15 +410,27 @@ async function readChunk(
   return result.done ? null : result.value;
 }
 
+/**
+ * The whole body. With a limit, what is kept never passes it: an announced length above it fails
+ * before anything is read, and a body that grows past it fails with the chunk that crossed it.
+ */
 async function readWhole(response: Response, context: RequestContext): Promise<Uint8Array> {
+  const limit = context.maxBodyBytes;
+  const tooLarge = () => failure(context, 'too_large', httpMessages.tooLarge(limit ?? 0), { status: response.status });
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array(0);
+  const announced = announcedLength(response.headers);
+  if (limit !== undefined && announced !== null && announced > limit) {
+    releaseQuietly(reader);
+    throw tooLarge();
+  }
   const chunks: Uint8Array[] = [];
   let length = 0;
   try {
     for (let chunk = await readChunk(reader, context); chunk !== null; chunk = await readChunk(reader, context)) {
-      chunks.push(chunk);
       length += chunk.byteLength;
+      if (limit !== undefined && length > limit) throw tooLarge();
+      chunks.push(chunk);
     }
   } catch (error) {
     releaseQuietly(reader);

@@ -56,6 +56,13 @@ export interface HttpRequest {
   readonly body?: HttpBody;
   /** Cancelling it aborts the request, also while its answer is being read. */
   readonly cancelToken?: CancellationToken;
+  /**
+   * The most bytes the body of a successful answer may hold, for `json`, `text` and `bytes`
+   * (which keep the whole body): a longer one fails with kind 'too_large' as soon as it shows,
+   * from its announced length or once that many bytes have arrived, and the rest is not read.
+   * No limit when absent.
+   */
+  readonly maxResponseBytes?: number;
 }
 
 export interface HttpResponse<T> {
@@ -119,9 +126,10 @@ export interface HttpClient {
  * - 'network': no answer, or the transfer broke off (refused, DNS, TLS, CORS, a cut connection);
  * - 'cancelled': the request's token was cancelled;
  * - 'decode': a 2xx answer whose body is not what was asked for (not JSON, not UTF-8);
- * - 'invalid_request': the request could not be sent as given (bad URL, bad header).
+ * - 'invalid_request': the request could not be sent as given (bad URL, bad header);
+ * - 'too_large': a 2xx answer whose body is longer than the request's `maxResponseBytes`.
  */
-export type HttpErrorKind = 'status' | 'network' | 'cancelled' | 'decode' | 'invalid_request';
+export type HttpErrorKind = 'status' | 'network' | 'cancelled' | 'decode' | 'invalid_request' | 'too_large';
 
 export interface HttpErrorInit {
   readonly kind: HttpErrorKind;
@@ -139,7 +147,7 @@ export class HttpError extends Error {
   readonly method: string;
   /** The URL as the caller gave it (never a relay's), without any user name or password. */
   readonly url: string;
-  /** The answer's status when one came ('status' and 'decode'), else null. */
+  /** The answer's status when one came ('status', 'decode' and 'too_large'), else null. */
   readonly status: number | null;
   /** The answer's body text when one came, cut to its first 64 KiB; else null. */
   readonly body: string | null;

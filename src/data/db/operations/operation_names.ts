@@ -14,6 +14,7 @@ export const storeOperationNames = [
   'getProvider',
   'listProviders',
   'upsertProvider',
+  'saveProviderWithModels',
   'deleteProvider',
   'getDefaultProvider',
   'listProviderModels',
@@ -53,7 +54,8 @@ export const storeOperationNames = [
   'importData',
   'exportBackupJson',
   'planBackupRestore',
-  'importBackupJson',
+  'importPlannedRestore',
+  'discardPlannedRestore',
 ] as const satisfies readonly (keyof StoreOperations)[];
 
 export type StoreOperationName = (typeof storeOperationNames)[number];
@@ -61,6 +63,32 @@ export type StoreOperationName = (typeof storeOperationNames)[number];
 // The other way round: an operation left out of the list is a type error here, naming it.
 type Unlisted = Exclude<keyof StoreOperations, StoreOperationName>;
 true satisfies [Unlisted] extends [never] ? true : `not in storeOperationNames: ${Unlisted}`;
+
+/**
+ * The operations that only read. Every other one writes; a new operation counts as a write until
+ * it is listed here.
+ */
+export const storeReadOperationNames: ReadonlySet<StoreOperationName> = new Set<StoreOperationName>([
+  'getSetting',
+  'schemaInfo',
+  'getProvider',
+  'listProviders',
+  'getDefaultProvider',
+  'listProviderModels',
+  'listChatPresets',
+  'listSearchProviders',
+  'getFirstEnabledSearchProvider',
+  'getConversation',
+  'listConversations',
+  'listMessages',
+  'listGenerationRuns',
+  'searchMessages',
+  'exportData',
+  'exportBackupJson',
+  'planBackupRestore',
+  // Lets go of rows kept in the worker; the file is not touched.
+  'discardPlannedRestore',
+]);
 
 const known: ReadonlySet<string> = new Set(storeOperationNames);
 

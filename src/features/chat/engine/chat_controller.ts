@@ -19,8 +19,16 @@ import {
   flattenMessagePartsForPlainText,
 } from '../../../data/messages/message_part_codec';
 import type { SecretStore } from '../../../data/security/secret_store';
+import { resolveHeaderSecrets } from '../../../data/security/header_secrets';
 import { CancellationToken } from '../../../platform/http/cancellation';
-import { generatedImageParts, ImageGenerationClient } from '../../../data/ai/image_generation_service';
+import {
+  generatedImageParts,
+  ImageGenerationClient,
+  type GeneratedImage,
+  type PlacedImage,
+} from '../../../data/ai/image_generation_service';
+import { saveGeneratedImage } from '../../../data/files/generated_image_file';
+import type { FileStore } from '../../../platform/files/file_store';
 import { ChatRuntimeState, type ChatRuntimeStateChanges } from './chat_runtime_state';
 import type { ChatTool, ToolLoopResult } from './chat_tool';
 import { runToolLoop } from './tool_loop';
@@ -42,7 +50,7 @@ export const nothingToRegenerateText = '没有可重新生成的用户消息';
 
 export interface ChatControllerDeps {
   readonly db: AppDatabase;
-  readonly secrets: Pick<SecretStore, 'resolveProviderApiKey'>;
+  readonly secrets: Pick<SecretStore, 'resolveProviderApiKey' | 'readBoundSecret' | 'readSecretAnyBinding'>;
   /** The protocol client of a provider's protocol text. */
   readonly clientFor: (protocol: string) => AiClient;
   readonly adapterFor: (protocol: string) => AiProviderAdapter;
@@ -52,6 +60,8 @@ export interface ChatControllerDeps {
   readonly availableTools: () => Promise<readonly ChatTool[]>;
   /** The image service of one image generation; a new one for each call. */
   readonly imageClient: () => Pick<ImageGenerationClient, 'generate'>;
+  /** The documents store, where images that came inside an answer are kept as files. */
+  readonly documents: () => Promise<FileStore>;
   readonly now?: () => number;
   readonly uuid?: () => string;
   /**
@@ -219,6 +229,13 @@ export class ChatController {
   /** Runs a generating operation alone: refused while one runs, from its very first step. */
   private async exclusive<T>(refused: T, operation: () => Promise<T>): Promise<T> {
     if (this.busy || this.generatingOperation) return refused;
+    // While a restore replaces the data, a reply would be written into rows it deletes: refused
+    // with the reason before anything is stored.
+    const held = this.db.writesHeldBy();
+    if (held !== null) {
+      this.fail(held);
+      return refused;
+    }
     this.generatingOperation = true;
     try {
       // A reply still waiting for room goes first: a new one needs the room too.
@@ -400,7 +417,7 @@ export class ChatController {
       const result = await imageClient.generate(prompt, apiKey, selection.provider.baseUrl);
       if (!result.success) throw new Error(result.error);
       if (result.images.length === 0) throw new Error(noImagesText);
-      const parts = generatedImageParts(result.images, prompt);
+      const parts = generatedImageParts(await this.placeImages(result.images), prompt);
       const at = this.now();
       await this.db.insertMessage(newMessageRow({ id: this.uuid(), conversationId, role: 'assistant', parts, status: 'completed', at }));
       this.setState({ phase: 'completed', clearError: true });
@@ -409,6 +426,21 @@ export class ChatController {
       this.fail(error instanceof Error ? error.message : String(error));
       return false;
     }
+  }
+
+  /** Web URLs as they are; an image the answer carried itself becomes a file of its own. */
+  private async placeImages(images: readonly GeneratedImage[]): Promise<PlacedImage[]> {
+    const placed: PlacedImage[] = [];
+    for (const image of images) {
+      const revised = image.revisedPrompt === undefined ? {} : { revisedPrompt: image.revisedPrompt };
+      if (image.inline === undefined) {
+        placed.push({ uri: image.url, ...revised });
+        continue;
+      }
+      const path = await saveGeneratedImage(await this.deps.documents(), image.inline, this.uuid());
+      placed.push({ uri: path, mimeType: image.inline.mimeType, ...revised });
+    }
+    return placed;
   }
 
   private async send(activeId: string | null, trimmed: string, kept: readonly MessagePart[]): Promise<boolean> {
@@ -775,6 +807,7 @@ export class ChatController {
       {
         db: this.db,
         resolveApiKey: (provider) => this.deps.secrets.resolveProviderApiKey(provider),
+        resolveHeaders: (provider, headers) => resolveHeaderSecrets(this.deps.secrets, provider, headers, 'bound'),
         adapterFor: this.deps.adapterFor,
         resolveImage: this.deps.resolveImage,
       },

@@ -8,6 +8,7 @@ import {
   aiAdapterProvider,
   aiClientProvider,
   databaseProvider,
+  fileStoresProvider,
   httpClientFactoryProvider,
   searchServiceProvider,
   secretStoreProvider,
@@ -23,6 +24,7 @@ export const chatControllerProvider = provider(
       adapterFor: (protocol) => container.read(aiAdapterProvider(protocol)),
       resolveImage: (part) => container.services.resolveImage(part),
       imageClient: () => new ImageGenerationClient(container.read(httpClientFactoryProvider)()),
+      documents: async () => (await container.read(fileStoresProvider)).documents,
       availableTools: () =>
         availableChatTools(container.read(databaseProvider), container.read(secretStoreProvider), container.read(searchServiceProvider)),
     }),

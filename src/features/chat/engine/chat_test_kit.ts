@@ -2,7 +2,7 @@
 // scripted protocol client, a hand-driven clock and counted ids.
 import { createContainer, type Container } from '../../../state/container';
 import { nodeServices } from '../../../app/node_services';
-import { databaseProvider, secretStoreProvider } from '../../../state/providers';
+import { databaseProvider, fileStoresProvider, secretStoreProvider } from '../../../state/providers';
 import type { ImagePart } from '../../../domain/messages/message_part';
 import type { GenerationPhase } from '../../../domain/messages/message_status';
 import type { AppDatabase } from '../../../data/db/app_database';
@@ -144,6 +144,8 @@ export interface ChatKitOptions {
   /** Model ids the provider's model list marks as taking images. */
   readonly visionModels?: readonly string[];
   readonly imageClient?: ChatControllerDeps['imageClient'];
+  /** The documents store; by default the container's. */
+  readonly documents?: ChatControllerDeps['documents'];
   /** Where the engine puts its retries of refused writes; by default they are never run. */
   readonly scheduleRetry?: ChatControllerDeps['scheduleRetry'];
 }
@@ -210,6 +212,7 @@ export async function chatKit(options: ChatKitOptions = {}): Promise<ChatKit> {
     resolveImage: options.resolveImage ?? (() => Promise.resolve(null)),
     availableTools: () => Promise.resolve(tools),
     imageClient: options.imageClient ?? (() => ({ generate: () => Promise.reject(new Error('no image client in this test')) })),
+    documents: options.documents ?? (async () => (await container.read(fileStoresProvider)).documents),
     now: clock.now,
     uuid: () => `id-${++ids}`,
     scheduleRetry: options.scheduleRetry ?? (() => () => {}),

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { maxGeneratedImageBytes } from '../../../data/ai/image_generation_answer';
 import type { ImageGenerationResult } from '../../../data/ai/image_generation_service';
+import { maxInlineImageBytes } from '../../../data/files/image_utils';
 import { decodeMessageParts } from '../../../data/messages/message_part_codec';
+import { createTempFileStores } from '../../../platform/node/node_file_store';
 import { chatKit, type ChatKitOptions } from './chat_test_kit';
 import { imageKeyMissingText, imageProviderRequiredText, noImagesText } from './chat_controller';
 
@@ -37,6 +40,41 @@ describe('generateImage', () => {
     expect(await kit.db.listGenerationRuns()).toEqual([]);
     expect((await kit.db.getConversation(conversationId))?.title).toBe('新对话');
     expect(kit.controller.getState()).toMatchObject({ phase: 'completed', error: null });
+  });
+
+  it('keeps an image that came inside the answer as a file of the attachments folder, not in the message row', async () => {
+    const files = await createTempFileStores();
+    try {
+      const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
+      const { kit } = await imageKit(
+        { success: true, images: [{ url: '', inline: { bytes, mimeType: 'image/png' }, revisedPrompt: 'a fox' }] },
+        { documents: () => Promise.resolve(files.stores.documents) },
+      );
+      expect(await kit.controller.generateImage('fox')).toBe(true);
+      const [message] = await kit.db.listMessages(kit.controller.getState().activeConversationId!);
+      const [part] = decodeMessageParts(message!.partsJson, message!.content);
+      expect(part).toEqual({
+        type: 'image', id: 'generated-image-0', uri: expect.stringMatching(/^attachments\/id-\d+\.png$/), mimeType: 'image/png', altText: 'a fox',
+      });
+      expect(await files.stores.documents.readBytes((part as { uri: string }).uri)).toEqual(bytes);
+      expect(message!.partsJson.length + message!.content.length).toBeLessThan(1_000);
+    } finally {
+      await files.remove();
+    }
+  });
+
+  it('keeps no image larger than the app shows or sends of a stored one', () => {
+    expect(maxGeneratedImageBytes).toBe(maxInlineImageBytes);
+  });
+
+  it('fails with the storage\'s own message when the image cannot be kept, and stores no message', async () => {
+    const { kit } = await imageKit(
+      { success: true, images: [{ url: '', inline: { bytes: new Uint8Array(10), mimeType: 'image/png' } }] },
+      { documents: () => Promise.reject(new Error('设备存储空间已满')) },
+    );
+    expect(await kit.controller.generateImage('fox')).toBe(false);
+    expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: '设备存储空间已满' });
+    expect(await kit.db.listMessages(kit.controller.getState().activeConversationId!)).toEqual([]);
   });
 
   it.each<[string, ImageGenerationResult, ChatKitOptions, string]>([
