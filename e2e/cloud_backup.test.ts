@@ -374,7 +374,7 @@ describe('the cloud page with a huge listing', () => {
     '<D:getcontentlength>123456</D:getcontentlength><D:getlastmodified>Tue, 04 Mar 2025 09:15:00 GMT</D:getlastmodified>' +
     '</D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>';
 
-  it('keeps drawing frames while it refuses one of 200,000 entries and one of too many', async () => {
+  it('keeps drawing frames while it refuses one of 200,000 entries and one of too many, and lists 10,000', async () => {
     const server = await TestHttpServer.start({
       // About 72 MB, streamed as fast as it is taken.
       'PROPFIND /dav/': (_request, answer) => {
@@ -390,6 +390,14 @@ describe('the cloud page with a huge listing', () => {
         answer.on('close', () => (index = 200_000));
         pump();
       },
+      // As many backups as a listing takes: all are counted, and drawn as the list is scrolled.
+      'PROPFIND /full/': (_request, answer) =>
+        sendText(
+          answer,
+          207,
+          `<D:multistatus xmlns:D="DAV:">${Array.from({ length: 10_000 }, (_, index) => fileResponse(index).replace('/dav/', '/full/')).join('')}</D:multistatus>`,
+          'application/xml',
+        ),
       // Just under the size cap, with more entries than a listing takes: read in the worker.
       'PROPFIND /many/': (_request, answer) =>
         sendText(
@@ -411,7 +419,16 @@ describe('the cloud page with a huge listing', () => {
         await tap(page, '刷新列表');
         await expectStatus(page, '读取失败: 云端备份列表超过 10000 项，已停止读取，请先清理远程目录', false);
       });
-      expect({ huge: huge < 100, many: many < 100 }).toEqual({ huge: true, many: true });
+      await page.getByLabel('远程目录').fill('full');
+      const full = await longestFrameGap(page, async () => {
+        await tap(page, '刷新列表');
+        await page.getByRole('heading', { name: '云端备份 (10000)' }).waitFor();
+      });
+      expect({ huge: huge < 100, many: many < 100, full: full < 100 }).toEqual({ huge: true, many: true, full: true });
+      const drawn = () => page.locator('.cb-tile').count();
+      const first = await drawn();
+      await page.locator('.cb-tile').last().scrollIntoViewIfNeeded();
+      await expect.poll(drawn).toBeGreaterThan(first);
       await page.close();
     } finally {
       await server.stop();

@@ -115,7 +115,8 @@ function readMultiStatus(text: string): ListingReadResult {
   walkElements(root, (element) => {
     if (tooMany) return false;
     if (!isDav(element, 'response')) return true;
-    if (responses.length >= listingLimits.entries) {
+    // The folder's own response comes with its files: a folder of the most entries is read.
+    if (responses.length > listingLimits.entries) {
       tooMany = true;
       return false;
     }

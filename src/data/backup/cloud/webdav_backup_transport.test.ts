@@ -384,13 +384,18 @@ describe('a listing larger than any backup folder', () => {
     expect(written).toBeLessThan(72_000_000 / 2);
   });
 
-  it('is refused past its count of entries', async () => {
-    const responses = Array.from({ length: 10_001 }, (_, index) => `<D:response><D:href>${folderPath}${index}.zip</D:href></D:response>`);
+  it.each([
+    [10_000, { success: true, count: 10_000 }],
+    [10_001, { success: false, error: '云端备份列表超过 10000 项，已停止读取，请先清理远程目录' }],
+  ])('reads a folder of %i files only up to its count of entries', async (files, expected) => {
+    const own = `<D:response><D:href>${folderPath}</D:href></D:response>`;
+    const responses = Array.from({ length: files }, (_, index) => `<D:response><D:href>${folderPath}${index}.zip</D:href><D:propstat><D:prop/></D:propstat></D:response>`);
     server.setRoutes({
       [`PROPFIND ${folderPath}`]: (_request, response) =>
-        sendText(response, 207, `<D:multistatus xmlns:D="DAV:">${responses.join('')}</D:multistatus>`, 'application/xml'),
+        sendText(response, 207, `<D:multistatus xmlns:D="DAV:">${own}${responses.join('')}</D:multistatus>`, 'application/xml'),
     });
-    expect(await transport().readBackups()).toEqual({ success: false, error: '云端备份列表超过 10000 项，已停止读取，请先清理远程目录' });
+    const listing = await transport().readBackups();
+    expect(listing.success ? { success: true, count: listing.entries.length } : listing).toEqual(expected);
   });
 });
 
