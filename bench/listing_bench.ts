@@ -4,7 +4,7 @@
 // reader on the page's own thread. The server is the runner's (bench/run.mjs).
 import { browserServices } from '../src/app/browser_services';
 import { WebDAVBackupTransport } from '../src/data/backup/cloud';
-import { inPlaceListingReader, type ListingReader } from '../src/data/backup/cloud/listing_reader';
+import { inPlaceListingReader, type ListingReader } from '../src/data/backup/cloud/listing_answer';
 import { createBrowserHttpClient } from '../src/platform/browser/relay';
 
 export interface ListingFigures {

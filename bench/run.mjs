@@ -363,19 +363,19 @@ function startListingServer() {
     request.resume();
     answer.writeHead(207, { 'content-type': 'application/xml; charset=utf-8' });
     answer.write(`<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:"><D:response><D:href>/${folder}/</D:href></D:response>`);
-    let index = 0;
+    const state = { next: 0, gone: false };
+    answer.once('close', () => (state.gone = true));
     const pump = () => {
-      while (index < count) {
+      for (; state.next < count && !state.gone; ) {
         const chunk = [];
-        for (let i = 0; i < 500 && index < count; i++) chunk.push(entry(folder, index++));
+        for (let i = 0; i < 500 && state.next < count; i++) chunk.push(entry(folder, state.next++));
         if (!answer.write(chunk.join(''))) return void answer.once('drain', pump);
       }
       answer.end('</D:multistatus>');
     };
-    answer.on('close', () => (index = count));
     pump();
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
 /** WebDAV listings of 1,000 and 10,000 backups, and hostile ones of 11,000 and 200,000 entries. */
@@ -387,7 +387,7 @@ async function listingBench() {
   const url = `http://127.0.0.1:${server.address().port}`;
   const rows = await page.evaluate(([u, folders]) => window.runListingBench(u, folders), [url, ['n1000', 'n10000', 'n11000', 'n200000']]);
   await page.close();
-  await new Promise((resolve) => server.close(resolve));
+  await new Promise((done) => server.close(done));
   console.log('reading a WebDAV listing through the relay while the page draws frames (hostile: 11,000 entries; 200,000 entries, about 72 MB)');
   for (const row of rows) {
     console.log(`  ${row.folder.slice(1)} entries, ${row.reader === 'worker' ? 'listing worker (the app)' : 'page thread (comparison)'}: ${f(row.ms)} ms, longest frame ${f(row.longestFrameMs)} ms: ${row.outcome}`);

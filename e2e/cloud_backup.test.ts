@@ -14,7 +14,7 @@ import { v2 as webdav } from 'webdav-server';
 import { checkedSignature } from '../src/data/backup/cloud/testing/sigv4_check';
 import { StrictWebdavServer } from '../src/data/backup/cloud/testing/strict_webdav_server';
 import { httpMessages } from '../src/platform/http/fetch_http_client';
-import { sendText, TestHttpServer } from '../src/platform/node/test_http_server';
+import { sendText, streamChunks, TestHttpServer } from '../src/platform/node/test_http_server';
 import { openHarness, withDb } from './support/harness_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 
@@ -369,6 +369,12 @@ describe('the cloud page with a huge listing', () => {
     });
   }
 
+  function* hugeListing(count: number): Generator<string> {
+    yield '<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:">';
+    for (let index = 0; index < count; index += 500) yield Array.from({ length: 500 }, (_, offset) => fileResponse(index + offset)).join('');
+    yield '</D:multistatus>';
+  }
+
   const fileResponse = (index: number) =>
     `<D:response><D:href>/dav/murravine_backup_${String(index).padStart(6, '0')}.zip</D:href><D:propstat><D:prop>` +
     '<D:getcontentlength>123456</D:getcontentlength><D:getlastmodified>Tue, 04 Mar 2025 09:15:00 GMT</D:getlastmodified>' +
@@ -379,16 +385,7 @@ describe('the cloud page with a huge listing', () => {
       // About 72 MB, streamed as fast as it is taken.
       'PROPFIND /dav/': (_request, answer) => {
         answer.writeHead(207, { 'content-type': 'application/xml' });
-        answer.write('<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:">');
-        let index = 0;
-        const pump = () => {
-          while (index < 200_000) {
-            if (!answer.write(Array.from({ length: 500 }, () => fileResponse(index++)).join(''))) return void answer.once('drain', pump);
-          }
-          answer.end('</D:multistatus>');
-        };
-        answer.on('close', () => (index = 200_000));
-        pump();
+        streamChunks(answer, hugeListing(200_000));
       },
       // As many backups as a listing takes: all are counted, and drawn as the list is scrolled.
       'PROPFIND /full/': (_request, answer) =>

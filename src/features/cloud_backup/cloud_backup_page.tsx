@@ -160,10 +160,13 @@ export function CloudBackupSettingsPage() {
   // The bytes of a running upload or restore download, as a line under the buttons.
   const [progress, setProgress] = useState<string | null>(null);
   const [backups, setBackups] = useState<CloudBackupEntry[]>([]);
-  const [tileBudget, setTileBudget] = useState(firstTiles);
-  const showMoreTiles = useCallback(() => setTileBudget((current) => current + moreTiles), []);
-  // Each listing read is drawn from its start again.
-  useEffect(() => setTileBudget(firstTiles), [backups]);
+  // How many rows are drawn, for the listing they were counted for: a new listing starts again.
+  const [drawn, setDrawn] = useState({ of: backups, count: firstTiles });
+  const tileBudget = drawn.of === backups ? drawn.count : firstTiles;
+  const showMoreTiles = useCallback(
+    () => setDrawn((current) => ({ of: backups, count: (current.of === backups ? current.count : firstTiles) + moreTiles })),
+    [backups],
+  );
 
   useEffect(() => {
     let live = true;

@@ -9,6 +9,7 @@ import {
   refusedUrl,
   sendText,
   startCuttingServer,
+  streamChunks,
   TestHttpServer,
   type ReceivedRequest,
 } from '../../../platform/node/test_http_server';
@@ -363,21 +364,19 @@ describe('a listing larger than any backup folder', () => {
   it('is refused once past its size, and the rest of it is never read', async () => {
     // 200,000 entries, about 72 MB, written as fast as the client takes them.
     let written = 0;
+    function* listing(): Generator<string> {
+      yield '<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:">';
+      for (let index = 0; index < 200_000; index += 500) {
+        const chunk = Array.from({ length: 500 }, (_, offset) => fileResponse(index + offset)).join('');
+        written += chunk.length;
+        yield chunk;
+      }
+      yield '</D:multistatus>';
+    }
     server.setRoutes({
       [`PROPFIND ${folderPath}`]: (_request, response) => {
         response.writeHead(207, { 'content-type': 'application/xml' });
-        response.write('<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:">');
-        let index = 0;
-        const pump = () => {
-          while (index < 200_000) {
-            const chunk = Array.from({ length: 500 }, () => fileResponse(index++)).join('');
-            written += chunk.length;
-            if (!response.write(chunk)) return void response.once('drain', pump);
-          }
-          response.end('</D:multistatus>');
-        };
-        response.on('close', () => (index = 200_000));
-        pump();
+        streamChunks(response, listing());
       },
     });
     expect(await transport().readBackups()).toEqual({ success: false, error: httpMessages.tooLarge(4 * 1024 * 1024) });
