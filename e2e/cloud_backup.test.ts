@@ -15,6 +15,7 @@ import { checkedSignature } from '../src/data/backup/cloud/testing/sigv4_check';
 import { StrictWebdavServer } from '../src/data/backup/cloud/testing/strict_webdav_server';
 import { httpMessages } from '../src/platform/http/fetch_http_client';
 import { sendText, streamChunks, TestHttpServer } from '../src/platform/node/test_http_server';
+import { longestFrameGap, watchFrames } from './support/frame_gaps';
 import { openHarness, withDb } from './support/harness_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 
@@ -350,23 +351,10 @@ describe('the cloud page with a server that is no WebDAV folder', () => {
 
 describe('the cloud page with a huge listing', () => {
   /** The longest time between two frames the page drew while `work` ran. */
-  async function longestFrameGap(page: Page, work: () => Promise<void>): Promise<number> {
-    await page.evaluate(() => {
-      const probe = { last: performance.now(), longest: 0, running: true };
-      (window as unknown as { framesProbe: typeof probe }).framesProbe = probe;
-      const tick = (time: number) => {
-        probe.longest = Math.max(probe.longest, time - probe.last);
-        probe.last = time;
-        if (probe.running) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+  async function framesDuring(page: Page, work: () => Promise<void>): Promise<number> {
+    await watchFrames(page);
     await work();
-    return page.evaluate(() => {
-      const probe = (window as unknown as { framesProbe: { longest: number; running: boolean } }).framesProbe;
-      probe.running = false;
-      return probe.longest;
-    });
+    return longestFrameGap(page);
   }
 
   function* hugeListing(count: number): Generator<string> {
@@ -407,17 +395,17 @@ describe('the cloud page with a huge listing', () => {
     try {
       const page = await openCloudPage();
       await fillWebdav(page, server.baseUrl, { folder: 'dav' });
-      const huge = await longestFrameGap(page, async () => {
+      const huge = await framesDuring(page, async () => {
         await tap(page, '刷新列表');
         await expectStatus(page, `读取失败: ${httpMessages.tooLarge(4 * 1024 * 1024)}`, false);
       });
       await page.getByLabel('远程目录').fill('many');
-      const many = await longestFrameGap(page, async () => {
+      const many = await framesDuring(page, async () => {
         await tap(page, '刷新列表');
         await expectStatus(page, '读取失败: 云端备份列表超过 10000 项，已停止读取，请先清理远程目录', false);
       });
       await page.getByLabel('远程目录').fill('full');
-      const full = await longestFrameGap(page, async () => {
+      const full = await framesDuring(page, async () => {
         await tap(page, '刷新列表');
         await page.getByRole('heading', { name: '云端备份 (10000)' }).waitFor();
       });
