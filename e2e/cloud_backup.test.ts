@@ -12,6 +12,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { v2 as webdav } from 'webdav-server';
 import { checkedSignature } from '../src/data/backup/cloud/testing/sigv4_check';
+import { StrictWebdavServer } from '../src/data/backup/cloud/testing/strict_webdav_server';
+import { httpMessages } from '../src/platform/http/fetch_http_client';
 import { sendText, TestHttpServer } from '../src/platform/node/test_http_server';
 import { openHarness, withDb } from './support/harness_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
@@ -278,6 +280,141 @@ describe('the cloud backup page', () => {
     } finally {
       await foreign.stop();
       await folder.stop();
+    }
+  });
+});
+
+/** Fills the WebDAV form with a server, leaving the remote directory as it stands. */
+async function fillWebdav(page: Page, url: string, options: { readonly folder?: string } = {}): Promise<void> {
+  await page.getByLabel('服务器 URL *').fill(url);
+  await page.getByLabel('用户名 *').fill(davUser);
+  await page.getByLabel('密码 *').fill(davPassword);
+  if (options.folder !== undefined) await page.getByLabel('远程目录').fill(options.folder);
+}
+
+describe('the cloud page on a server that keeps to RFC 4918 on missing folders', () => {
+  it('backs up into the default remote directory, with or without a test first', async () => {
+    const first = await StrictWebdavServer.start({ username: davUser, password: davPassword, putIntoMissingFolder: 404 });
+    const second = await StrictWebdavServer.start({ username: davUser, password: davPassword });
+    try {
+      const page = await openCloudPage();
+      await expect.poll(() => page.getByLabel('远程目录').inputValue()).toBe('/backups/murravine');
+      // No test first: the PUT finds no folder, so the folders are made and the PUT sent again.
+      await fillWebdav(page, first.baseUrl);
+      await tap(page, '上传备份');
+      await expectStatus(page, '已读取 1 份云端备份', true);
+      expect([...first.folders].sort()).toEqual(['/', '/backups/', '/backups/murravine/']);
+      await tap(page, '测试连接');
+      await expectStatus(page, '连接成功', true);
+
+      // A test first: MKCOL of the folder answers 409 while "/backups" is missing.
+      await page.getByLabel('服务器 URL *').fill(second.baseUrl);
+      await tap(page, '测试连接');
+      await expectStatus(page, '连接成功，已创建备份目录', true);
+      await tap(page, '上传备份');
+      await expectStatus(page, '已读取 1 份云端备份', true);
+      await page.getByRole('button', { name: '删除' }).click();
+      await answerDialog(page, '删除备份', '删除');
+      await expectStatus(page, '暂无云端备份', true);
+      await page.close();
+    } finally {
+      await first.stop();
+      await second.stop();
+    }
+  });
+});
+
+describe('the cloud page with a server that is no WebDAV folder', () => {
+  it('says a redirect loop is one, and fails a web page answered with 207', async () => {
+    const server = await TestHttpServer.start({
+      'PROPFIND /loop/': (_request, answer) => {
+        answer.writeHead(302, { location: '/loop/' });
+        answer.end();
+      },
+      'PROPFIND /page/': (_request, answer) => sendText(answer, 207, '<!DOCTYPE html><html><body><h1>Welcome</h1></body></html>', 'text/html'),
+    });
+    try {
+      const page = await openCloudPage();
+      await fillWebdav(page, server.baseUrl, { folder: 'loop' });
+      await tap(page, '测试连接');
+      await expectStatus(page, '连接失败:  网络请求失败：服务器的重定向没有走通（重定向次数过多，或转到了无法访问的地址）。', false);
+      await page.getByLabel('远程目录').fill('page');
+      await tap(page, '测试连接');
+      await expectStatus(page, '连接失败: 服务器的响应不是 WebDAV 目录信息（multistatus），请检查服务器 URL 是否为 WebDAV 地址', false);
+      await page.close();
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('the cloud page with a huge listing', () => {
+  /** The longest time between two frames the page drew while `work` ran. */
+  async function longestFrameGap(page: Page, work: () => Promise<void>): Promise<number> {
+    await page.evaluate(() => {
+      const probe = { last: performance.now(), longest: 0, running: true };
+      (window as unknown as { framesProbe: typeof probe }).framesProbe = probe;
+      const tick = (time: number) => {
+        probe.longest = Math.max(probe.longest, time - probe.last);
+        probe.last = time;
+        if (probe.running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await work();
+    return page.evaluate(() => {
+      const probe = (window as unknown as { framesProbe: { longest: number; running: boolean } }).framesProbe;
+      probe.running = false;
+      return probe.longest;
+    });
+  }
+
+  const fileResponse = (index: number) =>
+    `<D:response><D:href>/dav/murravine_backup_${String(index).padStart(6, '0')}.zip</D:href><D:propstat><D:prop>` +
+    '<D:getcontentlength>123456</D:getcontentlength><D:getlastmodified>Tue, 04 Mar 2025 09:15:00 GMT</D:getlastmodified>' +
+    '</D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>';
+
+  it('keeps drawing frames while it refuses one of 200,000 entries and one of too many', async () => {
+    const server = await TestHttpServer.start({
+      // About 72 MB, streamed as fast as it is taken.
+      'PROPFIND /dav/': (_request, answer) => {
+        answer.writeHead(207, { 'content-type': 'application/xml' });
+        answer.write('<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:">');
+        let index = 0;
+        const pump = () => {
+          while (index < 200_000) {
+            if (!answer.write(Array.from({ length: 500 }, () => fileResponse(index++)).join(''))) return void answer.once('drain', pump);
+          }
+          answer.end('</D:multistatus>');
+        };
+        answer.on('close', () => (index = 200_000));
+        pump();
+      },
+      // Just under the size cap, with more entries than a listing takes: read in the worker.
+      'PROPFIND /many/': (_request, answer) =>
+        sendText(
+          answer,
+          207,
+          `<D:multistatus xmlns:D="DAV:">${Array.from({ length: 11_000 }, (_, index) => fileResponse(index)).join('')}</D:multistatus>`,
+          'application/xml',
+        ),
+    });
+    try {
+      const page = await openCloudPage();
+      await fillWebdav(page, server.baseUrl, { folder: 'dav' });
+      const huge = await longestFrameGap(page, async () => {
+        await tap(page, '刷新列表');
+        await expectStatus(page, `读取失败: ${httpMessages.tooLarge(4 * 1024 * 1024)}`, false);
+      });
+      await page.getByLabel('远程目录').fill('many');
+      const many = await longestFrameGap(page, async () => {
+        await tap(page, '刷新列表');
+        await expectStatus(page, '读取失败: 云端备份列表超过 10000 项，已停止读取，请先清理远程目录', false);
+      });
+      expect({ huge: huge < 100, many: many < 100 }).toEqual({ huge: true, many: true });
+      await page.close();
+    } finally {
+      await server.stop();
     }
   });
 });

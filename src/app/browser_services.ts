@@ -7,6 +7,7 @@ import { workerTransport } from '../data/db/worker_transport';
 import type { OpenedInfo } from '../data/db/worker_protocol';
 import { resolveToDataUri } from '../data/files/image_utils';
 import { workerDocumentReader } from '../data/files/document_reader_client';
+import { workerListingReader } from '../data/backup/cloud/listing_reader_client';
 import { SecretStore } from '../data/security/secret_store';
 import { loadAppAssetText } from '../platform/browser/app_asset';
 import { browserHistoryPort } from '../platform/browser/browser_history';
@@ -88,6 +89,9 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
     openSecretStore: () => new SecretStore(browserSecureStore()),
     readDocument: workerDocumentReader(
       () => new Worker(new URL('./document.worker.ts', import.meta.url), { type: 'module', name: 'murravine-documents' }),
+    ),
+    readCloudListing: workerListingReader(
+      () => new Worker(new URL('./cloud_listing.worker.ts', import.meta.url), { type: 'module', name: 'murravine-cloud-listings' }),
     ),
     imagePicker: browserImagePicker,
     filePicker: browserFilePicker,

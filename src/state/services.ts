@@ -1,6 +1,7 @@
 // What the container needs from the platform it runs on: the browser (worker, OPFS) or Node
 // (in-process, in memory). Every implementation is picked by the composition root and handed
 // in here; nothing below it falls back to one of its own.
+import type { ListingReader } from '../data/backup/cloud/listing_reader';
 import type { AppDatabase } from '../data/db/app_database';
 import type { DocumentParseResult } from '../data/files/document_parser';
 import type { UpdateSource } from '../data/update/update_service';
@@ -36,6 +37,8 @@ export interface AppServices {
    * the platform has threads, so that a large file never stalls the screen.
    */
   readDocument(path: string): Promise<DocumentParseResult>;
+  /** Reads a cloud backup listing's XML, off the UI thread where the platform has threads. */
+  readonly readCloudListing: ListingReader;
   /** The gallery's picker of one image, delivered fitted and re-encoded. */
   readonly imagePicker: ImagePicker;
   /** The device's picker of one file. */

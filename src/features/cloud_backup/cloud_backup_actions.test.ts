@@ -120,6 +120,54 @@ describe('uploading', () => {
     expect(outcome.status.message).toMatch(message);
   });
 
+  it('counts an S3 upload that a listing too long to read does not show, by looking the object up', async () => {
+    // A bucket folder with more objects than a listing reads: every page of it holds other
+    // backups and names a next page. Only a listing whose prefix is the uploaded key shows it.
+    let put: ReceivedRequest | undefined;
+    let page = 0;
+    server.setRoutes({
+      'GET /bucket': (request, response) => {
+        const prefix = request.query.get('prefix') ?? '';
+        const objects =
+          put && prefix === put.path.slice('/bucket/'.length)
+            ? [`<Contents><Key>${prefix}</Key><Size>${put.body.length}</Size></Contents>`]
+            : Array.from({ length: 1000 }, (_, index) => `<Contents><Key>p/a-${page}-${index}.zip</Key><Size>1</Size></Contents>`);
+        page++;
+        const more = objects.length > 1 ? `<IsTruncated>true</IsTruncated><NextContinuationToken>t${page}</NextContinuationToken>` : '';
+        sendText(response, 200, `<ListBucketResult>${more}${objects.join('')}</ListBucketResult>`, 'application/xml');
+      },
+    });
+    deps = {
+      ...deps,
+      exportService: {
+        ...MurravineExportService,
+        exportBackup: async (database, files) => {
+          const path = await MurravineExportService.exportBackup(database, files);
+          server.setRoutes({
+            [`PUT /bucket/p/${path.slice(path.lastIndexOf('/') + 1)}`]: (request, response) => {
+              put = request;
+              sendText(response, 200, '');
+            },
+          });
+          return path;
+        },
+      },
+    };
+    const form: CloudBackupForm = {
+      ...initialCloudBackupForm,
+      type: 's3',
+      s3Endpoint: server.baseUrl,
+      s3Bucket: 'bucket',
+      s3AccessKey: 'AKIDEXAMPLE',
+      s3SecretKey: 'secret-1234',
+      s3Prefix: 'p',
+    };
+    const outcome = await uploadCloudBackup(deps, form);
+    // The upload counts; what fails is only the listing, and it says why.
+    expect(outcome.status).toEqual({ success: false, message: '读取失败: 云端备份列表超过 10000 项，已停止读取，请先清理远程目录' });
+    expect(put).toBeDefined();
+  });
+
   it('is refused while another backup operation runs, before making a zip', async () => {
     let release = () => {};
     const running = deps.lock.run('本地恢复', () => new Promise<void>((resolve) => (release = resolve)));

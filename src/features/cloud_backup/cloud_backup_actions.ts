@@ -2,7 +2,7 @@
 // actions, each building a fresh transport from the form and settling with a status for the
 // panel. Nothing here throws to the page except a failed save (which shows nothing).
 import { trimText } from '../../core/text';
-import type { CloudBackupEntry } from '../../data/backup/cloud';
+import type { CloudBackupEntry, ListingReader } from '../../data/backup/cloud';
 import type { MurravineExportService } from '../../data/backup/murravine_export_service';
 import type { AppDatabase } from '../../data/db/app_database';
 import {
@@ -41,6 +41,8 @@ export interface CloudBackupDeps {
   readonly exportService: MurravineExportService;
   /** Runs after a restore's import, as after every restore (plain keys into the secure store). */
   readonly afterRestore: () => Promise<void>;
+  /** Reads the listings' XML; on the calling thread when absent. */
+  readonly readListing?: ListingReader;
 }
 
 /** Bytes moved so far, and the whole size when known. */
@@ -108,7 +110,7 @@ const failed = (message: string): CloudOutcome => ({ status: { success: false, m
 
 export async function testCloudConnection(deps: CloudBackupDeps, form: CloudBackupForm): Promise<CloudOutcome> {
   await saveQuietly(deps, form);
-  const choice = transportFor(form, deps.http);
+  const choice = transportFor(form, deps.http, deps.readListing);
   if (choice.kind === 'incomplete') return failed(choice.message);
   const result = await choice.transport.testConnection();
   return { status: { success: result.success, message: result.success ? result.message : result.error } };
@@ -116,7 +118,7 @@ export async function testCloudConnection(deps: CloudBackupDeps, form: CloudBack
 
 /** Reads the list; a listing that fails says why instead of looking like an empty folder. */
 async function readList(deps: CloudBackupDeps, form: CloudBackupForm): Promise<CloudOutcome> {
-  const choice = transportFor(form, deps.http);
+  const choice = transportFor(form, deps.http, deps.readListing);
   if (choice.kind === 'incomplete') return failed(cloudStatusTexts.readFailed + choice.message);
   const listing = await choice.transport.readBackups();
   if (!listing.success) return { status: { success: false, message: cloudStatusTexts.readFailed + listing.error }, entries: [] };
@@ -135,7 +137,7 @@ export async function listCloudBackups(deps: CloudBackupDeps, form: CloudBackupF
  */
 export async function uploadCloudBackup(deps: CloudBackupDeps, form: CloudBackupForm, onSize?: (bytes: number) => void): Promise<CloudOutcome> {
   await saveQuietly(deps, form);
-  const choice = transportFor(form, deps.http);
+  const choice = transportFor(form, deps.http, deps.readListing);
   if (choice.kind === 'incomplete') return failed(cloudStatusTexts.uploadFailed + choice.message);
   const { transport } = choice;
   try {
@@ -147,12 +149,19 @@ export async function uploadCloudBackup(deps: CloudBackupDeps, form: CloudBackup
       onSize?.(size);
       const result = await transport.upload({ store: files.documents, path });
       if (!result.success) return failed(result.error);
-      const listing = await transport.readBackups();
-      if (!listing.success) return failed(cloudStatusTexts.uploadFailed + cloudStatusTexts.unconfirmedUpload(listing.error));
       const name = path.slice(path.lastIndexOf('/') + 1);
-      const refused = uploadVerdict(listing.entries, name, size);
-      if (refused !== null) return { status: { success: false, message: cloudStatusTexts.uploadFailed + refused }, entries: listing.entries };
-      return { status: listedStatus(listing.entries.length), entries: listing.entries };
+      const listing = await transport.readBackups();
+      let refused = listing.success ? uploadVerdict(listing.entries, name, size) : cloudStatusTexts.notFoundAfterUpload;
+      if (refused === cloudStatusTexts.notFoundAfterUpload) {
+        // A listing that does not show the file (a long one, or one that failed) is not the
+        // last word: the file itself is looked up.
+        const own = await transport.readUploaded(result.path ?? '');
+        refused = own.success ? uploadVerdict(own.entries, name, size) : cloudStatusTexts.unconfirmedUpload(own.error);
+      }
+      const entries = listing.success ? listing.entries : [];
+      if (refused !== null) return { status: { success: false, message: cloudStatusTexts.uploadFailed + refused }, entries };
+      if (!listing.success) return { status: { success: false, message: cloudStatusTexts.readFailed + listing.error }, entries };
+      return { status: listedStatus(listing.entries.length), entries };
     });
   } catch (error) {
     return failed(cloudStatusTexts.uploadFailed + errorText(error));
@@ -170,7 +179,7 @@ export async function restoreCloudBackup(
   onProgress?: CloudProgress,
 ): Promise<CloudOutcome> {
   try {
-    const choice = transportFor(form, deps.http);
+    const choice = transportFor(form, deps.http, deps.readListing);
     if (choice.kind === 'incomplete') throw new Error(choice.message);
     return await deps.lock.runReplacingData(restoreLabel, async () => {
       const files = await deps.files();
@@ -186,7 +195,7 @@ export async function restoreCloudBackup(
 
 /** Deletes the entry (no save first); on success the fresh listing is what shows. */
 export async function deleteCloudBackup(deps: CloudBackupDeps, form: CloudBackupForm, entry: CloudBackupEntry): Promise<CloudOutcome> {
-  const choice = transportFor(form, deps.http);
+  const choice = transportFor(form, deps.http, deps.readListing);
   if (choice.kind === 'incomplete') return failed(cloudStatusTexts.deleteFailed + choice.message);
   const result = await choice.transport.delete(entry.remotePath);
   if (!result.success) return failed(result.error);

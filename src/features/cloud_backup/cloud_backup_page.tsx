@@ -6,6 +6,7 @@ import { Check, CircleCheck, CircleX, CloudCheck, CloudUpload, Download, LoaderC
 import { formatBackupSize, type CloudBackupEntry } from '../../data/backup/cloud';
 import { MurravineExportService } from '../../data/backup/murravine_export_service';
 import { backupOperationLockProvider } from '../../state/backup_operation_lock';
+import { cloudListingReaderProvider } from '../../state/cloud_listing';
 import { useContainer, useRead } from '../../state/container_react';
 import { databaseProvider, fileStoresProvider, httpClientFactoryProvider, secretStoreProvider } from '../../state/providers';
 import { secureLeftoverKeys } from '../../state/startup';
@@ -124,6 +125,7 @@ export function CloudBackupSettingsPage() {
   const fileStores = useRead(fileStoresProvider);
   const createHttp = useRead(httpClientFactoryProvider);
   const lock = useRead(backupOperationLockProvider);
+  const readListing = useRead(cloudListingReaderProvider);
   const notice = useNotice();
   const confirm = useConfirm();
   const stillShown = useStillShown();
@@ -137,8 +139,9 @@ export function CloudBackupSettingsPage() {
       lock,
       exportService: MurravineExportService,
       afterRestore: () => secureLeftoverKeys(container),
+      readListing,
     }),
-    [db, secrets, fileStores, createHttp, lock, container],
+    [db, secrets, fileStores, createHttp, lock, container, readListing],
   );
 
   const [form, setForm] = useState<CloudBackupForm>(initialCloudBackupForm);

@@ -3,7 +3,7 @@
 // status panel.
 import { isJsonObject, type JsonValue } from '../../core/json_text';
 import { trimText } from '../../core/text';
-import type { CloudBackupEntry, CloudBackupTransport } from '../../data/backup/cloud';
+import type { CloudBackupEntry, CloudBackupTransport, ListingReader } from '../../data/backup/cloud';
 import { S3BackupTransport, WebDAVBackupTransport } from '../../data/backup/cloud';
 import type { HttpClient } from '../../platform/http/http_client';
 
@@ -137,8 +137,11 @@ export type TransportChoice =
   | { readonly kind: 'ready'; readonly transport: CloudBackupTransport }
   | { readonly kind: 'incomplete'; readonly message: string };
 
-/** The transport of the selected type, built from the trimmed form; refused for missing fields. */
-export function transportFor(form: CloudBackupForm, http: () => HttpClient): TransportChoice {
+/**
+ * The transport of the selected type, built from the trimmed form; refused for missing fields.
+ * `readListing` reads the listings (a worker's, in the browser).
+ */
+export function transportFor(form: CloudBackupForm, http: () => HttpClient, readListing?: ListingReader): TransportChoice {
   if (form.type === 'webdav') {
     const url = trimText(form.webdavUrl);
     const username = trimText(form.webdavUsername);
@@ -146,7 +149,7 @@ export function transportFor(form: CloudBackupForm, http: () => HttpClient): Tra
     if (url === '' || username === '' || password === '') return { kind: 'incomplete', message: incompleteWebdavText };
     return {
       kind: 'ready',
-      transport: new WebDAVBackupTransport({ url, username, password, path: trimText(form.webdavPath) }, http()),
+      transport: new WebDAVBackupTransport({ url, username, password, path: trimText(form.webdavPath) }, http(), { readListing }),
     };
   }
   const endpoint = trimText(form.s3Endpoint);
@@ -161,6 +164,7 @@ export function transportFor(form: CloudBackupForm, http: () => HttpClient): Tra
     transport: new S3BackupTransport(
       { endpoint, bucket, accessKey, secretKey, region: 'auto', prefix: trimText(form.s3Prefix) },
       http(),
+      { readListing },
     ),
   };
 }

@@ -43,6 +43,7 @@ export interface FetchHttpClientOptions {
 
 export const httpMessages = {
   network: '网络请求失败：无法连接到服务器，或服务器不允许浏览器跨域访问（CORS）。',
+  redirectsFailed: '网络请求失败：服务器的重定向没有走通（重定向次数过多，或转到了无法访问的地址）。',
   interrupted: '网络连接中断：未能读完服务器的响应。',
   cut: '网络连接中断：连接在传输途中被断开。',
   cancelled: '请求已取消。',
@@ -184,7 +185,11 @@ export class FetchHttpClient implements HttpClient {
     try {
       response = await this.send(prepared);
     } catch (error) {
-      throw transportFailure(context, error, sendFailureMessage(error));
+      const failed = transportFailure(context, error, sendFailureMessage(error));
+      if (failed.kind === 'network' && failed.message === httpMessages.network && (await this.answersWithRedirect(request, context))) {
+        throw failure(context, 'network', httpMessages.redirectsFailed, { detail: 'REDIRECT_FAILED' });
+      }
+      throw failed;
     }
     if (!response.ok) {
       const body = await readErrorBody(response, context);
@@ -198,7 +203,25 @@ export class FetchHttpClient implements HttpClient {
     return { response, context, url };
   }
 
-  private prepare(request: HttpRequest, context: RequestContext): Request {
+  /**
+   * Whether the request is answered with a redirect when redirects are not followed. fetch
+   * fails a redirect loop (or a redirect it may not follow) exactly like a server it cannot
+   * reach, so a failed request is asked once more, stopping at the first answer. Requests that
+   * carry a file are not sent twice: that could cost a whole upload.
+   */
+  private async answersWithRedirect(request: HttpRequest, context: RequestContext): Promise<boolean> {
+    if (request.body?.kind === 'bytes' || request.body?.kind === 'multipart') return false;
+    try {
+      const response = await this.send(this.prepare(request, context, 'manual'));
+      await response.body?.cancel().catch(() => {});
+      // Browsers hide a redirect answer behind an opaque one; Node shows it as it is.
+      return response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
+    } catch {
+      return false;
+    }
+  }
+
+  private prepare(request: HttpRequest, context: RequestContext, redirect: RequestRedirect = 'follow'): Request {
     const invalid = (message: string): HttpError => failure(context, 'invalid_request', message);
     let url: URL;
     try {
@@ -233,7 +256,7 @@ export class FetchHttpClient implements HttpClient {
     // No cookies or stored logins: every call carries its own credentials. It also keeps the
     // browser from answering a 401 with its own login prompt, which a call through the
     // same-origin relay would otherwise get, and which would hold the call until someone typed.
-    const init: RequestInit = { method: request.method, headers, redirect: 'follow', credentials: 'omit' };
+    const init: RequestInit = { method: request.method, headers, redirect, credentials: 'omit' };
     if (body !== undefined) init.body = body;
     if (request.cancelToken) init.signal = request.cancelToken.signal;
     try {

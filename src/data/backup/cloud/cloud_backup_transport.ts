@@ -130,6 +130,11 @@ export interface CloudBackupTransport {
    * unreadable answer must not look like an empty folder.
    */
   readBackups(): Promise<CloudListing>;
+  /**
+   * A listing that shows the file an upload put at `location` (the upload's `path`) when it is
+   * there, whatever else the folder holds.
+   */
+  readUploaded(location: string): Promise<CloudListing>;
   /** Sends the file under its own name; the result's `path` is the remote location. */
   upload(file: LocalPath): Promise<CloudTransferResult>;
   /**

@@ -1,7 +1,8 @@
 // The texts the screen shows when a cloud operation fails, shared by both transports. A failed
 // request reads as its prefix, the status (nothing when no answer came), one space and the HTTP
-// client's message; anything else as the prefix and the error's own message. Whatever the text
-// came from, the credentials of the transport are masked out of it before it leaves.
+// client's message (an answer past its size limit as that message alone); anything else as the
+// prefix and the error's own message. Whatever the text came from, the credentials of the
+// transport are masked out of it before it leaves.
 
 import { isHttpError } from '../../../platform/http/http_client';
 
@@ -28,6 +29,9 @@ export const cloudMessages = {
   badFileName: '文件名无效',
   badEscape: '请求地址含有无效的百分号编码',
   unreadableListing: '服务器返回的备份列表无法解析',
+  notWebdav: '服务器的响应不是 WebDAV 目录信息（multistatus），请检查服务器 URL 是否为 WebDAV 地址',
+  tooManyEntries: (count: number) => `云端备份列表超过 ${count} 项，已停止读取，请先清理远程目录`,
+  tooManyPages: (pages: number) => `云端备份列表超过 ${pages} 页，已停止读取，请先清理远程目录`,
 } as const;
 
 /** Shorter values are too likely to occur in ordinary text (a status code, say) to be masked. */
@@ -45,7 +49,8 @@ export function maskSecrets(text: string, secrets: readonly string[]): string {
 
 export function failureText(prefix: string, error: unknown, secrets: readonly string[]): string {
   let detail: string;
-  if (isHttpError(error)) detail = `${error.status ?? ''} ${error.message}`;
+  // An answer cut off at its size limit is no failed status: the client's message says it all.
+  if (isHttpError(error)) detail = error.kind === 'too_large' ? error.message : `${error.status ?? ''} ${error.message}`;
   else if (error instanceof Error) detail = error.message;
   else detail = String(error);
   return maskSecrets(prefix + detail, secrets);

@@ -103,10 +103,11 @@ export function buildObjectUrl(config: S3Config, key: string): URL {
   return new URL(`${bucketUrlText(config)}/${encodeUriPath(key)}`);
 }
 
-/** ListObjectsV2 of one backup folder, ours by default. */
-export function buildListUrl(config: S3Config, listPrefix: string = s3ListPrefix(config)): URL {
+/** ListObjectsV2 of one backup folder, ours by default; a token asks for the page it names. */
+export function buildListUrl(config: S3Config, listPrefix: string = s3ListPrefix(config), continuationToken: string | null = null): URL {
   const prefix = encodeUriComponentStrict(listPrefix);
-  return new URL(`${bucketUrlText(config)}?list-type=2&prefix=${prefix}`);
+  const page = continuationToken === null ? '' : `&continuation-token=${encodeUriComponentStrict(continuationToken)}`;
+  return new URL(`${bucketUrlText(config)}?list-type=2&prefix=${prefix}${page}`);
 }
 
 const awsRegionalHost =

@@ -26,7 +26,8 @@ import {
   S3ConfigError,
   type S3Config,
 } from './s3_addresses';
-import { parseListResponse } from './s3_list_response';
+import { inPlaceListingReader, listingLimits, type ListingReader } from './listing_reader';
+import { s3Entries } from './s3_list_response';
 import { amzTimes, signV4 } from './sigv4';
 
 export { type S3Config } from './s3_addresses';
@@ -36,6 +37,13 @@ const emptyBody = new Uint8Array(0);
 export interface S3TransportOptions {
   /** The clock for signing and for entries whose server gave no time. */
   readonly now?: () => Date;
+  /** Reads the listing's XML; in the browser a worker does, so a huge answer never stalls the page. */
+  readonly readListing?: ListingReader;
+}
+
+/** A listing refused as a whole; the message is shown after the action's prefix. */
+class ListingRefusedError extends Error {
+  override readonly name = 'ListingRefusedError';
 }
 
 /**
@@ -83,11 +91,13 @@ export class S3BackupTransport implements CloudBackupTransport {
   private readonly config: S3Config;
   private readonly http: HttpClient;
   private readonly now: () => Date;
+  private readonly readListing: ListingReader;
 
   constructor(config: S3Config, http: HttpClient, options: S3TransportOptions = {}) {
     this.config = config;
     this.http = http;
     this.now = options.now ?? (() => new Date());
+    this.readListing = options.readListing ?? inPlaceListingReader;
   }
 
   /** What no failure text may hold. */
@@ -120,13 +130,35 @@ export class S3BackupTransport implements CloudBackupTransport {
     }
   }
 
-  /** One ListObjectsV2 page of the folder; throws on any failure. */
+  /**
+   * Every object under the prefix, page after page as the continuation tokens lead, up to the
+   * listing caps; throws on any failure. The files among them are the entries.
+   */
   private async listFolder(listPrefix: string): Promise<CloudBackupEntry[]> {
-    const url = buildListUrl(this.config, listPrefix);
-    const answer = await this.http.text({ method: 'GET', url: url.href, headers: await this.sign('GET', url) });
-    const entries = parseListResponse(answer.body, (key) => isListedKey(this.config, key), this.now());
-    if (!entries) throw new Error(cloudMessages.unreadableListing);
-    return entries;
+    const entries: CloudBackupEntry[] = [];
+    let objects = 0;
+    let token: string | null = null;
+    for (let page = 0; page < listingLimits.pages; page++) {
+      const url = buildListUrl(this.config, listPrefix, token);
+      const answer = await this.http.bytes({
+        method: 'GET',
+        url: url.href,
+        headers: await this.sign('GET', url),
+        maxResponseBytes: listingLimits.bytes,
+      });
+      const read = await this.readListing('s3', answer.body);
+      if (read.kind === 'too-many') throw new ListingRefusedError(cloudMessages.tooManyEntries(listingLimits.entries));
+      if (read.kind !== 's3') throw new Error(cloudMessages.unreadableListing);
+      objects += read.objects.length;
+      if (objects > listingLimits.entries) throw new ListingRefusedError(cloudMessages.tooManyEntries(listingLimits.entries));
+      const found = s3Entries(read.objects, (key) => isListedKey(this.config, key), this.now());
+      if (!found) throw new Error(cloudMessages.unreadableListing);
+      entries.push(...found);
+      // A token handed back unchanged would name the same page again.
+      if (read.nextToken === null || read.nextToken === token) return entries;
+      token = read.nextToken;
+    }
+    throw new ListingRefusedError(cloudMessages.tooManyPages(listingLimits.pages));
   }
 
   async listBackups(): Promise<CloudBackupEntry[]> {
@@ -158,6 +190,20 @@ export class S3BackupTransport implements CloudBackupTransport {
       }
     }
     return { success: true, entries };
+  }
+
+  /**
+   * The object an upload wrote, looked up by a listing whose prefix is its whole key: however
+   * many other objects the folder holds, the first page shows it.
+   */
+  async readUploaded(location: string): Promise<CloudListing> {
+    try {
+      if (!isListedKey(this.config, location)) throw new S3ConfigError(cloudMessages.outsideFolder);
+      const entries = await this.listFolder(location);
+      return { success: true, entries: entries.filter((entry) => entry.remotePath === location) };
+    } catch (error) {
+      return { success: false, error: failureText('', error, this.secrets) };
+    }
   }
 
   async upload(file: LocalPath): Promise<CloudTransferResult> {

@@ -3,6 +3,7 @@
 // hash header but does not recompute Signature Version 4 signatures; the signature itself is
 // checked against the published examples and by the fake bucket of the transport's own tests.
 
+import crypto from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,19 @@ import { createTempFileStores, type TempFileStores } from '../../../platform/nod
 import { S3BackupTransport, type S3Config } from './s3_backup_transport';
 
 const bucket = 'murravine-test';
+
+// s3rver makes its continuation tokens with single DES, which OpenSSL 3 dropped: this Node
+// throws for 'des', and every listing with a next page fails with 500. Two-key triple DES in
+// CBC mode with both keys equal is the same cipher, so s3rver gets that instead.
+for (const name of ['createCipheriv', 'createDecipheriv'] as const) {
+  const original = crypto[name] as (algorithm: string, key: Buffer, iv: Buffer) => unknown;
+  Object.defineProperty(crypto, name, {
+    configurable: true,
+    writable: true,
+    value: (algorithm: string, key: Buffer, iv: Buffer) =>
+      algorithm === 'des' ? original('des-ede-cbc', Buffer.concat([key, key]), iv) : original(algorithm, key, iv),
+  });
+}
 
 let server: S3rver;
 let directory: string;
@@ -77,3 +91,29 @@ it.each([
 it('reports an unknown access key with its status', async () => {
   expect((await transport({ accessKey: 'NOBODY' }).testConnection()).error).toBe(`连接失败: 403 ${httpMessages.status(403)}`);
 });
+
+it('lists every page of a folder of 1,001 backups, and finds an upload beyond the first page', async () => {
+  const s3 = transport({ prefix: 'crowded' });
+  await temp.stores.documents.writeBytes('backups/x.zip', Uint8Array.from([1]));
+  const others = Array.from({ length: 1000 }, (_, index) => `crowded/a-${String(index).padStart(4, '0')}.zip`);
+  // Written straight through the store's own signed PUTs, a few at a time.
+  for (let start = 0; start < others.length; start += 50) {
+    await Promise.all(
+      others.slice(start, start + 50).map(async (key) => {
+        const name = key.slice('crowded/'.length);
+        await temp.stores.documents.writeBytes(`backups/${name}`, Uint8Array.from([1]));
+        expect((await s3.upload({ store: temp.stores.documents, path: `backups/${name}` })).success).toBe(true);
+      }),
+    );
+  }
+  const name = 'murravine_backup_20250304.zip';
+  await temp.stores.documents.writeBytes(`backups/${name}`, Uint8Array.from([80, 75, 5, 6]));
+  const uploaded = await s3.upload({ store: temp.stores.documents, path: `backups/${name}` });
+  expect(uploaded).toMatchObject({ success: true, path: `crowded/${name}` });
+
+  const listing = await s3.readBackups();
+  expect(listing.success ? listing.entries.length : listing.error).toBe(1001);
+  expect(listing.success && listing.entries.at(-1)?.remotePath).toBe(`crowded/${name}`);
+  const own = await s3.readUploaded(`crowded/${name}`);
+  expect(own.success && own.entries.map((entry) => [entry.remotePath, entry.size])).toEqual([[`crowded/${name}`, 4]]);
+}, 60_000);

@@ -104,3 +104,15 @@ export function webdavMemberUrl(href: string, collection: URL): URL | null {
   if (name === '.' || name === '..' || /[/\\\0]/.test(name)) return null;
   return url;
 }
+
+/**
+ * The folders above the backup folder inside the server URL's own folder, from the top: for
+ * "/backups/murravine" the folder "backups/". Empty segments ("a//b") are left out.
+ */
+export function webdavParentUrls(config: WebDAVConfig): URL[] {
+  const segments = webdavRemotePath(config)
+    .split('/')
+    .filter((segment) => segment !== '');
+  const base = webdavBaseUrl(config);
+  return segments.slice(0, -1).map((_, index) => new URL(`${base}/${encodeUriPath(segments.slice(0, index + 1).join('/'))}/`));
+}

@@ -182,6 +182,32 @@ describe('testConnection', () => {
     expect((await transport({ path: 'missing' }).testConnection()).error).toBe(`连接失败: 409 ${httpMessages.status(409)}`);
   });
 
+  it.each([
+    ['a web page answered 207', 207, '<!DOCTYPE html><html><head><title>Home</title></head><body><p>Welcome</body></html>'],
+    ['a web page answered 200', 200, '<html><body>Welcome</body></html>'],
+    ['a multistatus of another namespace', 207, '<multistatus xmlns="urn:not-dav"><response/></multistatus>'],
+    ['an empty answer', 207, ''],
+  ])('fails on %s: that is no WebDAV folder', async (_case, status, body) => {
+    server.setRoutes({ 'PROPFIND /dav/page/': (_request, response) => sendText(response, status, body, 'text/html') });
+    const result = await transport({ path: 'page' }).testConnection();
+    expect(result).toMatchObject({
+      success: false,
+      error: '连接失败: 服务器的响应不是 WebDAV 目录信息（multistatus），请检查服务器 URL 是否为 WebDAV 地址',
+    });
+    expect(server.requests.map((request) => request.method)).toEqual(['PROPFIND']);
+  });
+
+  it('says a redirect loop is one, not that the server cannot be reached', async () => {
+    server.setRoutes({
+      'PROPFIND /dav/loop/': (_request, response) => {
+        response.writeHead(302, { location: '/dav/loop/' });
+        response.end();
+      },
+    });
+    const result = await transport({ path: 'loop' }).testConnection();
+    expect(result.error).toBe(`连接失败:  ${httpMessages.redirectsFailed}`);
+  });
+
   it('reports an unreachable server without a status', async () => {
     const result = await transport({ url: await refusedUrl() }).testConnection();
     expect(result.error).toBe(`连接失败:  ${httpMessages.network}`);
@@ -328,6 +354,46 @@ describe('a round trip through the folder', () => {
   });
 });
 
+describe('a listing larger than any backup folder', () => {
+  const fileResponse = (index: number) =>
+    `<D:response><D:href>${folderPath}murravine_backup_${String(index).padStart(6, '0')}.zip</D:href><D:propstat><D:prop>` +
+    '<D:getcontentlength>123456</D:getcontentlength><D:getlastmodified>Tue, 04 Mar 2025 09:15:00 GMT</D:getlastmodified>' +
+    '</D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>';
+
+  it('is refused once past its size, and the rest of it is never read', async () => {
+    // 200,000 entries, about 72 MB, written as fast as the client takes them.
+    let written = 0;
+    server.setRoutes({
+      [`PROPFIND ${folderPath}`]: (_request, response) => {
+        response.writeHead(207, { 'content-type': 'application/xml' });
+        response.write('<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:">');
+        let index = 0;
+        const pump = () => {
+          while (index < 200_000) {
+            const chunk = Array.from({ length: 500 }, () => fileResponse(index++)).join('');
+            written += chunk.length;
+            if (!response.write(chunk)) return void response.once('drain', pump);
+          }
+          response.end('</D:multistatus>');
+        };
+        response.on('close', () => (index = 200_000));
+        pump();
+      },
+    });
+    expect(await transport().readBackups()).toEqual({ success: false, error: httpMessages.tooLarge(4 * 1024 * 1024) });
+    expect(written).toBeLessThan(72_000_000 / 2);
+  });
+
+  it('is refused past its count of entries', async () => {
+    const responses = Array.from({ length: 10_001 }, (_, index) => `<D:response><D:href>${folderPath}${index}.zip</D:href></D:response>`);
+    server.setRoutes({
+      [`PROPFIND ${folderPath}`]: (_request, response) =>
+        sendText(response, 207, `<D:multistatus xmlns:D="DAV:">${responses.join('')}</D:multistatus>`, 'application/xml'),
+    });
+    expect(await transport().readBackups()).toEqual({ success: false, error: '云端备份列表超过 10000 项，已停止读取，请先清理远程目录' });
+  });
+});
+
 describe('a folder the server has moved', () => {
   const oldFolder = '/dav/old-home/';
 
@@ -420,9 +486,10 @@ it('never shows the password, even when a failure text holds it', async () => {
   const leaky: HttpClient = {
     json: () => Promise.reject(new Error('unused')),
     lines: () => Promise.reject(new Error('unused')),
+    text: () => Promise.reject(new Error('unused')),
     download: () => Promise.reject(new Error('unused')),
-    text: () => Promise.reject(new Error(`refused header value ${password}`)),
-    bytes: (request) => Promise.reject(new Error(`refused header ${request.headers?.Authorization ?? ''}`)),
+    bytes: (request) =>
+      Promise.reject(new Error(request.method === 'PROPFIND' ? `refused header value ${password}` : `refused header ${request.headers?.Authorization ?? ''}`)),
   };
   const webdav = new WebDAVBackupTransport({ url: 'https://dav.example.com', username, password, path: 'b' }, leaky);
   const texts = [

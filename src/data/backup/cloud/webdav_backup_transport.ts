@@ -2,7 +2,13 @@
 // and list, MKCOL to create the folder, PUT, GET and DELETE for the files.
 
 import { bytesToBase64 } from '../../../core/base64';
-import { isHttpError, type DownloadProgress, type HttpClient, type HttpHeaders } from '../../../platform/http/http_client';
+import {
+  isHttpError,
+  type DownloadProgress,
+  type HttpClient,
+  type HttpHeaders,
+  type HttpResponse,
+} from '../../../platform/http/http_client';
 import {
   lastSegment,
   transferFailed,
@@ -16,14 +22,16 @@ import {
 import { cloudMessages, cloudPrefixes, failureText } from './failure_text';
 import { checkFileName, fileInFolder } from './local_files';
 import { encodeUriComponentStrict } from './uri_encoding';
+import { inPlaceListingReader, listingLimits, type ListingReader, type ListingReadResult } from './listing_reader';
 import {
   answeredCollection,
   webdavCollectionUrl,
   webdavMemberUrl,
+  webdavParentUrls,
   WebDAVConfigError,
   type WebDAVConfig,
 } from './webdav_addresses';
-import { parseMultiStatusResponse } from './webdav_multistatus';
+import { davEntries } from './webdav_multistatus';
 
 export { type WebDAVConfig } from './webdav_addresses';
 
@@ -47,6 +55,8 @@ export function basicAuthorization(username: string, password: string): string {
 export interface WebDAVTransportOptions {
   /** The clock for entries whose server gave no modification time. */
   readonly now?: () => Date;
+  /** Reads the listing's XML; in the browser a worker does, so a huge answer never stalls the page. */
+  readonly readListing?: ListingReader;
 }
 
 function sameOrigin(href: string, collection: URL): boolean {
@@ -57,16 +67,29 @@ function sameOrigin(href: string, collection: URL): boolean {
   }
 }
 
+const hasStatus = (error: unknown, ...statuses: number[]): boolean =>
+  isHttpError(error) && error.kind === 'status' && error.status !== null && statuses.includes(error.status);
+
+/** A folder's PROPFIND answer: where it came from, its status and its body read as a listing. */
+interface FolderAnswer {
+  /** The folder as the URL that answered names it; null when another origin answered. */
+  readonly url: URL | null;
+  readonly status: number;
+  readonly listing: ListingReadResult;
+}
+
 export class WebDAVBackupTransport implements CloudBackupTransport {
   private readonly config: WebDAVConfig;
   private readonly http: HttpClient;
   private readonly now: () => Date;
   private readonly authorization: string;
+  private readonly readListing: ListingReader;
 
   constructor(config: WebDAVConfig, http: HttpClient, options: WebDAVTransportOptions = {}) {
     this.config = config;
     this.http = http;
     this.now = options.now ?? (() => new Date());
+    this.readListing = options.readListing ?? inPlaceListingReader;
     this.authorization = basicAuthorization(config.username, config.password);
   }
 
@@ -94,54 +117,76 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
     const direct = webdavMemberUrl(href, collection);
     if (direct) return direct;
     if (!sameOrigin(href, collection)) throw new WebDAVConfigError(cloudMessages.outsideFolder);
-    const folder = await this.answeringFolder(collection, '0', propfindTestBody);
-    const moved = folder && folder.href !== collection.href ? webdavMemberUrl(href, folder.url) : null;
+    const folder = (await this.answeringFolder(collection, '0', propfindTestBody)).url;
+    const moved = folder && folder.href !== collection.href ? webdavMemberUrl(href, folder) : null;
     if (!moved) throw new WebDAVConfigError(cloudMessages.outsideFolder);
     return moved;
   }
 
-  /** PROPFIND of the folder: the answer's body, and the folder as the URL that answered names it. */
-  private async answeringFolder(
-    collection: URL,
-    depth: '0' | '1',
-    body: string,
-  ): Promise<{ readonly url: URL; readonly href: string; readonly body: string } | null> {
-    const answer = await this.http.text({
+  /** PROPFIND of the folder, its answer read up to the listing cap. */
+  private async answeringFolder(collection: URL, depth: '0' | '1', body: string): Promise<FolderAnswer> {
+    const answer = await this.http.bytes({
       method: 'PROPFIND',
       url: collection.href,
       headers: { ...this.authHeaders, Depth: depth, 'Content-Type': 'application/xml' },
       body: { kind: 'text', text: body },
+      maxResponseBytes: listingLimits.bytes,
     });
-    const url = answeredCollection(answer.url, collection);
-    return url ? { url, href: url.href, body: answer.body } : null;
+    const listing = await this.readListing('webdav', answer.body);
+    return { url: answeredCollection(answer.url, collection), status: answer.status, listing };
+  }
+
+  /** MKCOL of one folder: whether it was made; an answer of 405 means it is there already. */
+  private async makeFolder(url: URL): Promise<boolean> {
+    try {
+      await this.http.bytes({ method: 'MKCOL', url: url.href, headers: this.authHeaders });
+      return true;
+    } catch (error) {
+      if (hasStatus(error, 405)) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * Makes the backup folder, and first every missing folder above it, from the top, when the
+   * server says a parent is missing (409, as RFC 4918 has it): the default "/backups/murravine"
+   * lies two levels down. Whether the backup folder itself was made; throws when a MKCOL fails.
+   */
+  private async createFolder(): Promise<boolean> {
+    const collection = webdavCollectionUrl(this.config);
+    try {
+      return await this.makeFolder(collection);
+    } catch (error) {
+      const parents = webdavParentUrls(this.config);
+      if (!hasStatus(error, 409) || parents.length === 0) throw error;
+      for (const parent of parents) await this.makeFolder(parent);
+      return await this.makeFolder(collection);
+    }
   }
 
   async testConnection(): Promise<CloudTransferResult> {
-    let collection: string;
+    let collection: URL;
     try {
-      collection = webdavCollectionUrl(this.config).href;
+      collection = webdavCollectionUrl(this.config);
     } catch (error) {
       return this.fail(cloudPrefixes.connect, error);
     }
     let needsFolder: boolean;
     try {
-      const answer = await this.http.text({
-        method: 'PROPFIND',
-        url: collection,
-        headers: { ...this.authHeaders, Depth: '0', 'Content-Type': 'application/xml' },
-        body: { kind: 'text', text: propfindTestBody },
-      });
+      const answer = await this.answeringFolder(collection, '0', propfindTestBody);
       needsFolder = answer.status !== 207 && answer.status !== 200;
-    } catch (error) {
-      if (!isHttpError(error) || error.kind !== 'status' || error.status !== 404) {
-        return this.fail(cloudPrefixes.connect, error);
+      // A web page answered with 207 (or 200) is no WebDAV folder, whatever its status says.
+      if (!needsFolder && answer.listing.kind === 'unreadable') {
+        return transferFailed(cloudPrefixes.connect + cloudMessages.notWebdav);
       }
+    } catch (error) {
+      if (!hasStatus(error, 404)) return this.fail(cloudPrefixes.connect, error);
       needsFolder = true;
     }
     if (!needsFolder) return transferSucceeded(cloudMessages.connected);
     try {
-      await this.http.bytes({ method: 'MKCOL', url: collection, headers: this.authHeaders });
-      return transferSucceeded(cloudMessages.connectedAndCreated);
+      const made = await this.createFolder();
+      return transferSucceeded(made ? cloudMessages.connectedAndCreated : cloudMessages.connected);
     } catch (error) {
       return this.fail(cloudPrefixes.connect, error);
     }
@@ -156,14 +201,19 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
     try {
       // Hrefs are checked against the folder that answered: after a redirect they name the
       // files at the new place. A folder answered from another origin lists nothing of ours.
-      const folder = await this.answeringFolder(webdavCollectionUrl(this.config), '1', propfindListBody);
-      if (!folder) return { success: true, entries: [] };
-      const entries = parseMultiStatusResponse(folder.body, (href) => webdavMemberUrl(href, folder.url) !== null, this.now());
-      if (!entries) return { success: false, error: cloudMessages.unreadableListing };
-      return { success: true, entries };
+      const { url, listing } = await this.answeringFolder(webdavCollectionUrl(this.config), '1', propfindListBody);
+      if (!url) return { success: true, entries: [] };
+      if (listing.kind === 'too-many') return { success: false, error: cloudMessages.tooManyEntries(listingLimits.entries) };
+      if (listing.kind !== 'webdav') return { success: false, error: cloudMessages.unreadableListing };
+      return { success: true, entries: davEntries(listing.responses, (href) => webdavMemberUrl(href, url) !== null, this.now()) };
     } catch (error) {
       return { success: false, error: failureText('', error, this.secrets) };
     }
+  }
+
+  /** The listing of the folder: it shows what an upload put there. */
+  readUploaded(): Promise<CloudListing> {
+    return this.readBackups();
   }
 
   async upload(file: LocalPath): Promise<CloudTransferResult> {
@@ -171,16 +221,27 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
       const name = checkFileName(lastSegment(file.path));
       const url = webdavCollectionUrl(this.config).href + encodeUriComponentStrict(name);
       const bytes = await file.store.readBytes(file.path);
-      const answer = await this.http.bytes({
-        method: 'PUT',
-        url,
-        headers: {
-          ...this.authHeaders,
-          'Content-Type': 'application/octet-stream',
-          'Content-Length': String(bytes.byteLength),
-        },
-        body: { kind: 'bytes', bytes },
-      });
+      const put = () =>
+        this.http.bytes({
+          method: 'PUT',
+          url,
+          headers: {
+            ...this.authHeaders,
+            'Content-Type': 'application/octet-stream',
+            'Content-Length': String(bytes.byteLength),
+          },
+          body: { kind: 'bytes', bytes },
+        });
+      let answer: HttpResponse<Uint8Array>;
+      try {
+        answer = await put();
+      } catch (error) {
+        // A PUT into a folder that is not there yet (no test came first): servers answer 409,
+        // as RFC 4918 says, or 404. Make the folder, then send the file once more.
+        if (!hasStatus(error, 404, 409)) throw error;
+        await this.createFolder();
+        answer = await put();
+      }
       // Where the file now lies: a redirected PUT stored it where it was sent on to.
       return transferSucceeded(cloudMessages.uploaded(name), answer.url);
     } catch (error) {

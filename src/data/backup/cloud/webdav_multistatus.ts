@@ -1,12 +1,10 @@
 // Reads the multistatus answer (RFC 4918) of a Depth 1 PROPFIND into backup entries. Elements
 // are matched by local name in the namespace "DAV:", whatever prefix the server binds to it, or
-// none when "DAV:" is the default namespace.
+// none when "DAV:" is the default namespace (see listing_reader.ts, which does the XML part).
 
 import { CloudBackupEntry, lastSegment } from './cloud_backup_transport';
 import { parseHttpDate } from './http_date';
-import { firstElementNS, parseSafeXml, textOf } from '../../xml/safe_xml';
-
-const dav = 'DAV:';
+import { readListingText, type DavResponseRecord } from './listing_reader';
 
 /** Decimal digits, surrounding white space allowed; anything else counts as no size. */
 function parseSize(text: string | null): number {
@@ -18,36 +16,22 @@ function parseSize(text: string | null): number {
 }
 
 /**
- * The files of the listing, in the server's order. Collections (hrefs ending in "/", the
+ * The files among the responses, in the server's order. Collections (hrefs ending in "/", the
  * listed folder among them) are left out, and so is every href that `isMember` refuses: the
  * caller decides what lies inside its folder. A "getlastmodified" that is no HTTP date ends
- * the list there. Null for text that is no XML the reader accepts.
+ * the list there.
  */
-export function parseMultiStatusResponse(
-  text: string,
-  isMember: (href: string) => boolean,
-  now: Date,
-): CloudBackupEntry[] | null {
-  const document = parseSafeXml(text);
-  if (!document) return null;
+export function davEntries(responses: readonly DavResponseRecord[], isMember: (href: string) => boolean, now: Date): CloudBackupEntry[] {
   const entries: CloudBackupEntry[] = [];
-  const responses = document.getElementsByTagNameNS(dav, 'response');
-  for (let index = 0; index < responses.length; index++) {
-    const response = responses.item(index);
-    if (!response) continue;
-    const hrefElement = firstElementNS(response, dav, 'href');
-    if (!hrefElement) continue;
+  for (const response of responses) {
     // Pretty-printing servers surround values with white space; no href or date holds any.
-    const href = textOf(hrefElement).trim();
+    const href = response.href.trim();
     if (href === '' || href.endsWith('/') || !isMember(href)) continue;
-    const propstat = firstElementNS(response, dav, 'propstat');
-    const prop = propstat ? firstElementNS(propstat, dav, 'prop') : null;
+    const { prop } = response;
     if (!prop) continue;
-    const length = firstElementNS(prop, dav, 'getcontentlength');
-    const modified = firstElementNS(prop, dav, 'getlastmodified');
     let lastModified = now;
-    if (modified) {
-      const parsed = parseHttpDate(textOf(modified).trim(), now);
+    if (prop.modified !== null) {
+      const parsed = parseHttpDate(prop.modified.trim(), now);
       if (!parsed) break;
       lastModified = parsed;
     }
@@ -55,11 +39,21 @@ export function parseMultiStatusResponse(
       new CloudBackupEntry({
         name: lastSegment(href),
         remotePath: href,
-        size: parseSize(length ? textOf(length) : null),
+        size: parseSize(prop.length),
         lastModified,
         timeZone: 'local',
       }),
     );
   }
   return entries;
+}
+
+/** The files of a multistatus text; null for text that is no multistatus the reader accepts. */
+export function parseMultiStatusResponse(
+  text: string,
+  isMember: (href: string) => boolean,
+  now: Date,
+): CloudBackupEntry[] | null {
+  const read = readListingText('webdav', text);
+  return read.kind === 'webdav' ? davEntries(read.responses, isMember, now) : null;
 }
