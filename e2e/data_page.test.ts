@@ -120,6 +120,36 @@ async function confirmImport(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: '覆盖导入' }).click();
 }
 
+/** A one-pixel PNG, so that a restored photo draws as an image. */
+const pngBytes = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+
+const userMessage = (id: string, conversationId: string, parts: object[], createdAt: number) => ({
+  id, conversationId, role: 'user', content: '', partsJson: JSON.stringify(parts), schemaVersion: 2, status: 'completed',
+  createdAt, updatedAt: createdAt, error: null, parentMessageId: null, branchId: 'main', branchIndex: 0, isFavorite: false,
+  usageJson: null,
+});
+
+/** A backup zip of one conversation whose message shows a photo kept in the archive. */
+function photoBackup(extra: { providers?: object[]; providerModels?: object[]; entries?: Zippable } = {}): Uint8Array {
+  const document = {
+    format: 'murravine.backup', formatVersion: 3, providers: extra.providers ?? [], providerModels: extra.providerModels ?? [], chatPresets: [],
+    conversations: [conversation('restored', '恢复的相册')],
+    messages: [userMessage('r1', 'restored', [{ type: 'text', id: 't', markdown: '恢复的照片' }, { type: 'image', id: 'i', uri: 'attachments/photo.png', mimeType: 'image/png' }], 1)],
+    generationRuns: [], appSettings: [],
+    attachmentFiles: [{ sourcePath: 'attachments/photo.png', archivePath: 'attachments/0000_photo.png' }],
+  };
+  return zipSync({ ...extra.entries, 'attachments/0000_photo.png': [pngBytes, { level: 0 }], 'backup.json': strToU8(JSON.stringify(document)) });
+}
+
+/** The names in the page's temporary folder. */
+const tempNames = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const temp = await (await navigator.storage.getDirectory()).getDirectoryHandle('temp', { create: true });
+    const names: string[] = [];
+    for await (const name of (temp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+
 describe('the data page', () => {
   it('exports a download that restores on a wiped device, files, keys and all', async () => {
     await seedDevice(await browser.context.newPage());
@@ -205,6 +235,8 @@ describe('the data page', () => {
       await dialog.getByRole('button', { name: '知道了' }).click();
       await dialog.waitFor({ state: 'detached' });
     }
+    // Each refused restore dropped its picked copy as well.
+    expect(await tempNames(page)).not.toContain('backup-import');
 
     // A picked file that is gone before the import: a notice, and no dialog.
     const gone = join(folder, 'gone.zip');
@@ -279,6 +311,112 @@ describe('the data page', () => {
       await pickFile(page, again);
       await confirmImport(page);
       await page.getByText('备份已恢复').waitFor();
+    } finally {
+      await fake.stop();
+    }
+  });
+
+  it('shows a restored photo in the chat below without a reload, and drops the picked copy', async () => {
+    // The restore's rows reach the chat page (covered, but drawn) before its files are moved into
+    // place: each move into the attachments folder waits until the bubble has shown that the photo
+    // could not be read yet, which is what a slower device shows.
+    await browser.context.addInitScript(() => {
+      // Chromium gives file handles a move of their own, over the one of every handle.
+      const handle = FileSystemFileHandle.prototype as unknown as { move(...args: unknown[]): Promise<void> };
+      const move = handle.move;
+      handle.move = async function (this: FileSystemHandle, ...args: unknown[]) {
+        const into = args[0] as FileSystemDirectoryHandle | undefined;
+        if (into?.name === 'attachments') {
+          const started = Date.now();
+          while (!document.body.textContent?.includes('图片加载失败') && Date.now() - started < 5000) {
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        }
+        return move.apply(this, args);
+      };
+    });
+    const zipPath = join(folder, 'photo.zip');
+    await writeFile(zipPath, photoBackup());
+
+    const page = await openDataPage();
+    await pickFile(page, zipPath);
+    await confirmImport(page);
+    await page.getByText('备份已恢复').waitFor();
+    // The chat page below has drawn the photo by now, covered as it is.
+    const bubble = page.locator('.chat-bubble', { hasText: '恢复的照片' });
+    await bubble.locator('img.mv-part-image').waitFor({ state: 'attached', timeout: 5000 });
+    // The field named the picked copy, which is gone now.
+    expect(await page.getByPlaceholder('点击选择备份文件').inputValue()).toBe('');
+    expect(await page.getByRole('button', { name: '覆盖导入', exact: true }).isDisabled()).toBe(true);
+    expect(await tempNames(page)).not.toContain('backup-import');
+
+    await page.goBack();
+    await page.goBack();
+    await bubble.locator('img.mv-part-image').waitFor();
+    expect(await bubble.getByText(/图片加载失败/).count()).toBe(0);
+    expect(await bubble.locator('img.mv-part-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  });
+
+  it('refuses a message sent while a restore replaces the data, with the reason, and loses nothing', async () => {
+    const fake = await FakeOpenAIServer.start({ cors: true, apiKey: 'sk-e2e' });
+    try {
+      const provider = {
+        id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: fake.baseUrl, apiKey: 'secret://provider_api_key_p1',
+        defaultModel: 'fake-model', modelListJson: '["fake-model"]', temperature: null, topP: null, maxTokens: null,
+        stream: true, customHeadersJson: '{}', customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
+      };
+      const harness = await browser.context.newPage();
+      await openHarness(harness, server.origin);
+      await inHarness(harness, `async (h) => {
+        await h.secrets.saveBoundSecret('provider_api_key_p1', 'sk-e2e', { baseUrl: ${JSON.stringify(fake.baseUrl)} });
+        await h.db.upsertProvider(${JSON.stringify(provider)});
+        await h.db.close();
+      }`);
+      await harness.close();
+      fake.replyToChat(streamReply([sse.text('恢复之后的回答'), sse.done()]));
+      // The restore is held while it stages its files, until the test lets it go on.
+      await browser.context.addInitScript(() => {
+        const gate = new Promise<void>((resolve) => ((window as unknown as { letRestoreGo: () => void }).letRestoreGo = resolve));
+        const folders = FileSystemDirectoryHandle.prototype;
+        const get = folders.getDirectoryHandle;
+        folders.getDirectoryHandle = async function (this: FileSystemDirectoryHandle, name, options) {
+          if (name === 'restore-staging' && options?.create === true) await gate;
+          return get.call(this, name, options);
+        };
+      });
+      const zipPath = join(folder, 'large.zip');
+      // The restored history holds a photo, so its model is one that takes images.
+      const visionModel = {
+        id: 'p1:fake-model', providerId: 'p1', modelId: 'fake-model', displayName: null, contextWindow: null,
+        maxOutputTokens: null, supportsStreaming: true, supportsVision: true, enabled: true,
+      };
+      await writeFile(zipPath, photoBackup({ providers: [provider], providerModels: [visionModel] }));
+
+      const page = await openDataPage();
+      await pickFile(page, zipPath);
+      await confirmImport(page);
+      await page.getByText(/正在校验并恢复/).waitFor();
+      await page.goBack();
+      await page.goBack();
+      const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
+      await input.fill('恢复期间发出的消息');
+      await page.getByRole('button', { name: '发送' }).click();
+      await page.getByText('恢复备份正在进行，结束前不能修改数据，请稍后再试').waitFor();
+      // Refused, not accepted: the text stays in the input and no bubble holds it.
+      expect(await input.inputValue()).toBe('恢复期间发出的消息');
+      expect(await page.locator('.chat-bubble', { hasText: '恢复期间发出的消息' }).count()).toBe(0);
+      expect(fake.chatRequests()).toHaveLength(0);
+
+      await page.evaluate(() => (window as unknown as { letRestoreGo: () => void }).letRestoreGo());
+      await page.locator('.chat-bubble', { hasText: '恢复的照片' }).waitFor();
+      // The restored data takes the message now, and keeps it (the restored conversation's own
+      // draft took the input when it was shown).
+      await input.fill('恢复期间发出的消息');
+      await page.getByRole('button', { name: '发送' }).click();
+      await page.locator('.chat-bubble', { hasText: '恢复之后的回答' }).waitFor();
+      await page.reload();
+      await page.locator('.chat-bubble', { hasText: '恢复期间发出的消息' }).waitFor();
+      await page.locator('.chat-bubble', { hasText: '恢复之后的回答' }).waitFor();
     } finally {
       await fake.stop();
     }

@@ -44,6 +44,14 @@ async function fillStorage(page: Page, cdp: CDPSession): Promise<{ quota: number
   return { quota, fillerBytes };
 }
 
+/** A little room in a full storage: the first filler files (64 KiB each) go. */
+async function freeSomeStorage(page: Page, files: number): Promise<void> {
+  await page.evaluate(async (count) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('filler');
+    for (let n = 0; n < count; n += 1) await folder.removeEntry(`f${n}`);
+  }, files);
+}
+
 /** Room again: the filler goes and the origin gets its usual quota back. */
 async function freeStorage(page: Page, cdp: CDPSession): Promise<void> {
   await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('filler', { recursive: true }));
@@ -146,5 +154,49 @@ describe('a storage that fills up', () => {
     await freeStorage(page, cdp);
     await sheet.getByRole('button', { name: '保存' }).click();
     await page.getByRole('heading', { name: 'Full · 默认' }).waitFor();
+  });
+
+  it('when a provider with 20,000 models is saved: nothing of it is kept, and saving again makes one provider', { timeout: 240_000 }, async () => {
+    const { page, cdp } = await openAppWithDevTools();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: /模型供应商/ }).click();
+    await page.getByRole('heading', { name: '模型供应商', exact: true }).waitFor();
+    await page.getByRole('button', { name: '新增' }).click();
+    const sheet = page.getByRole('dialog', { name: '供应商配置' });
+    await sheet.getByLabel('名称').fill('Many');
+    await sheet.getByLabel('Base URL').fill(session.fake.baseUrl);
+    await sheet.getByRole('textbox', { name: 'API Key' }).fill(apiKey);
+    await sheet.getByLabel('默认模型').fill('fake-model');
+    const models = Array.from({ length: 20_000 }, (_, i) => `vendor/model-${i}`).join('\n');
+    // Put in as a paste would: Playwright's typing of a text of 20,000 lines takes minutes.
+    await sheet.getByLabel(/^模型列表/).evaluate((field, text) => {
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set?.call(field, text);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }, models);
+    await sheet.getByText('vendor/model-19999', { exact: true }).waitFor({ timeout: 120_000 });
+
+    // Room for the row with its list, not for the 20,000 model rows after it.
+    await fillStorage(page, cdp);
+    await freeSomeStorage(page, 2);
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('status').filter({ hasText: /存储空间已满，供应商没有保存/ }).waitFor();
+    await freeStorage(page, cdp);
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: 120_000 });
+    await page.close();
+
+    const harness = await session.browser.context.newPage();
+    await openHarness(harness, session.server.origin);
+    const kept = await withHarness(harness, async ({ db, secrets }) =>
+      Promise.all(
+        (await db.listProviders()).map(async (row) => ({
+          name: row.name,
+          models: (await db.listProviderModels(row.id)).length,
+          key: await secrets.resolveProviderApiKey(row),
+        })),
+      ),
+    );
+    await harness.close();
+    expect(kept).toEqual([{ name: 'Many', models: 20_001, key: apiKey }]);
   });
 });

@@ -7,8 +7,8 @@ import { databaseProvider, secretStoreProvider } from './providers';
  * Moves API keys that older data left in the clear into the secure store. Run after every
  * restore, which may bring such rows back. A failure leaves the rows as they were (still usable).
  */
-export function secureLeftoverKeys(container: Container): Promise<void> {
-  return movePlainKeysToSecureStore(container.read(databaseProvider), container.read(secretStoreProvider)).then(
+export function secureLeftoverKeys(container: Container, database = container.read(databaseProvider)): Promise<void> {
+  return movePlainKeysToSecureStore(database, container.read(secretStoreProvider)).then(
     () => undefined,
     (error: unknown) => console.error('moving plain API keys into the secure store failed:', error),
   );

@@ -6,24 +6,32 @@ import {
   normalizeLocalPath,
   rewriteMessageAttachmentPaths,
   rewritePartAttachmentPath,
+  storeLocalPath,
 } from './attachment_paths';
+import { planAttachmentRestore } from './restore_plan';
 
-describe('normalizeLocalPath', () => {
-  it.each([
-    ['attachments/a.png', 'attachments/a.png'],
-    ['  attachments/a.png \n', 'attachments/a.png'],
-    ['', null],
-    ['   ', null],
-    ['http://example.com/a.png', null],
-    ['https://example.com/a.png', null],
-    ['data:image/png;base64,AAAA', null],
-    ['HTTP://example.com/a.png', 'HTTP://example.com/a.png'],
-    ['file:///attachments/my%20photo.jpg', 'attachments/my photo.jpg'],
-    ['file://localhost/attachments/a.png', 'attachments/a.png'],
-    ['file://other-host/attachments/a.png', null],
-    ['file:///attachments/bad%E0%A4%A.png', null],
-    ['/absolute/path.png', '/absolute/path.png'],
-  ])('%j gives %j', (value, expected) => expect(normalizeLocalPath(value)).toBe(expected));
+describe('reading the local path of a part', () => {
+  // [value, the path it names, its path in the documents store]
+  it.each<[string, string | null, string | null]>([
+    ['attachments/a.png', 'attachments/a.png', 'attachments/a.png'],
+    ['  attachments/a.png \n', 'attachments/a.png', 'attachments/a.png'],
+    ['', null, null],
+    ['   ', null, null],
+    ['http://example.com/a.png', null, null],
+    ['https://example.com/a.png', null, null],
+    ['data:image/png;base64,AAAA', null, null],
+    ['HTTP://example.com/a.png', 'HTTP://example.com/a.png', 'HTTP://example.com/a.png'],
+    ['file:///attachments/my%20photo.jpg', '/attachments/my photo.jpg', 'attachments/my photo.jpg'],
+    ['file://localhost/attachments/a.png', '/attachments/a.png', 'attachments/a.png'],
+    ['file:///data/user/0/x/doc%20x.pdf', '/data/user/0/x/doc x.pdf', 'data/user/0/x/doc x.pdf'],
+    ['file:///data/%E7%85%A7%E7%89%87%231.jpg', '/data/照片#1.jpg', 'data/照片#1.jpg'],
+    ['file://other-host/attachments/a.png', null, null],
+    ['file:///attachments/bad%E0%A4%A.png', null, null],
+    ['/absolute/path.png', '/absolute/path.png', '/absolute/path.png'],
+  ])('%j names %j, in the store %j', (value, named, inStore) => {
+    expect(normalizeLocalPath(value)).toBe(named);
+    expect(storeLocalPath(value)).toBe(inStore);
+  });
 });
 
 const image = (id: string, uri: string): MessagePart => ({ type: 'image', id, uri, mimeType: 'image/png', altText: 'alt' });
@@ -62,6 +70,21 @@ describe('rewriting restored paths', () => {
     ['an image given as a file URL', image('i', 'file:///attachments/one.png'), image('i', 'attachments/0002_one.png')],
   ])('points %s at the restored file', (_label, part, expected) => {
     expect(rewritePartAttachmentPath(part, paths)).toEqual(expected);
+  });
+
+  // Another install records absolute paths, and its parts may hold them as file URLs or plainly.
+  it.each<[string, string, string]>([
+    ['a file URL part, a plain record', 'file:///data/user/0/x/doc%20x.pdf', '/data/user/0/x/doc x.pdf'],
+    ['a plain part, a file URL record', '/data/user/0/x/doc x.pdf', 'file:///data/user/0/x/doc%20x.pdf'],
+    ['file URLs on both sides', 'file:///data/user/0/x/doc%20x.pdf', 'file://localhost/data/user/0/x/doc%20x.pdf'],
+    ['plain paths on both sides', '/data/user/0/x/doc x.pdf', '/data/user/0/x/doc x.pdf'],
+    ['escapes of non-ASCII names', 'file:///data/%E6%96%87%E4%BB%B6.pdf', '/data/文件.pdf'],
+  ])('matches %s', (_label, partPath, sourcePath) => {
+    const archivePath = 'attachments/0000_doc_x.pdf';
+    const document = { attachmentFiles: [{ sourcePath, archivePath }] };
+    const restored = planAttachmentRestore(document, new Set([archivePath])).paths;
+    const part: MessagePart = { type: 'attachment', id: 'a', filePath: partPath, fileName: 'doc x.pdf' };
+    expect(rewritePartAttachmentPath(part, restored)).toEqual({ ...part, filePath: archivePath });
   });
 
   it('returns parts without a restored file as they were', () => {

@@ -13,15 +13,15 @@ import type { BackupDocument } from '../db/operations/backup';
 const remotePrefixes = ['http://', 'https://', 'data:'] as const;
 
 /**
- * The path of a file URL, read as a path of the documents store (the root a file URL can name
- * here); none for a URL that names another host, cannot be parsed or holds a broken escape.
+ * The path a file URL names, escapes decoded and absolute as the URL writes it ("file:///a/b c"
+ * gives "/a/b c"); none for a URL that names another host, cannot be parsed or holds a broken
+ * escape.
  */
 function fileUrlPath(value: string): string | null {
   try {
     const url = new URL(value);
     if (url.host !== '' && url.host !== 'localhost') return null;
-    const path = decodeURIComponent(url.pathname);
-    return path.startsWith('/') ? path.slice(1) : path;
+    return decodeURIComponent(url.pathname);
   } catch {
     return null;
   }
@@ -29,8 +29,9 @@ function fileUrlPath(value: string): string | null {
 
 /**
  * The local file path a part's value refers to, or none: blanks, web addresses and data URIs
- * name no local file; a file URL gives its decoded path; anything else is a path as it stands.
- * Whether the path may be read is not decided here.
+ * name no local file; a file URL gives the absolute path it names; anything else is a path as it
+ * stands. Another install records its files by such absolute paths, so a backup's records and
+ * its messages agree in this form whichever of the two ways each wrote a path.
  */
 export function normalizeLocalPath(value: string | undefined): string | null {
   if (value === undefined) return null;
@@ -41,14 +42,28 @@ export function normalizeLocalPath(value: string | undefined): string | null {
   return trimmed;
 }
 
-/** The local paths of the parts, in part order: image uris, attachment files and their thumbnails. */
+/**
+ * The documents-store path a part's value names, or none. The store's root is the only root a
+ * file URL can name here, so its absolute path is read from there ("file:///attachments/a.png"
+ * is "attachments/a.png"); a plain path stands as it is.
+ */
+export function storeLocalPath(value: string | undefined): string | null {
+  const path = normalizeLocalPath(value);
+  if (path === null || value === undefined || !trimText(value).startsWith('file://')) return path;
+  return path.startsWith('/') ? path.slice(1) : path;
+}
+
+/**
+ * The documents-store paths of the parts, in part order: image uris, attachment files and their
+ * thumbnails.
+ */
 export function localAttachmentPaths(parts: readonly MessagePart[]): string[] {
   const paths: (string | null)[] = [];
   for (const part of parts) {
-    if (part.type === 'image') paths.push(normalizeLocalPath(part.uri));
+    if (part.type === 'image') paths.push(storeLocalPath(part.uri));
     else if (part.type === 'attachment') {
-      paths.push(normalizeLocalPath(part.filePath));
-      if (part.thumbnailUri !== undefined) paths.push(normalizeLocalPath(part.thumbnailUri));
+      paths.push(storeLocalPath(part.filePath));
+      if (part.thumbnailUri !== undefined) paths.push(storeLocalPath(part.thumbnailUri));
     }
   }
   return paths.filter((path): path is string => path !== null);
@@ -71,12 +86,19 @@ export function messageEntries(document: BackupDocument): Record<string, unknown
   return Array.isArray(messages) ? messages.filter(isJsonObject) : [];
 }
 
-/** Restored locations by the source path the parts named. */
+/** Restored locations by the source path the parts named, as `normalizeLocalPath` reads it. */
 export type RestoredPaths = ReadonlyMap<string, string>;
 
+/**
+ * The restored place of the file a value names. The path it names comes first; a file URL that
+ * this app wrote for a file of its own store was recorded by its store path, which comes next.
+ */
 const mapped = (value: string | undefined, paths: RestoredPaths): string | undefined => {
-  const path = normalizeLocalPath(value);
-  return path === null ? undefined : paths.get(path);
+  for (const path of [normalizeLocalPath(value), storeLocalPath(value)]) {
+    const target = path === null ? undefined : paths.get(path);
+    if (target !== undefined) return target;
+  }
+  return undefined;
 };
 
 /** The part pointed at its restored files; the same object when none of its files was restored. */

@@ -322,8 +322,9 @@ describe('importBackup refusals', () => {
     ],
     ['no backup.json', () => zipSync({ 'attachments/x.png': bytes(1) }), '压缩包中没有 backup.json'],
     ['backup.json only as a folder', () => zipSync({ 'backup.json/': new Uint8Array() }), '压缩包中没有 backup.json'],
-    ['backup.json that is no JSON', () => archive('{"format": '), /JSON/],
-    ['backup.json that is no UTF-8', () => zipSync({ 'backup.json': bytes(0x7b, 0xff, 0x7d) }), /utf-8/i],
+    ['backup.json that is no JSON', () => archive('{"format": '), 'backup.json 不是有效的 JSON，备份文件可能已损坏'],
+    ['backup.json with a stray comma', () => archive('{"format": 1,}'), 'backup.json 不是有效的 JSON（在第 14 个字符处），备份文件可能已损坏'],
+    ['backup.json that is no UTF-8', () => zipSync({ 'backup.json': bytes(0x7b, 0xff, 0x7d) }), 'backup.json 不是有效的 UTF-8 文本，备份文件可能已损坏'],
     ['backup.json that is an array', () => archive([]), 'backup.json 格式不正确'],
     ['a document of version 4', () => archive(emptyBackup({ formatVersion: 4 })), '不支持的备份版本：4'],
     ['a traversal entry', () => archive(emptyBackup(), { 'attachments/../../evil.png': bytes(1) }), '压缩包中含有不安全的条目名："attachments/../../evil.png"'],
@@ -357,6 +358,31 @@ describe('importBackup refusals', () => {
     expect(message?.partsJson).toBe('[{"type":"image","id":"i","uri":"attachments/x.png"}]');
     expect(await device.files.documents.list('attachments')).toEqual([{ name: 'own.png', kind: 'file' }]);
     expect(afterImport).toHaveBeenCalledTimes(1);
+  });
+
+  it('points the messages of another install at their files, whether it wrote paths or file URLs', async () => {
+    // Written by hand as another install writes it: absolute device paths, some as file URLs.
+    const document = emptyBackup({
+      messages: [
+        messageRow({ id: 'r1', conversationId: 'restored', createdAt: 1, partsJson: JSON.stringify([
+          { type: 'attachment', id: 'a', filePath: '/data/user/0/x/doc x.pdf', fileName: 'doc x.pdf' },
+        ]) }),
+        messageRow({ id: 'r2', conversationId: 'restored', createdAt: 2, partsJson: JSON.stringify([
+          { type: 'image', id: 'i', uri: 'file:///data/user/0/x/%E7%85%A7%E7%89%87%201.jpg', mimeType: 'image/jpeg' },
+        ]) }),
+      ],
+      attachmentFiles: [
+        { sourcePath: 'file:///data/user/0/x/doc%20x.pdf', archivePath: 'attachments/0000_doc_x.pdf' },
+        { sourcePath: '/data/user/0/x/照片 1.jpg', archivePath: 'attachments/0001_照片_1.jpg' },
+      ],
+    });
+    await importZip(archive(document, { 'attachments/0000_doc_x.pdf': bytes(1), 'attachments/0001_照片_1.jpg': bytes(2) }));
+    const parts = (await device.db.listMessages('restored')).map((row) => decodeMessageParts(row.partsJson, row.content)[0]);
+    expect(parts.map((part) => (part?.type === 'attachment' ? part.filePath : part?.type === 'image' ? part.uri : ''))).toEqual([
+      'attachments/0000_doc_x.pdf',
+      'attachments/0001_照片_1.jpg',
+    ]);
+    expect(await device.files.documents.readBytes('attachments/0001_照片_1.jpg')).toEqual(bytes(2));
   });
 
   it('takes the first of two entries that would land on the same file', async () => {
@@ -450,6 +476,36 @@ describe('a restore cut off part way', () => {
     expect(await device.db.getSetting(restoreMarkerKey)).toBeNull();
     expect(await device.files.documents.list('')).toEqual([{ name: 'attachments', kind: 'folder' }]);
     expect(await finishInterruptedRestore(device.db, device.files.documents)).toBe('nothing');
+  });
+
+  it('keeps its marker out of a backup taken before the next opening, and out of what a backup brings', async () => {
+    const device = await deviceWithZip();
+    const failingMoves: FileStores = {
+      ...device.files,
+      documents: new Proxy(device.files.documents, {
+        get(target, property, receiver) {
+          if (property !== 'move') return Reflect.get(target, property, receiver) as unknown;
+          return () => Promise.reject(new Error('the storage refused the move'));
+        },
+      }),
+    };
+    await expect(service.importBackup(device.db, failingMoves, { store: 'temp', path: 'in.zip' })).rejects.toThrow('the storage refused');
+    expect(await device.db.getSetting(restoreMarkerKey)).not.toBeNull();
+    await device.db.upsertSetting('theme_mode', 'dark');
+
+    const zip = await device.files.documents.readBytes(await service.exportBackup(device.db, device.files));
+    const settings = (backupJson(zip)['appSettings'] as { key: string }[]).map((row) => row.key);
+    expect(settings).toEqual(['theme_mode']);
+
+    // A document that carries one anyway (written by hand, or by an older version) brings none.
+    const other = await freshDevice();
+    const carrying = emptyBackup({ appSettings: [{ key: restoreMarkerKey, value: 'stray' }, { key: 'theme_mode', value: 'dark' }] });
+    await other.files.temp.writeBytes('in.zip', archive(carrying));
+    await service.importBackup(other.db, other.files, { store: 'temp', path: 'in.zip' });
+    expect(await other.db.getSetting(restoreMarkerKey)).toBeNull();
+    await other.db.importData(carrying);
+    expect(await other.db.getSetting(restoreMarkerKey)).toBeNull();
+    expect(await other.db.getSetting('theme_mode')).toBe('dark');
   });
 
   it('is rolled back at the next opening when the import never committed', async () => {

@@ -305,7 +305,7 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
         // Every entry is checked, and the files staged, while nothing has changed yet.
         await stageArchive(archive, planned, journal.moves, documents, new Set([documentEntry]), importOptions.onProgress);
         await writeRestoreJournal(documents, journal);
-        await database.importBackupJson(json, fileNames, { key: restoreMarkerKey, value: journal.id });
+        await database.importBackupJson(json, fileNames, journal.id);
       } catch (error) {
         // An import whose answer was lost may still have committed; only then do the files go on.
         const committed = await database.getSetting(restoreMarkerKey).catch(() => null);

@@ -8,12 +8,12 @@ import { isJsonObject } from '../../core/json_text';
 import type { FileStore } from '../../platform/files/file_store';
 import { isInsideFolder } from '../../platform/files/paths';
 import type { AppDatabase } from '../db/app_database';
+import { restoreMarkerKey } from '../db/operations/backup';
 import { isAttachmentPath } from '../files/attachments_folder';
 
 export const restoreStagingFolder = 'restore-staging';
 export const restoreJournalPath = 'restore-journal.json';
-/** The setting the import commits with the rows; removed once the files are in place. */
-export const restoreMarkerKey = 'restore_journal_id';
+export { restoreMarkerKey };
 
 export interface StagedMove {
   /** A file inside the staging folder. */

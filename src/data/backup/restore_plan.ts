@@ -4,7 +4,7 @@ import { isJsonObject } from '../../core/json_text';
 import { baseName, isValidPath, parentPath } from '../../platform/files/paths';
 import { BackupFormatError, type BackupDocument } from '../db/operations/backup';
 import { attachmentsFolder, isAttachmentPath } from '../files/attachments_folder';
-import { documentText } from './attachment_paths';
+import { documentText, normalizeLocalPath } from './attachment_paths';
 import { safeName } from './export_names';
 
 export interface PlannedFile {
@@ -57,7 +57,8 @@ export function planAttachmentRestore(document: BackupDocument, fileNames: Reado
     } else if (holder !== archivePath) {
       continue;
     }
-    paths.set(sourcePath, target);
+    // Read as the messages' paths are read, so a file URL and the path it names agree.
+    paths.set(normalizeLocalPath(sourcePath) ?? sourcePath, target);
   }
   return { files, paths };
 }

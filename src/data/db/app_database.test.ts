@@ -63,7 +63,7 @@ describe('AppDatabase over the in-process transport', () => {
 
   it('holds exactly the listed operations, each answered by the store itself', async () => {
     const db = openDatabase();
-    expect(Object.keys(db).sort()).toEqual([...storeOperationNames, 'close', 'watch'].sort());
+    expect(Object.keys(db).sort()).toEqual([...storeOperationNames, 'close', 'watch', 'holdingWrites', 'writesHeldBy'].sort());
     // @ts-expect-error: a misspelt operation does not compile
     expect(db.insertMesage).toBeUndefined();
     // Called without arguments most operations fail, but with their own error, not as unknown.

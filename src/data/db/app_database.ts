@@ -2,8 +2,8 @@
 // database worker (or in-process under Node). Its members come from the list of operation names,
 // so a new store operation is callable here once it is listed (the compiler insists on that).
 import type { StoreOperations } from './operations';
-import { storeOperationNames, type StoreOperationName } from './operations/operation_names';
-import { DatabaseClosedError } from './store_errors';
+import { storeOperationNames, storeReadOperationNames, type StoreOperationName } from './operations/operation_names';
+import { DatabaseClosedError, WritesHeldError } from './store_errors';
 import type { WatchSpec } from './watch/watch_queries';
 import type { WatchEmission } from './watch/watch_registry';
 
@@ -52,12 +52,21 @@ export type AppDatabase = AsyncOperations<StoreOperations> & {
   close(): Promise<void>;
   /** Watches a query: the full result first, then again after each committed change to its table. */
   watch(spec: WatchSpec, onEmission: (emission: WatchEmission) => void): () => void;
+  /**
+   * Runs `work` while every write through this object is refused with `WritesHeldError(reason)`;
+   * reads go on. `work` writes through the database it is given, which is not held. Refused at
+   * once (the same error) while another holder runs.
+   */
+  holdingWrites<T>(reason: string, work: (database: AppDatabase) => Promise<T>): Promise<T>;
+  /** The reason writes are held now, or null when they are not. */
+  writesHeldBy(): string | null;
 };
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 
 export function createAppDatabase(transport: DatabaseTransport): AppDatabase {
   let closing: Promise<void> | undefined;
+  let heldBy: string | null = null;
   const close = (): Promise<void> => (closing ??= transport.close());
   const watch: AppDatabase['watch'] = (spec, onEmission) => {
     if (closing) {
@@ -66,13 +75,31 @@ export function createAppDatabase(transport: DatabaseTransport): AppDatabase {
     }
     return transport.watch(spec, onEmission);
   };
-  const call =
-    (op: StoreOperationName): Call =>
-    (...args) =>
-      closing ? Promise.reject(new DatabaseClosedError()) : transport.call(op, args);
 
-  // One member per listed name; the list is checked against the operations both ways, so this
-  // object has exactly their names, and nothing the language probes (`then`) looks like a call.
-  const operations = Object.fromEntries(storeOperationNames.map((op) => [op, call(op)]));
-  return Object.freeze({ ...operations, close, watch }) as unknown as AppDatabase;
+  const handle = (held: boolean): AppDatabase => {
+    const call =
+      (op: StoreOperationName): Call =>
+      (...args) => {
+        if (closing) return Promise.reject(new DatabaseClosedError());
+        if (held && heldBy !== null && !storeReadOperationNames.has(op)) return Promise.reject(new WritesHeldError(heldBy));
+        return transport.call(op, args);
+      };
+    // One member per listed name; the list is checked against the operations both ways, so this
+    // object has exactly their names, and nothing the language probes (`then`) looks like a call.
+    const operations = Object.fromEntries(storeOperationNames.map((op) => [op, call(op)]));
+    return Object.freeze({ ...operations, close, watch, holdingWrites, writesHeldBy: () => heldBy }) as unknown as AppDatabase;
+  };
+
+  async function holdingWrites<T>(reason: string, work: (database: AppDatabase) => Promise<T>): Promise<T> {
+    if (heldBy !== null) throw new WritesHeldError(heldBy);
+    heldBy = reason;
+    try {
+      return await work(unheld);
+    } finally {
+      heldBy = null;
+    }
+  }
+
+  const unheld = handle(false);
+  return handle(true);
 }

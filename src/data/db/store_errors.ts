@@ -28,6 +28,14 @@ export class DatabaseClosedError extends Error {
   }
 }
 
+/**
+ * A write refused because the data is being replaced (a restore runs): it would land in rows the
+ * restore deletes, or be overwritten by it. The message is what the screens show.
+ */
+export class WritesHeldError extends Error {
+  override readonly name = 'WritesHeldError';
+}
+
 /** A request for something that is not a store operation. */
 export class UnknownOperationError extends Error {
   override readonly name = 'UnknownOperationError';

@@ -78,6 +78,12 @@ function decodeEntry(stored: string | null): StoredEntry {
   return { kind: 'bound', value: '', binding: '' };
 }
 
+/** An entry as it was stored (binding and all); opaque outside this module. */
+export interface SecretEntrySnapshot {
+  readonly name: string;
+  readonly stored: string | null;
+}
+
 export class SecretStore {
   private readonly store: SecureKeyValueStore;
 
@@ -140,6 +146,16 @@ export class SecretStore {
     if (entry.kind === 'absent') return false;
     await this.saveBoundSecret(name, entry.value, binding);
     return true;
+  }
+
+  /** The entry under the name as it is stored, to be put back by `restoreEntry`. Store failures raise. */
+  async snapshotEntry(name: string): Promise<SecretEntrySnapshot> {
+    return { name, stored: await this.store.read(name) };
+  }
+
+  /** Puts an entry back as a snapshot found it: the same stored text, or no entry. */
+  restoreEntry(snapshot: SecretEntrySnapshot): Promise<void> {
+    return snapshot.stored === null ? this.store.delete(snapshot.name) : this.store.write(snapshot.name, snapshot.stored);
   }
 
   /** Stores the value under the key, replacing any earlier value. */

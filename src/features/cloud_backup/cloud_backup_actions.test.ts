@@ -24,7 +24,7 @@ beforeEach(async () => {
     secrets: container.read(secretStoreProvider),
     files: () => Promise.resolve(temp.stores),
     http: () => nodeHttpClient(),
-    lock: createBackupOperationLock(),
+    lock: createBackupOperationLock(() => false, (reason, work) => container.read(databaseProvider).holdingWrites(reason, work)),
     exportService: MurravineExportService,
     afterRestore: () => Promise.resolve(),
   };

@@ -39,8 +39,11 @@ export interface CloudBackupDeps {
   readonly http: () => HttpClient;
   readonly lock: BackupOperationLock;
   readonly exportService: MurravineExportService;
-  /** Runs after a restore's import, as after every restore (plain keys into the secure store). */
-  readonly afterRestore: () => Promise<void>;
+  /**
+   * Runs after a restore's import, as after every restore (plain keys into the secure store),
+   * with the database the restore writes through.
+   */
+  readonly afterRestore: (database: AppDatabase) => Promise<void>;
   /** Reads the listings' XML; on the calling thread when absent. */
   readonly readListing?: ListingReader;
 }
@@ -181,11 +184,13 @@ export async function restoreCloudBackup(
   try {
     const choice = transportFor(form, deps.http, deps.readListing);
     if (choice.kind === 'incomplete') throw new Error(choice.message);
-    return await deps.lock.runReplacingData(restoreLabel, async () => {
+    return await deps.lock.runReplacingData(restoreLabel, async (restoring) => {
       const files = await deps.files();
       const result = await choice.transport.download(entry.remotePath, { store: files.temp, path: '' }, onProgress);
       if (!result.success || result.path === null) throw new Error(result.error ?? cloudStatusTexts.downloadFailed);
-      await deps.exportService.importBackup(deps.db, files, { store: 'temp', path: result.path }, { afterImport: deps.afterRestore });
+      await deps.exportService.importBackup(restoring, files, { store: 'temp', path: result.path }, {
+        afterImport: () => deps.afterRestore(restoring),
+      });
       return { status: { success: true, message: cloudStatusTexts.restored } };
     });
   } catch (error) {

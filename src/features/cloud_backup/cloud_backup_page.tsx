@@ -138,7 +138,7 @@ export function CloudBackupSettingsPage() {
       http: createHttp,
       lock,
       exportService: MurravineExportService,
-      afterRestore: () => secureLeftoverKeys(container),
+      afterRestore: (database) => secureLeftoverKeys(container, database),
       readListing,
     }),
     [db, secrets, fileStores, createHttp, lock, container, readListing],

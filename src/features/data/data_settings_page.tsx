@@ -175,11 +175,17 @@ export function DataSettingsPage() {
     const yes = await confirm({ title: dataTexts.confirmTitle, text: dataTexts.confirmText, detail: path, action: dataTexts.importButton });
     if (!yes) return;
     await run(() =>
-      lock.runReplacingData(dataTexts.restoreLabel, async () => {
-        await MurravineExportService.importBackup(database, files, { store: 'temp', path }, {
-          afterImport: () => secureLeftoverKeys(container),
-          onProgress: reporter('restore'),
-        });
+      lock.runReplacingData(dataTexts.restoreLabel, async (restoring) => {
+        try {
+          await MurravineExportService.importBackup(restoring, files, { store: 'temp', path }, {
+            afterImport: () => secureLeftoverKeys(container, restoring),
+            onProgress: reporter('restore'),
+          });
+        } finally {
+          // The picked copy has served its purpose either way; the field no longer names a file.
+          await files.temp.delete(pickedFolder).catch(() => undefined);
+          if (stillShown()) setPathText('');
+        }
         toast(dataTexts.restored);
       }),
     );

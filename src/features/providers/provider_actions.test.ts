@@ -135,7 +135,7 @@ describe('saving', () => {
 
   it('says in words the user can act on that the storage is full, whichever store refused', async () => {
     const services = setUp();
-    const fullDb = { ...services.db, upsertProvider: () => Promise.reject(new StoreError('SQLite3Error', 'SQLITE_IOERR_WRITE', 778)) };
+    const fullDb = { ...services.db, saveProviderWithModels: () => Promise.reject(new StoreError('SQLite3Error', 'SQLITE_IOERR_WRITE', 778)) };
     await expect(saveProviderDraft({ ...services, db: fullDb }, newDraft(), null)).rejects.toThrow(storageFullSaveText);
     vi.spyOn(services.secrets, 'saveBoundSecret').mockRejectedValue(new DOMException('quota', 'QuotaExceededError'));
     await expect(saveProviderDraft(services, newDraft(), null)).rejects.toThrow(storageFullSaveText);
@@ -144,9 +144,20 @@ describe('saving', () => {
 
   it('takes a new provider’s key out of the secure store again when its row cannot be written', async () => {
     const services = setUp();
-    const db = { ...services.db, upsertProvider: () => Promise.reject(new Error('disk full')) };
+    const db = { ...services.db, saveProviderWithModels: () => Promise.reject(new Error('disk full')) };
     await expect(saveProviderDraft({ ...services, db }, newDraft(), null)).rejects.toThrow('disk full');
     expect(await boundKey('new-id')).toBeNull();
+  });
+
+  it('keeps an edited provider’s row and key as they were when the store refuses the save', async () => {
+    const services = setUp();
+    const saved = await saveProviderDraft(services, newDraft(), null);
+    const db = { ...services.db, saveProviderWithModels: () => Promise.reject(new Error('disk full')) };
+    const edit = { ...draftFromProvider(saved), apiKey: 'sk-typed-new', baseUrl: 'http://127.0.0.1:2/v1' };
+    await expect(saveProviderDraft({ ...services, db }, edit, saved)).rejects.toThrow('disk full');
+    expect(await stored('new-id')).toEqual(saved);
+    expect(await services.secrets.resolveProviderApiKey(saved)).toBe(secret);
+    expect(await boundKey('new-id', 'http://127.0.0.1:2/v1')).toBeNull();
   });
 });
 

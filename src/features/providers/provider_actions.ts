@@ -11,6 +11,7 @@ import { defaultProviderSettingKey } from '../../data/db/operations/providers';
 import { isStorageFullError } from '../../data/db/storage_full';
 import type { AiProvider } from '../../data/db/schema/tables';
 import { SecretStore, providerKeyBinding } from '../../data/security/secret_store';
+import { SecretWrites } from '../../data/security/secret_writes';
 import {
   draftFromProvider,
   effectiveKeyText,
@@ -24,7 +25,7 @@ import {
 
 export type ProviderStore = Pick<
   AppDatabase,
-  'getProvider' | 'upsertProvider' | 'replaceProviderModels' | 'deleteProvider' | 'upsertSetting'
+  'getProvider' | 'upsertProvider' | 'saveProviderWithModels' | 'deleteProvider' | 'upsertSetting'
 >;
 
 export interface ProviderServices {
@@ -55,7 +56,7 @@ export async function persistProviderApiKey(
   draft: Pick<ProviderDraft, 'apiKey' | 'baseUrl'>,
   storedKey: string | null,
   id: string,
-  secrets: SecretStore,
+  secrets: Pick<SecretStore, 'saveBoundSecret' | 'rebindSecret'>,
 ): Promise<string> {
   const value = effectiveKeyText({ apiKey: draft.apiKey, storedApiKey: storedKey });
   if (value === '') return '';
@@ -88,35 +89,36 @@ async function storeProviderDraft(services: ProviderServices, draft: ProviderDra
   const now = (services.now ?? nowMillis)();
   const id = editing?.id ?? (services.newId ?? (() => crypto.randomUUID()))();
   const storedKey = editing?.apiKey ?? null;
-  const apiKey = await persistProviderApiKey(draft, storedKey, id, services.secrets);
-  const row: AiProvider = {
-    id,
-    name: draft.name,
-    protocol: draft.protocol,
-    baseUrl: draft.baseUrl,
-    apiKey,
-    defaultModel: draft.defaultModel,
-    modelListJson: JSON.stringify(draft.models),
-    temperature: draft.temperature,
-    topP: draft.topP,
-    maxTokens: draft.maxTokens,
-    stream: draft.stream,
-    customHeadersJson: draft.customHeadersJson,
-    customBodyJson: draft.customBodyJson,
-    disabledParamsJson: JSON.stringify(draft.disabledParams),
-    enabled: draft.enabled,
-    createdAt: editing?.createdAt ?? now,
-    updatedAt: now,
-  };
+  // The key and the row are one save: when the store refuses the row, the key is put back as it
+  // was (a new provider's entry removed), so a failed save keeps nothing of itself.
+  const writes = new SecretWrites(services.secrets);
   try {
-    await services.db.upsertProvider(row);
+    const apiKey = await persistProviderApiKey(draft, storedKey, id, writes);
+    const row: AiProvider = {
+      id,
+      name: draft.name,
+      protocol: draft.protocol,
+      baseUrl: draft.baseUrl,
+      apiKey,
+      defaultModel: draft.defaultModel,
+      modelListJson: JSON.stringify(draft.models),
+      temperature: draft.temperature,
+      topP: draft.topP,
+      maxTokens: draft.maxTokens,
+      stream: draft.stream,
+      customHeadersJson: draft.customHeadersJson,
+      customBodyJson: draft.customBodyJson,
+      disabledParamsJson: JSON.stringify(draft.disabledParams),
+      enabled: draft.enabled,
+      createdAt: editing?.createdAt ?? now,
+      updatedAt: now,
+    };
+    await services.db.saveProviderWithModels(row, normalizedModels([draft.defaultModel, ...draft.models]));
+    return row;
   } catch (error) {
-    // A new provider's key would stay behind in the secure store with no row to own it.
-    if (editing === null && apiKey !== '') await services.secrets.deleteSecret(SecretStore.providerApiKey(id)).catch(() => {});
+    await writes.undo();
     throw error;
   }
-  await services.db.replaceProviderModels(id, normalizedModels([draft.defaultModel, ...draft.models]));
-  return row;
 }
 
 /**
@@ -228,7 +230,6 @@ export async function keepTestedModels(
   const current = await services.db.getProvider(providerId);
   if (current === null) return null;
   const models = normalizedModels([current.defaultModel, ...result.models]);
-  await services.db.upsertProvider({ ...current, modelListJson: JSON.stringify(models), updatedAt: (services.now ?? nowMillis)() });
-  await services.db.replaceProviderModels(providerId, models);
+  await services.db.saveProviderWithModels({ ...current, modelListJson: JSON.stringify(models), updatedAt: (services.now ?? nowMillis)() }, models);
   return models.length;
 }

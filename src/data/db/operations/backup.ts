@@ -16,7 +16,7 @@ import {
   quickMessages,
   searchProviders,
 } from '../schema/tables';
-import type { AiProvider, Conversation } from '../schema/tables';
+import type { AiProvider, AppSetting, Conversation } from '../schema/tables';
 import type { StoreKernel } from '../store_kernel';
 import { withSearchIndexRebuilt } from '../message_search_index';
 import { reconcileDefaultProvider } from './providers';
@@ -27,6 +27,13 @@ export const backupAppVersion = '0.1.1+2';
 export const backupPackageName = 'org.kestrune.murravine';
 
 export type BackupDocument = Record<string, unknown>;
+
+/**
+ * The setting a restore commits together with the rows, naming its journal, and removes once its
+ * files are in place. It belongs to this device's restore alone: no backup carries it, and none
+ * can bring one.
+ */
+export const restoreMarkerKey = 'restore_journal_id';
 
 /** A document that is no backup of ours, or a section of the wrong shape. The message is shown as is. */
 export class BackupFormatError extends Error {
@@ -134,7 +141,38 @@ export function parseBackupDocument(document: BackupDocument): Map<string, objec
       list.map((entry) => rowFromJson(section.table, section.prepare ? section.prepare(entry) : entry)),
     );
   }
+  rows.set('appSettings', (rows.get('appSettings') as AppSetting[]).filter((row) => row.key !== restoreMarkerKey));
   return rows;
+}
+
+/**
+ * Replaces the nine tables with the document's rows in one transaction, with the restore's marker
+ * (when given) committed together with them; see `importData`.
+ */
+export function importBackupDocument(k: StoreKernel, document: BackupDocument, restoreId: string | null): void {
+  const rows = parseBackupDocument(document);
+  const list = <Row extends object>(key: string) => (rows.get(key) ?? []) as Row[];
+  k.transaction(() => withSearchIndexRebuilt((sql) => void k.all(sql), () => {
+    for (const table of clearedOnRestore) k.delete(table, '', []);
+    for (const row of list<AiProvider>('providers')) {
+      k.insert(aiProviders, row, 'upsert');
+      reconcileDefaultProvider(k);
+    }
+    for (const row of list('providerModels')) k.insert(providerModels, row, 'upsert');
+    for (const row of list('chatPresets')) k.insert(chatPresets, row, 'upsert');
+    const localProjects = new Set(k.select(projects, '', []).map((p) => p.id));
+    for (const row of list<Conversation>('conversations')) {
+      const projectId = row.projectId !== null && localProjects.has(row.projectId) ? row.projectId : null;
+      k.insert(conversations, { ...row, projectId });
+    }
+    for (const row of list('messages')) k.insert(chatMessages, row);
+    for (const row of list('generationRuns')) k.insert(generationRuns, row);
+    for (const row of list('searchProviders')) k.insert(searchProviders, row, 'upsert');
+    for (const row of list('quickMessages')) k.insert(quickMessages, row, 'upsert');
+    for (const row of list('appSettings')) k.insert(appSettings, row, 'upsert');
+    if (restoreId !== null) k.insert(appSettings, { key: restoreMarkerKey, value: restoreId }, 'upsert');
+    reconcileDefaultProvider(k);
+  }));
 }
 
 export function backupOperations(k: StoreKernel) {
@@ -161,7 +199,7 @@ export function backupOperations(k: StoreKernel) {
           generationRuns: json(generationRuns, '"started_at" DESC'),
           searchProviders: json(searchProviders),
           quickMessages: json(quickMessages),
-          appSettings: json(appSettings),
+          appSettings: k.select(appSettings, '"key" <> ?', [restoreMarkerKey]).map((row) => rowToJson(appSettings, row)),
         };
       });
     },
@@ -172,28 +210,8 @@ export function backupOperations(k: StoreKernel) {
      * conversation keeps its project only when that project exists here.
      */
     importData(document: BackupDocument): void {
-      const rows = parseBackupDocument(document);
-      const list = <Row extends object>(key: string) => (rows.get(key) ?? []) as Row[];
-      k.transaction(() => withSearchIndexRebuilt((sql) => void k.all(sql), () => {
-        for (const table of clearedOnRestore) k.delete(table, '', []);
-        for (const row of list<AiProvider>('providers')) {
-          k.insert(aiProviders, row, 'upsert');
-          reconcileDefaultProvider(k);
-        }
-        for (const row of list('providerModels')) k.insert(providerModels, row, 'upsert');
-        for (const row of list('chatPresets')) k.insert(chatPresets, row, 'upsert');
-        const localProjects = new Set(all(projects).map((p) => p.id));
-        for (const row of list<Conversation>('conversations')) {
-          const projectId = row.projectId !== null && localProjects.has(row.projectId) ? row.projectId : null;
-          k.insert(conversations, { ...row, projectId });
-        }
-        for (const row of list('messages')) k.insert(chatMessages, row);
-        for (const row of list('generationRuns')) k.insert(generationRuns, row);
-        for (const row of list('searchProviders')) k.insert(searchProviders, row, 'upsert');
-        for (const row of list('quickMessages')) k.insert(quickMessages, row, 'upsert');
-        for (const row of list('appSettings')) k.insert(appSettings, row, 'upsert');
-        reconcileDefaultProvider(k);
-      }));
+      importBackupDocument(k, document, null);
     },
   };
+
 }

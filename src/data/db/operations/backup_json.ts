@@ -5,7 +5,7 @@ import { entryParts, localAttachmentPaths, messageEntries, rewriteMessageAttachm
 import { planAttachmentRestore, type PlannedFile } from '../../backup/restore_plan';
 import { isAttachmentPath } from '../../files/attachments_folder';
 import type { StoreKernel } from '../store_kernel';
-import { backupOperations, BackupFormatError, type BackupDocument } from './backup';
+import { backupOperations, BackupFormatError, importBackupDocument, type BackupDocument } from './backup';
 
 /** A backup document's JSON, pretty-printed and UTF-8, with the files its messages name. */
 export interface BackupJsonExport {
@@ -18,12 +18,6 @@ export interface BackupJsonExport {
 export interface AttachmentFileRecord {
   readonly sourcePath: string;
   readonly archivePath: string;
-}
-
-/** A setting committed with the imported rows, so that their commit can be told afterwards. */
-export interface ImportMarker {
-  readonly key: string;
-  readonly value: string;
 }
 
 const utf8 = new TextEncoder();
@@ -57,18 +51,28 @@ function attachmentPathsOf(document: BackupDocument): string[] {
   return [...paths];
 }
 
-/** The document that "backup.json" holds; a text that is no UTF-8 or no JSON object is refused. */
-function documentOf(json: Uint8Array): BackupDocument {
-  const document: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(json));
-  if (!isJsonObject(document)) throw new BackupFormatError('backup.json 格式不正确');
-  return document;
+/** Where the parser stopped, in the words of the refusal; nothing when it does not say. */
+function parsePlace(error: unknown): string {
+  const position = error instanceof Error ? /\bposition (\d+)/.exec(error.message)?.[1] : undefined;
+  return position === undefined ? '' : `（在第 ${Number(position) + 1} 个字符处）`;
 }
 
-/** The document with the marker setting in place of any of its key that it carries. */
-function markedDocument(document: BackupDocument, marker: ImportMarker): BackupDocument {
-  const settings = Array.isArray(document['appSettings']) ? document['appSettings'] : [];
-  const others = settings.filter((row) => !(isJsonObject(row) && row['key'] === marker.key));
-  return { ...document, appSettings: [...others, { key: marker.key, value: marker.value }] };
+/** The document that "backup.json" holds; a text that is no UTF-8 or no JSON object is refused. */
+function documentOf(json: Uint8Array): BackupDocument {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(json);
+  } catch {
+    throw new BackupFormatError('backup.json 不是有效的 UTF-8 文本，备份文件可能已损坏');
+  }
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch (error) {
+    throw new BackupFormatError(`backup.json 不是有效的 JSON${parsePlace(error)}，备份文件可能已损坏`);
+  }
+  if (!isJsonObject(document)) throw new BackupFormatError('backup.json 格式不正确');
+  return document;
 }
 
 export function backupJsonOperations(k: StoreKernel) {
@@ -89,12 +93,13 @@ export function backupJsonOperations(k: StoreKernel) {
     /**
      * Replaces the data with the document of "backup.json", its messages pointed at the restored
      * files of the plan that `planBackupRestore` gives for the same bytes and names, and the
-     * marker committed with the rows. All or nothing, as `importData`.
+     * restore's marker (`restoreMarkerKey`) holding its id committed with the rows, so that their
+     * commit can be told afterwards. All or nothing, as `importData`.
      */
-    importBackupJson(json: Uint8Array, fileNames: readonly string[], marker: ImportMarker): void {
+    importBackupJson(json: Uint8Array, fileNames: readonly string[], restoreId: string): void {
       const document = documentOf(json);
       rewriteMessageAttachmentPaths(document, planAttachmentRestore(document, new Set(fileNames)).paths);
-      backup.importData(markedDocument(document, marker));
+      importBackupDocument(k, document, restoreId);
     },
   };
 }

@@ -14,6 +14,7 @@ export const storeOperationNames = [
   'getProvider',
   'listProviders',
   'upsertProvider',
+  'saveProviderWithModels',
   'deleteProvider',
   'getDefaultProvider',
   'listProviderModels',
@@ -61,6 +62,30 @@ export type StoreOperationName = (typeof storeOperationNames)[number];
 // The other way round: an operation left out of the list is a type error here, naming it.
 type Unlisted = Exclude<keyof StoreOperations, StoreOperationName>;
 true satisfies [Unlisted] extends [never] ? true : `not in storeOperationNames: ${Unlisted}`;
+
+/**
+ * The operations that only read. Every other one writes; a new operation counts as a write until
+ * it is listed here.
+ */
+export const storeReadOperationNames: ReadonlySet<StoreOperationName> = new Set<StoreOperationName>([
+  'getSetting',
+  'schemaInfo',
+  'getProvider',
+  'listProviders',
+  'getDefaultProvider',
+  'listProviderModels',
+  'listChatPresets',
+  'listSearchProviders',
+  'getFirstEnabledSearchProvider',
+  'getConversation',
+  'listConversations',
+  'listMessages',
+  'listGenerationRuns',
+  'searchMessages',
+  'exportData',
+  'exportBackupJson',
+  'planBackupRestore',
+]);
 
 const known: ReadonlySet<string> = new Set(storeOperationNames);
 

@@ -109,6 +109,22 @@ describe('provider rows and models', () => {
     expect(db.listProviderModels('p')).toEqual([]);
   });
 
+  it('saves a provider with its models as one write: a refused model row keeps neither', () => {
+    db.saveProviderWithModels(providerRow({ id: 'p', name: 'Before' }), ['m']);
+    // As a full device refuses a write part-way through the model list.
+    connection.run(`CREATE TRIGGER refuse BEFORE INSERT ON provider_models WHEN NEW.model_id = 'm-3' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    expect(() => db.saveProviderWithModels(providerRow({ id: 'p', name: 'After' }), ['m-1', 'm-2', 'm-3'])).toThrow('disk full');
+    expect(() => db.saveProviderWithModels(providerRow({ id: 'q' }), ['m-3'])).toThrow('disk full');
+    expect(db.listProviders().map((p) => [p.id, p.name])).toEqual([['p', 'Before']]);
+    expect(db.listProviderModels('p').map((m) => m.modelId)).toEqual(['m']);
+    expect(defaultId()).toBe('p');
+
+    connection.run('DROP TRIGGER refuse');
+    db.saveProviderWithModels(providerRow({ id: 'p', name: 'After' }), ['m-1', 'm-2', 'm-3']);
+    expect(db.getProvider('p')?.name).toBe('After');
+    expect(db.listProviderModels('p').map((m) => m.modelId)).toEqual(['m-1', 'm-2', 'm-3']);
+  });
+
   it('never writes the vision flag through upsertProviderModel', () => {
     const model = {
       id: 'p:v', providerId: 'p', modelId: 'v', displayName: null, contextWindow: null, maxOutputTokens: null,

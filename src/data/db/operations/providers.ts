@@ -36,6 +36,33 @@ export function upsertProviderModel(k: StoreKernel, row: ProviderModel): void {
   k.insert(providerModels, written, 'upsert');
 }
 
+function upsertProvider(k: StoreKernel, row: AiProvider): void {
+  k.transaction(() => {
+    k.insert(aiProviders, row, 'upsert');
+    reconcileDefaultProvider(k);
+  });
+}
+
+function replaceProviderModels(k: StoreKernel, providerId: string, modelIds: readonly string[]): void {
+  const cleaned = [...new Set(modelIds.map((m) => m.trim()).filter((m) => m.length > 0))];
+  k.transaction(() => {
+    k.delete(providerModels, '"provider_id" = ?', [providerId]);
+    for (const modelId of cleaned) {
+      upsertProviderModel(k, {
+        id: providerModelRowId(providerId, modelId),
+        providerId,
+        modelId,
+        displayName: modelId,
+        contextWindow: null,
+        maxOutputTokens: null,
+        supportsStreaming: true,
+        supportsVision: false,
+        enabled: true,
+      });
+    }
+  });
+}
+
 export function providerOperations(k: StoreKernel) {
   return {
     getProvider(id: string): AiProvider | null {
@@ -45,9 +72,16 @@ export function providerOperations(k: StoreKernel) {
       return k.select(aiProviders, '', [], '"updated_at" DESC');
     },
     upsertProvider(row: AiProvider): void {
+      upsertProvider(k, row);
+    },
+    /**
+     * The provider row and its model list as one write: a store that refuses part of it (a full
+     * device, a list of thousands of models) keeps neither, so a failed save leaves nothing behind.
+     */
+    saveProviderWithModels(row: AiProvider, modelIds: readonly string[]): void {
       k.transaction(() => {
-        k.insert(aiProviders, row, 'upsert');
-        reconcileDefaultProvider(k);
+        upsertProvider(k, row);
+        replaceProviderModels(k, row.id, modelIds);
       });
     },
     deleteProvider(id: string): void {
@@ -69,23 +103,7 @@ export function providerOperations(k: StoreKernel) {
       return k.select(providerModels, '"provider_id" = ?', [providerId], '"model_id" ASC');
     },
     replaceProviderModels(providerId: string, modelIds: readonly string[]): void {
-      const cleaned = [...new Set(modelIds.map((m) => m.trim()).filter((m) => m.length > 0))];
-      k.transaction(() => {
-        k.delete(providerModels, '"provider_id" = ?', [providerId]);
-        for (const modelId of cleaned) {
-          upsertProviderModel(k, {
-            id: providerModelRowId(providerId, modelId),
-            providerId,
-            modelId,
-            displayName: modelId,
-            contextWindow: null,
-            maxOutputTokens: null,
-            supportsStreaming: true,
-            supportsVision: false,
-            enabled: true,
-          });
-        }
-      });
+      replaceProviderModels(k, providerId, modelIds);
     },
     upsertProviderModel(row: ProviderModel): void {
       upsertProviderModel(k, row);

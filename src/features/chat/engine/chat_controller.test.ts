@@ -405,6 +405,34 @@ describe('one generation at a time', () => {
   });
 });
 
+describe('while a restore replaces the data', () => {
+  it('refuses every generating operation with the reason before storing anything, and takes the next once it ended', async () => {
+    await open();
+    await kit.controller.sendMessage('question', []);
+    const [question, answer] = await kit.db.listMessages('id-1');
+    if (!question || !answer) throw new Error('seed failed');
+    let release: () => void = () => undefined;
+    const restore = kit.db.holdingWrites('恢复备份正在进行', () => new Promise<void>((resolve) => (release = resolve)));
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['send', () => kit.controller.sendMessage('sent during the restore', [])],
+      ['regenerate', () => kit.controller.regenerateLastAssistant()],
+      ['edit', () => kit.controller.editUserMessageAndResend(question, 'edited')],
+      ['retry', () => kit.controller.retryFailedAssistant(answer)],
+      ['image', () => kit.controller.generateImage('a cat')],
+    ];
+    for (const [name, attempt] of attempts) {
+      expect(await attempt(), name).toBe(false);
+      expect(kit.controller.getState(), name).toMatchObject({ phase: 'failed', error: '恢复备份正在进行' });
+    }
+    expect(kit.client.requests).toHaveLength(1);
+    expect(await kit.db.listMessages('id-1')).toEqual([question, answer]);
+    release();
+    await restore;
+    expect(await kit.controller.sendMessage('after the restore', [])).toBe(true);
+    expect(await kit.db.listMessages('id-1')).toHaveLength(4);
+  });
+});
+
 describe('ending a generation', () => {
   it('cancels the running generation when disposed', async () => {
     await open();

@@ -228,6 +228,13 @@ export class ChatController {
   /** Runs a generating operation alone: refused while one runs, from its very first step. */
   private async exclusive<T>(refused: T, operation: () => Promise<T>): Promise<T> {
     if (this.busy || this.generatingOperation) return refused;
+    // While a restore replaces the data, a reply would be written into rows it deletes: refused
+    // with the reason before anything is stored.
+    const held = this.db.writesHeldBy();
+    if (held !== null) {
+      this.fail(held);
+      return refused;
+    }
     this.generatingOperation = true;
     try {
       // A reply still waiting for room goes first: a new one needs the room too.

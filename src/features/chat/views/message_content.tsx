@@ -2,6 +2,7 @@
 // parts are decoded once per stored text, not on every redraw of the bubble. A message whose
 // views fail while drawing shows its text as written instead, and the rest of the chat goes on.
 import { memo, useMemo } from 'react';
+import { useReplacementsEnded } from '../../../state/backup_operation_lock';
 import { useContainer } from '../../../state/container_react';
 import type { ChatMessage } from '../../../data/db/schema/tables';
 import { messageParts } from '../../../data/messages/chat_message_mapper';
@@ -9,7 +10,7 @@ import type { ImagePart, MessagePart } from '../../../domain/messages/message_pa
 import { useWriteClipboard } from '../../../state/use_clipboard';
 import { ErrorBoundary } from '../../../ui/error_boundary';
 import { textStyles } from '../../../ui/typography';
-import { MarkdownView, MessagePartsView, TokenUsageLine } from './parts';
+import { MarkdownView, MessagePartsView, StoredFilesVersion, TokenUsageLine } from './parts';
 import { streamingBlocks } from './streaming_blocks';
 import { useLiveReplyText } from './use_live_reply';
 
@@ -61,7 +62,13 @@ function StoredContent({ message }: { readonly message: ChatMessage }) {
 function PartsOf({ parts }: { readonly parts: readonly MessagePart[] }) {
   const resolveImage = useContainer().services.resolveImage ?? noImage;
   const copyText = useWriteClipboard();
-  return <MessagePartsView parts={parts} resolveImage={resolveImage} copyText={copyText} />;
+  // A restore's files arrive after its rows: images that could not be read try again then.
+  const filesVersion = useReplacementsEnded();
+  return (
+    <StoredFilesVersion.Provider value={filesVersion}>
+      <MessagePartsView parts={parts} resolveImage={resolveImage} copyText={copyText} />
+    </StoredFilesVersion.Provider>
+  );
 }
 
 export interface MessageUsageProps {

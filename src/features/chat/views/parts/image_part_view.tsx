@@ -1,6 +1,6 @@
 // An image part: a web image, an inline data URI, or a file of the app's attachments read through
 // the resolver the bubble hands down. Whatever cannot be shown becomes text, never an error.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ImagePart } from '../../../../domain/messages/message_part';
 import { PartPanel } from './part_panel';
 import { dataUriImageSource, imageFileFailureText, imagePanelTitle, imageSourceOf } from './part_texts';
@@ -29,6 +29,12 @@ export function DataUriImage({ uri }: { readonly uri: string }) {
   return source === null ? <SelectableText text={uri} /> : <PartImage src={source} />;
 }
 
+/**
+ * Grows whenever files may have appeared in the attachments folder: a restore commits its rows
+ * first and puts their files in place after, so a file that could not be read may be there now.
+ */
+export const StoredFilesVersion = createContext(0);
+
 type Resolution =
   | { readonly status: 'loading' }
   | { readonly status: 'ready'; readonly src: string }
@@ -39,30 +45,38 @@ const loading: Resolution = { status: 'loading' };
 /**
  * The part's stored file as an image source. The resolver and the part are taken as they stand
  * when the path changes: a bubble redraws on every streamed write and hands new objects each
- * time, and the file must not be read again for that.
+ * time, and the file must not be read again for that. A file that could not be read is read
+ * again when the stored files change; one that is shown stays as it is.
  */
 function useResolvedFile(part: ImagePart, path: string, resolveImage: ResolveImage): Resolution {
+  const filesVersion = useContext(StoredFilesVersion);
   const latest = useRef({ part, resolveImage });
   useEffect(() => {
     latest.current = { part, resolveImage };
   });
-  const [result, setResult] = useState<{ readonly key: string; readonly resolution: Resolution } | null>(null);
+  const [result, setResult] = useState<{ readonly key: string; readonly filesVersion: number; readonly resolution: Resolution } | null>(null);
+  const shown = useRef(result);
+  useEffect(() => {
+    shown.current = result;
+  });
   const key = `${path}\n${part.mimeType ?? ''}`;
 
   useEffect(() => {
+    const current = shown.current;
+    if (current !== null && current.key === key && current.resolution.status === 'ready') return;
     let live = true;
     const settle = (resolution: Resolution) => {
-      if (live) setResult({ key, resolution });
+      if (live) setResult({ key, filesVersion, resolution });
     };
-    const { part: current, resolveImage: resolve } = latest.current;
-    resolve(current).then(
+    const { part: stored, resolveImage: resolve } = latest.current;
+    resolve(stored).then(
       (src) => settle(src === null ? { status: 'failed' } : { status: 'ready', src }),
       () => settle({ status: 'failed' }),
     );
     return () => {
       live = false;
     };
-  }, [key]);
+  }, [key, filesVersion]);
 
   return result !== null && result.key === key ? result.resolution : loading;
 }

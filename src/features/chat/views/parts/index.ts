@@ -12,8 +12,10 @@
 // - MarkdownRenderer({ text }), also exported as MarkdownView: rendered Markdown, parsed once
 //   per text.
 // - ChatCodeBlock({ code, language, copyText }): the code block on its own.
+// - StoredFilesVersion: a context number that grows when stored files may have appeared (a
+//   restore's files land after its rows); an image whose file could not be read reads it again.
 export { ChatCodeBlock, type ChatCodeBlockProps, type CopyText } from './chat_code_block';
-export { type ResolveImage } from './image_part_view';
+export { StoredFilesVersion, type ResolveImage } from './image_part_view';
 export { MessageNerdLine, TokenUsageLine, type MessageNerdLineProps } from './message_nerd_line';
 export { MessagePartView, MessagePartsView, type MessagePartsViewProps, type PartViewServices } from './message_parts_view';
 export { MarkdownRenderer, MarkdownView, type MarkdownRendererProps } from '../markdown/markdown_renderer';

@@ -7,7 +7,7 @@ import { renderInApp } from '../markdown/markdown_test_kit';
 import { MessageNerdLine } from './message_nerd_line';
 import { MessagePartsView } from './message_parts_view';
 import type { CopyText } from './chat_code_block';
-import type { ResolveImage } from './image_part_view';
+import { StoredFilesVersion, type ResolveImage } from './image_part_view';
 
 afterEach(() => {
   cleanup();
@@ -98,6 +98,30 @@ describe('image parts', () => {
     await waitFor(() => expect(app.view.querySelector('img')).not.toBeNull());
     app.redraw(<MessagePartsView parts={[image({})]} resolveImage={(part) => resolve(part)} copyText={copied} />);
     expect(resolve).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads a file that could not be read again once the stored files changed, and leaves a shown one', async () => {
+    // A restore's rows arrive before its files are moved into place.
+    let present = false;
+    const resolve = vi.fn<ResolveImage>((part) =>
+      Promise.resolve(present && part.uri === 'attachments/late.png' ? 'data:image/png;base64,AAAA' : null),
+    );
+    const shownFirst = vi.fn<ResolveImage>(() => Promise.resolve('data:image/png;base64,BBBB'));
+    const parts = (version: number) => (
+      <StoredFilesVersion.Provider value={version}>
+        <MessagePartsView parts={[image({ uri: 'attachments/late.png' })]} resolveImage={resolve} copyText={copied} />
+        <MessagePartsView parts={[image({ uri: 'attachments/here.png' })]} resolveImage={shownFirst} copyText={copied} />
+      </StoredFilesVersion.Provider>
+    );
+    const app = renderInApp(parts(0));
+    await waitFor(() => expect(screen.getByText('图片加载失败: attachments/late.png')).toBeTruthy());
+    app.redraw(parts(0));
+    expect(resolve).toHaveBeenCalledTimes(1);
+    present = true;
+    app.redraw(parts(1));
+    await waitFor(() => expect(app.view.querySelectorAll('img')).toHaveLength(2));
+    expect(resolve).toHaveBeenCalledTimes(2);
+    expect(shownFirst).toHaveBeenCalledTimes(1);
   });
 
   it('shows the failure with a blank alt text, not the uri, under the title 图片', async () => {
