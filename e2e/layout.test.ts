@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { openHarness, withDb } from './support/harness_page';
 import { layoutFaults, type LayoutFault } from './support/layout_faults';
+import { sendText, TestHttpServer } from '../src/platform/node/test_http_server';
 
 let server: StaticServer;
 let browser: TestBrowser;
@@ -300,5 +301,82 @@ describe('disabled controls', () => {
     expect(off.color).not.toBe(on.color);
     // Faded: its text is drawn partly transparent.
     expect(off.color).toMatch(/^(rgba|color)\(.*(0\.3\d*|\/ 0\.3\d*)\)$/);
+  });
+});
+
+describe('the cloud backup page at phone size', () => {
+  /** A WebDAV folder of a few backups with long names, on its own port. */
+  async function folderOfBackups(): Promise<TestHttpServer> {
+    const names = [
+      'murravine_backup_20250304_091530.zip',
+      'murravine_backup_before_moving_to_the_new_phone_20250101_235959_final_copy.zip',
+      '一个名字非常非常长的备份文件_包含中文_以及更多的说明文字_2025年3月4日.zip',
+      'x.zip',
+    ];
+    const sizes = [1023, 1_048_575, 987_654_321, 12];
+    const response = (href: string, props: string) =>
+      `<D:response><D:href>${href}</D:href><D:propstat><D:prop>${props}</D:prop></D:propstat></D:response>`;
+    const listing = (depth: string | undefined) =>
+      `<D:multistatus xmlns:D="DAV:">${response('/dav/', '<D:resourcetype><D:collection/></D:resourcetype>')}${
+        depth === '1'
+          ? names
+              .map((name, index) =>
+                response(
+                  `/dav/${encodeURIComponent(name)}`,
+                  `<D:getcontentlength>${sizes[index]}</D:getcontentlength><D:getlastmodified>Tue, 04 Mar 2025 09:15:00 GMT</D:getlastmodified>`,
+                ),
+              )
+              .join('')
+          : ''
+      }</D:multistatus>`;
+    return TestHttpServer.start({
+      'PROPFIND /dav/': (request, answer) => sendText(answer, 207, listing(typeof request.headers.depth === 'string' ? request.headers.depth : undefined), 'application/xml'),
+    });
+  }
+
+  it.each(['1.0', '1.25'])('keeps the status and the backup cards off the form and the buttons at text scale %s', async (scale) => {
+    await seed(scale);
+    const dav = await folderOfBackups();
+    try {
+      const page = await browser.context.newPage();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${server.origin}/`);
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.locator('button.st-entry', { hasText: '云备份' }).click();
+      await page.getByLabel('服务器 URL *').fill(dav.baseUrl);
+      await page.getByLabel('用户名 *').fill('alice');
+      await page.getByLabel('密码 *').fill('pw-1234');
+      await page.getByLabel('远程目录').fill('dav');
+      await page.getByRole('button', { name: '测试连接', exact: true }).click();
+      await page.locator('.cb-status', { hasText: '连接成功' }).waitFor();
+      expect(await faultsOn(page, 'cloud page with a status')).toEqual([]);
+      await page.getByRole('button', { name: '刷新列表', exact: true }).click();
+      await page.locator('.cb-status', { hasText: '已读取 4 份云端备份' }).waitFor();
+      const faults = await faultsOn(page, 'cloud page with a listing');
+      // And with the cards scrolled into view, where their buttons must be free to tap.
+      await page.locator('.cb-tile').last().scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `/tmp/layout-cloud-${scale}.png` });
+      faults.push(...(await faultsOn(page, 'cloud page scrolled to its cards')));
+      const overlaps = [
+        ...(await overlapping(page, '.cb-status', '.cb-field, .cb-action, .cb-tile')),
+        ...(await overlapping(page, '.cb-tile', '.cb-field, .cb-action')),
+        ...(await overlapping(page, '.cb-tile-text > *', '.cb-icon-button')),
+      ];
+      // The size line stays inside its card.
+      const spilled = await page.locator('.cb-tile').evaluateAll((tiles) =>
+        tiles.flatMap((tile) => {
+          const card = tile.getBoundingClientRect();
+          return [...tile.querySelectorAll('span')]
+            .filter((span) => {
+              const box = span.getBoundingClientRect();
+              return box.right > card.right + 0.5 || box.bottom > card.bottom + 0.5 || box.left < card.left - 0.5;
+            })
+            .map((span) => (span.textContent ?? '').slice(0, 30));
+        }),
+      );
+      expect({ faults, overlaps, spilled }).toEqual({ faults: [], overlaps: [], spilled: [] });
+    } finally {
+      await dav.stop();
+    }
   });
 });
