@@ -3,7 +3,8 @@
 // the wait for the install permission with a scriptable installer channel.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestHttpServer, sendText } from '../src/platform/node/test_http_server';
@@ -67,13 +68,22 @@ function holdPackage(withLength: boolean): { readonly halfSent: Promise<void>; r
   return { halfSent: sent, release };
 }
 
+/** A loopback port that was free a moment ago, where nothing listens now. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 const packageRequests = () => updates.requests.filter((request) => request.path !== '/update.json').map((request) => request.path);
 
 /** The app with the local manifest; from the chat page through the settings, as a person goes. */
-async function openUpdatePage(options: { readonly fakeInstaller?: boolean } = {}): Promise<Page> {
+async function openUpdatePage(options: { readonly fakeInstaller?: boolean; readonly manifestUrl?: string } = {}): Promise<Page> {
   const page = await browser.context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
-  const query = new URLSearchParams({ manifest: updates.url('/update.json'), ...(options.fakeInstaller ? { installer: 'fake' } : {}) });
+  const query = new URLSearchParams({ manifest: options.manifestUrl ?? updates.url('/update.json'), ...(options.fakeInstaller ? { installer: 'fake' } : {}) });
   await page.goto(`${app.origin}/e2e/update_app.html?${query}`);
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('button', { name: /检查更新/ }).click();
@@ -99,6 +109,14 @@ describe('the update page', () => {
     await page.getByText('当前 build 3 · 12 MB').waitFor();
     await page.getByText('新增更新页面').waitFor();
     await downloadButton(page).waitFor();
+  });
+
+  it('says the manifest host could not be reached, not that the browser blocked the call', async () => {
+    // Through the local host's relay, a port where nothing listens: the relay reports it refused.
+    const page = await openUpdatePage({ manifestUrl: `http://127.0.0.1:${await closedPort()}/update.json` });
+    await page.getByRole('heading', { name: '检查更新失败' }).waitFor();
+    await page.getByText('更新操作失败：网络请求失败：服务器拒绝了连接。', { exact: true }).waitFor();
+    expect(await page.getByText(/CORS|跨域/).count()).toBe(0);
   });
 
   it('refuses a manifest served as plain text', async () => {

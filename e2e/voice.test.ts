@@ -1,6 +1,6 @@
 // Voice input on the chat screen with Chromium's stand-in microphone: a recording made from the
 // tools panel is uploaded to the conversation's provider for transcription and its transcript
-// takes the input, also when the microphone went away before the stop; with that provider
+// takes the input, also when the microphone went away and ended the recording; with that provider
 // switched off the recording stays as an attachment and nothing leaves the device.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -106,7 +106,7 @@ describe('voice input', () => {
     expect(file?.bytes.length).toBeGreaterThan(0);
   });
 
-  it('keeps a recording whose microphone went away, and transcribes it at the stop', async () => {
+  it('ends a recording whose microphone went away in the panel too, and keeps and transcribes it', async () => {
     await storeConversation(true);
     const page = await browser.context.newPage();
     // The page's microphone streams, so that the test can take the microphone away.
@@ -133,8 +133,11 @@ describe('voice input', () => {
       const streams = (window as unknown as { microphoneStreams: MediaStream[] }).microphoneStreams;
       for (const track of streams.at(-1)?.getTracks() ?? []) track.stop();
     });
-    await page.getByRole('button', { name: '停止录音' }).click();
+    // The recording has ended: nothing offers to stop it any more, and it is finished as a stop
+    // would finish it.
+    await page.getByRole('button', { name: '停止录音' }).waitFor({ state: 'detached' });
     await waitForFieldValue(page, '输入消息与 AI 聊天', '语音转写的文字');
+    expect(media.uploads()).toHaveLength(1);
     expect(media.uploads()[0]?.file?.bytes.length).toBeGreaterThan(0);
   });
 

@@ -44,9 +44,11 @@ export interface AudioRecorder {
   format(): RecordingFormat | null;
   /**
    * Starts recording into the file at `path` of the store. Resolves once recording runs; rejects
-   * when it cannot start. The file appears, whole, only when the recording ends.
+   * when it cannot start. The file appears, whole, only when the recording ends. `onEndedBySelf`
+   * is called once if the platform ends the recording by itself (the microphone went away);
+   * stop then answers the finished file.
    */
-  start(path: string): Promise<void>;
+  start(path: string, onEndedBySelf?: () => void): Promise<void>;
   /**
    * Ends the recording and waits for its last piece to be written. The path of the finished
    * file, or none when nothing was recorded or the file could not be written. A recording the

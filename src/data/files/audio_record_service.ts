@@ -47,8 +47,12 @@ export class AudioRecordService {
     }
   }
 
-  /** True once recording runs. A refused permission changes nothing; any other failure leaves the service idle. */
-  async startRecording(): Promise<boolean> {
+  /**
+   * True once recording runs. A refused permission changes nothing; any other failure leaves the
+   * service idle. `onEndedBySelf` hears of a recording the platform ended by itself (the
+   * microphone went away): it is finished and kept, and `stop` answers it.
+   */
+  async startRecording(onEndedBySelf?: () => void): Promise<boolean> {
     try {
       const { recorder, documents } = await this.ensureRecorder();
       if (!(await recorder.hasPermission())) return false;
@@ -57,7 +61,7 @@ export class AudioRecordService {
       await documents.ensureFolder(attachmentsFolder);
       const path = `${attachmentsFolder}/${(this.deps.newId ?? (() => crypto.randomUUID()))()}.${format.extension}`;
       this.current = { path, mimeType: format.mimeType };
-      await recorder.start(path);
+      await recorder.start(path, onEndedBySelf);
       this.stateNow = 'recording';
       return true;
     } catch {

@@ -27,6 +27,8 @@ class RecordingSession {
   private written = 0;
   private writeFailed = false;
   private discard = false;
+  /** Whether we asked the recorder to stop; a stop nobody asked for is the platform's. */
+  private endAsked = false;
   /** The finished file's path, or none; settles once the recorder has stopped and the file is closed. */
   readonly finished: Promise<string | null>;
 
@@ -35,14 +37,31 @@ class RecordingSession {
     private readonly stream: MediaStream,
     private readonly recorder: MediaRecorder,
     private readonly writer: FileWriter,
+    onEndedBySelf: (() => void) | undefined,
   ) {
     recorder.addEventListener('dataavailable', (event) => this.append(event.data));
     this.finished = new Promise((resolve) => {
       // After the last "dataavailable": every piece is queued by then.
-      recorder.addEventListener('stop', () => resolve(this.writes.then(() => this.close())), { once: true });
+      recorder.addEventListener(
+        'stop',
+        () => {
+          resolve(this.writes.then(() => this.close()));
+          if (!this.endAsked) onEndedBySelf?.();
+        },
+        { once: true },
+      );
     });
-    // The microphone went away (unplugged, revoked): the recording ends there and is kept.
-    for (const track of stream.getTracks()) track.addEventListener('ended', () => this.end(), { once: true });
+    // The microphone went away (unplugged, revoked): the recording ends there and is kept. The
+    // recorder stops by itself once every track has ended; a track that says so ends it too.
+    for (const track of stream.getTracks()) {
+      track.addEventListener(
+        'ended',
+        () => {
+          if (this.recorder.state !== 'inactive') this.recorder.stop();
+        },
+        { once: true },
+      );
+    }
   }
 
   private append(piece: Blob): void {
@@ -76,6 +95,7 @@ class RecordingSession {
 
   /** Asks the recorder to stop; it hands over its last piece and then says it stopped. */
   end(): void {
+    this.endAsked = true;
     if (this.recorder.state !== 'inactive') this.recorder.stop();
   }
 
@@ -117,7 +137,7 @@ export class MediaAudioRecorder implements AudioRecorder {
     return chooseRecordingFormat((type) => MediaRecorder.isTypeSupported(type));
   }
 
-  async start(path: string): Promise<void> {
+  async start(path: string, onEndedBySelf?: () => void): Promise<void> {
     if (this.session !== null) throw new Error('a recording is already running');
     const format = this.format();
     if (format === null) throw new Error('this browser cannot record audio');
@@ -126,7 +146,7 @@ export class MediaAudioRecorder implements AudioRecorder {
     try {
       writer = await this.store.createWriter(path);
       const recorder = new MediaRecorder(stream, { mimeType: format.encoderType, audioBitsPerSecond: recordingSettings.bitRate });
-      const session = new RecordingSession(path, stream, recorder, writer);
+      const session = new RecordingSession(path, stream, recorder, writer, onEndedBySelf);
       recorder.start(pieceMillis);
       this.session = session;
     } catch (error) {

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { FetchHttpClient, httpMessages } from '../http/fetch_http_client';
+import { unreachableMessages } from '../http/unreachable_target';
 import { relayAnsweredUrl, relayAwareFetch, relayOfPage, relayRewrite } from './relay';
 
 afterEach(() => {
@@ -65,5 +67,35 @@ describe('relayAwareFetch', () => {
   it("passes the server's own failures through", async () => {
     const send = relayAwareFetch(async () => new Response('bad gateway', { status: 502 }));
     expect((await send(request)).status).toBe(502);
+  });
+});
+
+describe('a call the relay could not deliver', () => {
+  const relay = { origin: 'http://127.0.0.1:4173', token: 'tok' };
+  /** The app's client behind a relay that answers every call with its own failure of that code. */
+  const clientAnswering = (code: string) =>
+    new FetchHttpClient({
+      rewrite: relayRewrite(relay),
+      fetch: relayAwareFetch(async () => new Response('relay: failed', { status: 502, headers: { 'x-murravine-relay-error': code } })),
+    });
+
+  // The page reached the relay, so no browser refused the call: the failure says what happened.
+  it.each([
+    ['ENOTFOUND', unreachableMessages.notFound],
+    ['EAI_AGAIN', unreachableMessages.notFound],
+    ['ECONNREFUSED', unreachableMessages.refused],
+    ['ETIMEDOUT', unreachableMessages.timedOut],
+    ['EHOSTUNREACH', unreachableMessages.noRoute],
+    ['CERT_HAS_EXPIRED', unreachableMessages.certificate],
+    ['ERR_TLS_CERT_ALTNAME_INVALID', unreachableMessages.certificate],
+    ['HPE_INVALID_CONSTANT', unreachableMessages.badAnswer],
+    ['INVALID_STATUS', unreachableMessages.badAnswer],
+    ['refused', unreachableMessages.relayRefused],
+    ['unreachable', unreachableMessages.unreachable],
+    ['ECONNRESET', httpMessages.cut],
+  ])('%s is told as %s, never as CORS', async (code, message) => {
+    const error = await clientAnswering(code).text({ method: 'GET', url: 'https://updates.example/update.json' }).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ kind: 'network', url: 'https://updates.example/update.json', message });
+    expect(String((error as Error).message)).not.toMatch(/CORS|跨域/);
   });
 });

@@ -3,6 +3,7 @@
 // send no CORS headers still answer. A page served anywhere else calls every host directly.
 import type { HttpClient } from '../http/http_client';
 import { FetchHttpClient, type RewrittenTarget } from '../http/fetch_http_client';
+import { UnreachableTargetError } from '../http/unreachable_target';
 
 // The host (host/relay.mjs) uses the same names; its tests check that they agree.
 export const relayPathPrefix = '/__relay/';
@@ -67,7 +68,7 @@ export function relayAnsweredUrl(relay: Relay): (url: string) => string {
 /**
  * fetch, except that an answer the relay made itself because the target could not be reached
  * fails like a direct call would (a network error), rather than looking like the server's own
- * 502.
+ * 502, and carries the relay's reason so that the failure can say what happened.
  */
 export function relayAwareFetch(send: (request: Request) => Promise<Response> = (request) => globalThis.fetch(request)) {
   return async (request: Request): Promise<Response> => {
@@ -75,7 +76,7 @@ export function relayAwareFetch(send: (request: Request) => Promise<Response> = 
     const failure = response.headers.get(relayErrorHeader);
     if (failure === null) return response;
     await response.body?.cancel().catch(() => {});
-    throw Object.assign(new TypeError('The relay could not reach the server.'), { code: failure === 'refused' ? 'RELAY_REFUSED' : failure });
+    throw new UnreachableTargetError(failure === 'refused' ? 'RELAY_REFUSED' : failure);
   };
 }
 

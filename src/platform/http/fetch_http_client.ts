@@ -18,6 +18,7 @@ import {
   type HttpResponse,
 } from './http_client';
 import { LineReader } from './line_reader';
+import { UnreachableTargetError, unreachableMessage } from './unreachable_target';
 
 /** Where a request is really sent, and what it must carry there (a relay's token, say). */
 export interface RewrittenTarget {
@@ -315,10 +316,14 @@ const cutCodes = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_SOCKET
 /**
  * Why a request got no answer. A connection cut while the request was on its way (a server
  * that gives up on a large upload, a proxy that drops it) must not read as "cannot connect".
+ * When the relay said why the target could not be reached, that is what the person is told;
+ * a browser's own failure says nothing of why, and CORS is then one of the likely causes.
  */
 function sendFailureMessage(error: unknown): string {
   const code = failureCode(error);
-  return code !== null && cutCodes.has(code) ? httpMessages.cut : httpMessages.network;
+  if (code !== null && cutCodes.has(code)) return httpMessages.cut;
+  if (error instanceof UnreachableTargetError) return unreachableMessage(error.code);
+  return httpMessages.network;
 }
 
 /** The URL with any user name and password taken out, for error fields. */

@@ -38,7 +38,7 @@ export function scriptedMicrophone(): ScriptedMicrophone {
 }
 
 class ScriptedAudioRecorder implements AudioRecorder {
-  private running: { readonly path: string; readonly writer: FileWriter } | null = null;
+  private running: { readonly path: string; readonly writer: FileWriter; readonly onEndedBySelf: (() => void) | undefined } | null = null;
   private ended: string | null = null;
 
   constructor(
@@ -55,13 +55,13 @@ class ScriptedAudioRecorder implements AudioRecorder {
     return this.microphone.format;
   }
 
-  async start(path: string): Promise<void> {
+  async start(path: string, onEndedBySelf?: () => void): Promise<void> {
     if (this.microphone.startFails) throw new Error('the microphone is busy');
     if (this.running !== null) throw new Error('a recording is already running');
     this.microphone.started.push(path);
     const writer = await this.store.createWriter(path);
     for (const piece of this.microphone.pieces) await writer.write(piece);
-    this.running = { path, writer };
+    this.running = { path, writer, onEndedBySelf };
     this.ended = null;
   }
 
@@ -90,9 +90,11 @@ class ScriptedAudioRecorder implements AudioRecorder {
   }
 
   async endByPlatform(): Promise<void> {
-    const path = this.running?.path ?? null;
+    const running = this.running;
+    if (running === null) return;
     await this.stopRunning();
-    this.ended = path;
+    this.ended = running.path;
+    running.onEndedBySelf?.();
   }
 
   private async stopRunning(): Promise<void> {

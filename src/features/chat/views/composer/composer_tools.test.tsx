@@ -86,6 +86,24 @@ describe('recording from the tools panel', () => {
   });
 });
 
+describe('a recording the microphone ended by itself', () => {
+  it('is shown as ended and finished like a stop: kept, with the panel closed', async () => {
+    renderComposer();
+    tap('打开工具');
+    await startRecording();
+    await act(() => microphone.unplug());
+    expect(await screen.findByText('转写失败或当前 Provider 不支持音频转写。音频已保存为附件，但不会发送给模型。')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '停止录音' })).toBeNull();
+    expect(screen.queryByRole('group', { name: '工具' })).toBeNull();
+    const [file] = await temp.stores.documents.list('attachments');
+    expect(await screen.findByText(`${file?.name} (3 B)`)).toBeTruthy();
+    // The next recording starts afresh.
+    tap('打开工具');
+    await startRecording();
+    expect(microphone.started).toHaveLength(2);
+  });
+});
+
 describe('the tools button', () => {
   it('opens and closes the panel, saying which it does', () => {
     renderComposer();

@@ -145,18 +145,35 @@ export function useComposerTools({ text, onChanged, input, pending, setNotice }:
       path,
     );
 
+  // Whether a recording runs that no stop has been asked for yet: the person's tap and the
+  // platform ending it by itself may both come, and only the first finishes it.
+  const recordingRuns = useRef(false);
+  const endedBySelf = useRef(false);
+  const finishRecording = useRef<() => void>(() => {});
+
   const startRecording = async () => {
     if (!(await recordings.hasPermission())) {
       if (stillShown()) setNotice(noMicrophoneNotice);
       return;
     }
-    const started = await recordings.startRecording();
+    // The microphone going away ends the recording: it is finished as if stop had been tapped,
+    // so the panel no longer offers to stop what has already ended.
+    endedBySelf.current = false;
+    const started = await recordings.startRecording(() => {
+      endedBySelf.current = true;
+      finishRecording.current();
+    });
     if (!stillShown()) return;
+    recordingRuns.current = started;
     setRecording(started);
     setNotice(started ? null : cannotRecordNotice);
+    // Ended before the start was even told: finish it now.
+    if (started && endedBySelf.current) void stopRecording();
   };
 
   const stopRecording = async () => {
+    if (!recordingRuns.current) return;
+    recordingRuns.current = false;
     const result = await recordings.stop();
     if (!stillShown()) return;
     setRecording(false);
@@ -178,6 +195,12 @@ export function useComposerTools({ text, onChanged, input, pending, setNotice }:
       setNotice(decision.notice);
     }
   };
+
+  useEffect(() => {
+    finishRecording.current = () => {
+      if (stillShown()) void stopRecording();
+    };
+  });
 
   const toggleRecording = () => {
     void (recording ? stopRecording() : startRecording());
