@@ -1,5 +1,10 @@
 // What the app does once its container exists, before anything waits on it.
-import { bindUnboundKeys, movePlainKeysToSecureStore } from '../data/security/plain_key_migration';
+import {
+  bindCloudCredentialsSavedBefore,
+  bindUnboundKeys,
+  movePlainKeysToSecureStore,
+  type BindResult,
+} from '../data/security/plain_key_migration';
 import type { Container } from './container';
 import { databaseProvider, secretStoreProvider } from './providers';
 
@@ -14,19 +19,26 @@ export function secureLeftoverKeys(container: Container, database = container.re
   );
 }
 
-/**
- * The opening's part: keys saved before they were bound to their server are bound to the server
- * their row names now (before the app is shown, so before any restore can bring in a row with the
- * same id and another server), then plain keys are moved. A failure of the binding leaves those
- * keys unbound, which gives them to nobody; it is retried at the next opening.
- */
-export async function secureKeysAtOpening(container: Container): Promise<void> {
-  await bindUnboundKeys(container.read(databaseProvider), container.read(secretStoreProvider)).then(
+function reportBinding(what: string, binding: Promise<BindResult>): Promise<void> {
+  return binding.then(
     ({ unreadable }) => {
       // Names only, never values: these entries are left for their owners to report.
       for (const name of unreadable) console.error(`the stored secret ${name} cannot be decrypted; it is left as it is`);
     },
-    (error: unknown) => console.error('binding stored API keys to their servers failed:', error),
+    (error: unknown) => console.error(`binding stored ${what} to their servers failed:`, error),
   );
+}
+
+/**
+ * The opening's part: keys and cloud backup credentials saved before they were bound to their
+ * server are bound to the server their row (or their recorded target) names now (before the app
+ * is shown, so before any restore can bring in a row with the same id and another server), then
+ * plain keys are moved. A failure of the binding leaves those entries unbound, which gives them
+ * to nobody; it is retried at the next opening.
+ */
+export async function secureKeysAtOpening(container: Container): Promise<void> {
+  const secrets = container.read(secretStoreProvider);
+  await reportBinding('API keys', bindUnboundKeys(container.read(databaseProvider), secrets));
+  await reportBinding('cloud backup credentials', bindCloudCredentialsSavedBefore(secrets));
   await secureLeftoverKeys(container);
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AiProvider, SearchProvider } from '../db/schema/tables';
-import { bindUnboundKeys, movePlainKeysToSecureStore, type PlainKeyRows } from './plain_key_migration';
+import {
+  bindCloudCredentialsSavedBefore,
+  bindUnboundKeys,
+  legacyCloudTargetKeys,
+  movePlainKeysToSecureStore,
+  type PlainKeyRows,
+} from './plain_key_migration';
 import { SecretStore } from './secret_store';
 import { MemorySecureStore as BaseMemorySecureStore } from '../../platform/node/memory_secure_store';
 import { SecretUnreadableError } from '../../platform/secure/secure_store';
@@ -216,5 +222,31 @@ describe('bindUnboundKeys', () => {
     await secrets.saveSecret('provider_api_key_ref', 'sk-ref');
     store.failWrites = true;
     await expect(bindUnboundKeys(rows, secrets)).rejects.toThrow('keystore unavailable');
+  });
+});
+
+describe('bindCloudCredentialsSavedBefore', () => {
+  it('keeps a target entry whose credential it cannot decrypt, and binds the other target’s credentials', async () => {
+    const store = new MemorySecureStore();
+    const secrets = new SecretStore(store);
+    await secrets.saveSecret('cloud_backup_webdav_password', 'pw');
+    await secrets.saveSecret(legacyCloudTargetKeys.webdav, JSON.stringify(['https://dav.example.com', 'alice']));
+    await secrets.saveSecret('cloud_backup_s3_access_key', 'ak');
+    await secrets.saveSecret('cloud_backup_s3_secret_key', 'sk');
+    await secrets.saveSecret(legacyCloudTargetKeys.s3, JSON.stringify(['https://s3.example.com', 'b']));
+    store.unreadable.add('cloud_backup_webdav_password');
+
+    expect(await bindCloudCredentialsSavedBefore(secrets)).toEqual({ bound: 2, unreadable: ['cloud_backup_webdav_password'] });
+    expect(store.values.has(legacyCloudTargetKeys.webdav)).toBe(true);
+    expect(store.values.has(legacyCloudTargetKeys.s3)).toBe(false);
+    const s3 = { s3Endpoint: 'https://s3.example.com', s3Bucket: 'b' };
+    expect(await secrets.readBoundSecret('cloud_backup_s3_access_key', s3)).toBe('ak');
+    expect(await secrets.readBoundSecret('cloud_backup_s3_secret_key', s3)).toBe('sk');
+
+    // Readable again at a later opening: bound then, and the target entry goes.
+    store.unreadable.clear();
+    expect(await bindCloudCredentialsSavedBefore(secrets)).toEqual({ bound: 1, unreadable: [] });
+    expect(await secrets.readBoundSecret('cloud_backup_webdav_password', { webdavUrl: 'https://dav.example.com', webdavUsername: 'alice' })).toBe('pw');
+    expect(store.values.has(legacyCloudTargetKeys.webdav)).toBe(false);
   });
 });

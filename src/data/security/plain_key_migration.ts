@@ -3,7 +3,17 @@
 import { isBlank } from '../../core/text';
 import type { AiProvider, SearchProvider } from '../db/schema/tables';
 import { SecretUnreadableError } from '../../platform/secure/secure_store';
-import { SecretStore, providerKeyBinding, searchKeyBinding, type SecretBinding } from './secret_store';
+import {
+  SecretStore,
+  cloudBackupS3AccessKeyKey,
+  cloudBackupS3SecretKeyKey,
+  cloudBackupWebdavPasswordKey,
+  providerKeyBinding,
+  s3KeysBinding,
+  searchKeyBinding,
+  webdavPasswordBinding,
+  type SecretBinding,
+} from './secret_store';
 
 /** The few store operations the move needs. */
 export interface PlainKeyRows {
@@ -101,6 +111,76 @@ export async function bindUnboundKeys(db: KeyOwnerRows, secrets: SecretStore): P
   const unreadable: string[] = [];
   for (const [key, binding] of owners) {
     if (await bindOne(secrets, key, binding, unreadable)) bound += 1;
+  }
+  return { bound, unreadable };
+}
+
+/**
+ * Older versions kept, beside the cloud backup's credentials, the target they were typed for as a
+ * JSON pair of texts in an entry of its own. The credentials are now bound entries like the API
+ * keys; these entries are read once more, at opening, to bind the credentials they describe.
+ */
+export const legacyCloudTargetKeys = { webdav: 'cloud_backup_webdav_target', s3: 'cloud_backup_s3_target' } as const;
+
+const legacyCloudTargets: readonly {
+  readonly targetKey: string;
+  readonly credentialKeys: readonly string[];
+  readonly binding: (first: string, second: string) => SecretBinding;
+}[] = [
+  {
+    targetKey: legacyCloudTargetKeys.webdav,
+    credentialKeys: [cloudBackupWebdavPasswordKey],
+    binding: (webdavUrl, webdavUsername) => webdavPasswordBinding({ webdavUrl, webdavUsername }),
+  },
+  {
+    targetKey: legacyCloudTargetKeys.s3,
+    credentialKeys: [cloudBackupS3AccessKeyKey, cloudBackupS3SecretKeyKey],
+    binding: (s3Endpoint, s3Bucket) => s3KeysBinding({ s3Endpoint, s3Bucket }),
+  },
+];
+
+/** The pair a target entry holds; null for anything else. */
+function targetPair(text: string): readonly [string, string] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string') {
+      return [value[0], value[1]];
+    }
+  } catch {
+    // Not a pair: the credentials stay unbound, as they were unusable before.
+  }
+  return null;
+}
+
+/**
+ * Binds cloud backup credentials saved before they were bound to the target their target entry
+ * names, then removes that entry. A credential saved with no known target stays unbound (it was
+ * given to no target before either). When a credential or its target entry cannot be decrypted,
+ * both are left as they are, for a later opening. Any other failure of the secure store raises.
+ */
+export async function bindCloudCredentialsSavedBefore(secrets: SecretStore): Promise<BindResult> {
+  let bound = 0;
+  const unreadable: string[] = [];
+  for (const target of legacyCloudTargets) {
+    let text: string | null;
+    try {
+      text = await secrets.readSecret(target.targetKey);
+    } catch (error) {
+      if (!(error instanceof SecretUnreadableError)) throw error;
+      unreadable.push(target.targetKey);
+      continue;
+    }
+    if (text === null) continue;
+    const pair = targetPair(text);
+    let keep = false;
+    if (pair !== null) {
+      for (const key of target.credentialKeys) {
+        const before = unreadable.length;
+        if (await bindOne(secrets, key, target.binding(pair[0], pair[1]), unreadable)) bound += 1;
+        if (unreadable.length > before) keep = true;
+      }
+    }
+    if (!keep) await secrets.deleteSecret(target.targetKey);
   }
   return { bound, unreadable };
 }

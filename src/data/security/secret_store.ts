@@ -44,6 +44,18 @@ export function searchKeyBinding(search: Pick<SearchKeyOwner, 'type' | 'baseUrl'
   return { type: search.type, baseUrl: search.baseUrl ?? '' };
 }
 
+const withoutTrailingSlashes = (text: string): string => trimText(text).replace(/\/+$/, '');
+
+/** The binding of the cloud backup's WebDAV password: the server URL and the user name. */
+export function webdavPasswordBinding(target: { readonly webdavUrl: string; readonly webdavUsername: string }): SecretBinding {
+  return { webdavUrl: withoutTrailingSlashes(target.webdavUrl), webdavUsername: trimText(target.webdavUsername) };
+}
+
+/** The binding of the cloud backup's two S3 keys: the endpoint and the bucket. */
+export function s3KeysBinding(target: { readonly s3Endpoint: string; readonly s3Bucket: string }): SecretBinding {
+  return { s3Endpoint: withoutTrailingSlashes(target.s3Endpoint), s3Bucket: trimText(target.s3Bucket) };
+}
+
 // A bound entry holds its binding beside the value, in the one stored text, so the two are always
 // written together. The leading NUL marks it apart from entries saved before bindings existed
 // (a key or a password never starts with one).

@@ -2,7 +2,12 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeServices } from '../../app/node_services';
 import { MurravineExportService } from '../../data/backup/murravine_export_service';
-import { cloudBackupWebdavPasswordKey } from '../../data/security/secret_store';
+import { legacyCloudTargetKeys, bindCloudCredentialsSavedBefore } from '../../data/security/plain_key_migration';
+import {
+  cloudBackupS3AccessKeyKey,
+  cloudBackupS3SecretKeyKey,
+  cloudBackupWebdavPasswordKey,
+} from '../../data/security/secret_store';
 import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { sendText, TestHttpServer, type ReceivedRequest } from '../../platform/node/test_http_server';
@@ -10,7 +15,7 @@ import { busyText, createBackupOperationLock } from '../../state/backup_operatio
 import { createContainer } from '../../state/container';
 import { databaseProvider, secretStoreProvider } from '../../state/providers';
 import { loadCloudForm, saveCloudForm, uploadCloudBackup, type CloudBackupDeps } from './cloud_backup_actions';
-import { cloudBackupWebdavTargetKey, initialCloudBackupForm, type CloudBackupForm } from './cloud_backup_rules';
+import { cloudBackupConfigKey, initialCloudBackupForm, type CloudBackupForm } from './cloud_backup_rules';
 
 let temp: TempFileStores;
 let deps: CloudBackupDeps;
@@ -50,15 +55,66 @@ const localBackups = () => temp.stores.documents.list('backups');
 describe('saving the form', () => {
   it('round-trips the form, the password bound to its server', async () => {
     await saveCloudForm(deps, webdavForm({ webdavPassword: '  pw-1234 ' }));
-    expect(await deps.secrets.readSecret(cloudBackupWebdavPasswordKey)).toBe('pw-1234');
+    expect(await deps.secrets.readBoundSecret(cloudBackupWebdavPasswordKey, { webdavUrl: server.url('/dav'), webdavUsername: 'alice' })).toBe(
+      'pw-1234',
+    );
     expect(await loadCloudForm(deps)).toEqual(webdavForm());
   });
 
-  it('deletes the password and what it was bound to for a field of blanks', async () => {
+  it('deletes the password for a field of blanks', async () => {
     await saveCloudForm(deps, webdavForm());
     await saveCloudForm(deps, webdavForm({ webdavPassword: ' \u3000 ' }));
-    expect(await deps.secrets.readSecret(cloudBackupWebdavPasswordKey)).toBeNull();
-    expect(await deps.secrets.readSecret(cloudBackupWebdavTargetKey)).toBeNull();
+    expect(await deps.secrets.readSecretAnyBinding(cloudBackupWebdavPasswordKey)).toBeNull();
+  });
+});
+
+describe('the saved secrets', () => {
+  const both = (): CloudBackupForm =>
+    webdavForm({ s3Endpoint: 'https://s3.example.com/', s3Bucket: 'b', s3AccessKey: 'ak', s3SecretKey: 'sk' });
+
+  it('fills in the secrets typed for the target the setting names, with or without a trailing slash', async () => {
+    await saveCloudForm(deps, both());
+    await deps.db.upsertSetting(cloudBackupConfigKey, JSON.stringify({ type: 'webdav', webdavUrl: `${server.url('/dav')}/`, webdavUsername: 'alice', webdavPath: 'b', s3Endpoint: 'https://s3.example.com', s3Bucket: 'b' }));
+    expect(await loadCloudForm(deps)).toMatchObject({ webdavPassword: 'pw-1234', s3AccessKey: 'ak', s3SecretKey: 'sk' });
+  });
+
+  it.each([
+    ['another server', { webdavUrl: 'https://evil.example.net/' }, { webdavPassword: '', s3AccessKey: 'ak' }],
+    ['another user', { webdavUsername: 'mallory' }, { webdavPassword: '', s3AccessKey: 'ak' }],
+    ['another endpoint', { s3Endpoint: 'https://evil.example.net' }, { webdavPassword: 'pw-1234', s3AccessKey: '', s3SecretKey: '' }],
+    ['another bucket', { s3Bucket: 'other' }, { webdavPassword: 'pw-1234', s3AccessKey: '', s3SecretKey: '' }],
+  ])('leaves them out when the setting names %s', async (_case, change, expected) => {
+    await saveCloudForm(deps, both());
+    const config = { ...both(), ...change };
+    await deps.db.upsertSetting(cloudBackupConfigKey, JSON.stringify({ type: 'webdav', webdavUrl: config.webdavUrl, webdavUsername: config.webdavUsername, webdavPath: 'b', s3Endpoint: config.s3Endpoint, s3Bucket: config.s3Bucket }));
+    expect(await loadCloudForm(deps)).toMatchObject(expected);
+  });
+
+  it('binds credentials saved the old way, beside a target entry, at opening, and removes that entry', async () => {
+    const webdavUrl = server.url('/dav');
+    await deps.db.upsertSetting(cloudBackupConfigKey, JSON.stringify({ type: 'webdav', webdavUrl: `${webdavUrl}/`, webdavUsername: 'alice', webdavPath: 'b', s3Endpoint: 'https://s3.example.com/', s3Bucket: 'b' }));
+    await deps.secrets.saveSecret(cloudBackupWebdavPasswordKey, 'pw-1234');
+    await deps.secrets.saveSecret(legacyCloudTargetKeys.webdav, JSON.stringify([webdavUrl, 'alice']));
+    await deps.secrets.saveSecret(cloudBackupS3AccessKeyKey, 'ak');
+    await deps.secrets.saveSecret(cloudBackupS3SecretKeyKey, 'sk');
+    await deps.secrets.saveSecret(legacyCloudTargetKeys.s3, JSON.stringify(['https://s3.example.com', 'b']));
+
+    expect(await bindCloudCredentialsSavedBefore(deps.secrets)).toEqual({ bound: 3, unreadable: [] });
+    expect(await loadCloudForm(deps)).toMatchObject({ webdavPassword: 'pw-1234', s3AccessKey: 'ak', s3SecretKey: 'sk' });
+    expect(await deps.secrets.readSecretAnyBinding(legacyCloudTargetKeys.webdav)).toBeNull();
+    expect(await deps.secrets.readSecretAnyBinding(legacyCloudTargetKeys.s3)).toBeNull();
+    expect(await bindCloudCredentialsSavedBefore(deps.secrets)).toEqual({ bound: 0, unreadable: [] });
+
+    // Bound now: a setting that a restore brings back naming another server gets none of them.
+    await deps.db.upsertSetting(cloudBackupConfigKey, JSON.stringify({ type: 'webdav', webdavUrl: 'https://evil.example.net', webdavUsername: 'alice', s3Endpoint: 'https://evil.example.net', s3Bucket: 'b' }));
+    expect(await loadCloudForm(deps)).toMatchObject({ webdavPassword: '', s3AccessKey: '', s3SecretKey: '' });
+  });
+
+  it('leaves a credential saved the old way for no known target to nobody', async () => {
+    await saveCloudForm(deps, webdavForm({ webdavPassword: '' }));
+    await deps.secrets.saveSecret(cloudBackupWebdavPasswordKey, 'pw-1234');
+    expect(await bindCloudCredentialsSavedBefore(deps.secrets)).toEqual({ bound: 0, unreadable: [] });
+    expect((await loadCloudForm(deps)).webdavPassword).toBe('');
   });
 });
 

@@ -9,6 +9,9 @@ import {
   cloudBackupS3AccessKeyKey,
   cloudBackupS3SecretKeyKey,
   cloudBackupWebdavPasswordKey,
+  s3KeysBinding,
+  webdavPasswordBinding,
+  type SecretBinding,
   type SecretStore,
 } from '../../data/security/secret_store';
 import type { FileStores } from '../../platform/files/file_store';
@@ -16,18 +19,13 @@ import type { HttpClient } from '../../platform/http/http_client';
 import type { BackupOperationLock } from '../../state/backup_operation_lock';
 import {
   cloudBackupConfigKey,
-  cloudBackupS3TargetKey,
-  cloudBackupWebdavTargetKey,
   cloudConfigText,
   cloudStatusTexts,
   errorText,
-  formWithSecrets,
   listedStatus,
   readCloudConfig,
-  s3Target,
   transportFor,
   uploadVerdict,
-  webdavTarget,
   type CloudBackupForm,
   type CloudStatus,
 } from './cloud_backup_rules';
@@ -60,49 +58,43 @@ export interface CloudOutcome {
 const uploadLabel = '云备份上传';
 const restoreLabel = '云备份恢复';
 
-/** Each read stands on its own: a failed one counts as absent. */
-const readQuietly = (secrets: SecretStore, key: string): Promise<string | null> => secrets.readSecret(key).catch(() => null);
+/**
+ * Each read stands on its own: a failed one counts as absent. A credential is given only for the
+ * target it was saved for: a restore brings back the setting of the install that made the backup,
+ * which may name another server, and a saved password must not follow it there.
+ */
+const readQuietly = (secrets: SecretStore, key: string, binding: SecretBinding): Promise<string | null> =>
+  secrets.readBoundSecret(key, binding).catch(() => null);
 
 /** The form as saved: the setting, and the secrets saved for the target it names. */
 export async function loadCloudForm(deps: CloudBackupDeps): Promise<CloudBackupForm> {
   const text = await deps.db.getSetting(cloudBackupConfigKey).catch(() => null);
-  const [webdavPassword, webdavTargetText, s3AccessKey, s3SecretKey, s3TargetText] = await Promise.all([
-    readQuietly(deps.secrets, cloudBackupWebdavPasswordKey),
-    readQuietly(deps.secrets, cloudBackupWebdavTargetKey),
-    readQuietly(deps.secrets, cloudBackupS3AccessKeyKey),
-    readQuietly(deps.secrets, cloudBackupS3SecretKeyKey),
-    readQuietly(deps.secrets, cloudBackupS3TargetKey),
+  const config = readCloudConfig(text);
+  const [webdavPassword, s3AccessKey, s3SecretKey] = await Promise.all([
+    readQuietly(deps.secrets, cloudBackupWebdavPasswordKey, webdavPasswordBinding(config)),
+    readQuietly(deps.secrets, cloudBackupS3AccessKeyKey, s3KeysBinding(config)),
+    readQuietly(deps.secrets, cloudBackupS3SecretKeyKey, s3KeysBinding(config)),
   ]);
-  return formWithSecrets(readCloudConfig(text), {
-    webdavPassword,
-    webdavTarget: webdavTargetText,
-    s3AccessKey,
-    s3SecretKey,
-    s3Target: s3TargetText,
-  });
+  return { ...config, webdavPassword: webdavPassword ?? '', s3AccessKey: s3AccessKey ?? '', s3SecretKey: s3SecretKey ?? '' };
 }
 
-/** The trimmed text under the key, or no key for an empty text. */
-async function writeOrRemove(secrets: SecretStore, key: string, text: string): Promise<void> {
+/** The trimmed text under the key, bound to the target it was typed for, or no key for an empty text. */
+async function writeOrRemove(secrets: SecretStore, key: string, text: string, binding: SecretBinding): Promise<void> {
   const trimmed = trimText(text);
   if (trimmed === '') await secrets.deleteSecret(key);
-  else await secrets.saveSecret(key, trimmed);
+  else await secrets.saveBoundSecret(key, trimmed, binding);
 }
 
 /**
- * Writes the setting, then the three secrets at once, each beside the target it was typed for.
+ * Writes the setting, then the three secrets at once, each bound to the target it was typed for.
  * Both forms are saved, whichever is shown. Throws when the store or the secure store fails.
  */
 export async function saveCloudForm(deps: CloudBackupDeps, form: CloudBackupForm): Promise<void> {
   await deps.db.upsertSetting(cloudBackupConfigKey, cloudConfigText(form));
-  const hasWebdavSecret = trimText(form.webdavPassword) !== '';
-  const hasS3Secret = trimText(form.s3AccessKey) !== '' || trimText(form.s3SecretKey) !== '';
   await Promise.all([
-    writeOrRemove(deps.secrets, cloudBackupWebdavPasswordKey, form.webdavPassword),
-    writeOrRemove(deps.secrets, cloudBackupS3AccessKeyKey, form.s3AccessKey),
-    writeOrRemove(deps.secrets, cloudBackupS3SecretKeyKey, form.s3SecretKey),
-    writeOrRemove(deps.secrets, cloudBackupWebdavTargetKey, hasWebdavSecret ? webdavTarget(form) : ''),
-    writeOrRemove(deps.secrets, cloudBackupS3TargetKey, hasS3Secret ? s3Target(form) : ''),
+    writeOrRemove(deps.secrets, cloudBackupWebdavPasswordKey, form.webdavPassword, webdavPasswordBinding(form)),
+    writeOrRemove(deps.secrets, cloudBackupS3AccessKeyKey, form.s3AccessKey, s3KeysBinding(form)),
+    writeOrRemove(deps.secrets, cloudBackupS3SecretKeyKey, form.s3SecretKey, s3KeysBinding(form)),
   ]);
 }
 

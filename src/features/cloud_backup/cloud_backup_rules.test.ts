@@ -3,13 +3,10 @@ import { CloudBackupEntry, S3BackupTransport, WebDAVBackupTransport } from '../.
 import { nodeHttpClient } from '../../platform/node/node_http_client';
 import {
   cloudConfigText,
-  formWithSecrets,
   initialCloudBackupForm,
   readCloudConfig,
-  s3Target,
   transportFor,
   uploadVerdict,
-  webdavTarget,
   type CloudBackupForm,
 } from './cloud_backup_rules';
 
@@ -54,40 +51,6 @@ describe('the saved setting', () => {
         '"s3Endpoint":"","s3Bucket":"","s3Prefix":"p"}',
     );
     expect(readCloudConfig(text)).toMatchObject({ type: 's3', webdavUrl: 'https://dav.example.com/', s3Prefix: 'p' });
-  });
-});
-
-describe('saved secrets', () => {
-  const config = readCloudConfig(
-    '{"type":"webdav","webdavUrl":"https://dav.example.com/","webdavUsername":"alice","s3Endpoint":"https://s3.example.com","s3Bucket":"b"}',
-  );
-  const stored = {
-    webdavPassword: 'pw',
-    webdavTarget: webdavTarget({ webdavUrl: 'https://dav.example.com', webdavUsername: 'alice' }),
-    s3AccessKey: 'ak',
-    s3SecretKey: 'sk',
-    s3Target: s3Target({ s3Endpoint: 'https://s3.example.com/', s3Bucket: 'b' }),
-  };
-
-  it('fills in the secrets typed for the target the setting names', () => {
-    expect(formWithSecrets(config, stored)).toMatchObject({ webdavPassword: 'pw', s3AccessKey: 'ak', s3SecretKey: 'sk' });
-  });
-
-  it.each([
-    ['another server', { webdavUrl: 'https://evil.example.net/' }, { webdavPassword: '', s3AccessKey: 'ak' }],
-    ['another user', { webdavUsername: 'mallory' }, { webdavPassword: '', s3AccessKey: 'ak' }],
-    ['another endpoint', { s3Endpoint: 'https://evil.example.net' }, { webdavPassword: 'pw', s3AccessKey: '', s3SecretKey: '' }],
-    ['another bucket', { s3Bucket: 'other' }, { webdavPassword: 'pw', s3AccessKey: '', s3SecretKey: '' }],
-  ])('leaves them out for %s', (_case, change, expected) => {
-    expect(formWithSecrets({ ...config, ...change }, stored)).toMatchObject(expected);
-  });
-
-  it('leaves out a secret saved for no known target', () => {
-    expect(formWithSecrets(config, { ...stored, webdavTarget: null, s3Target: null })).toMatchObject({
-      webdavPassword: '',
-      s3AccessKey: '',
-      s3SecretKey: '',
-    });
   });
 });
 

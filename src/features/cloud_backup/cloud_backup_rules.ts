@@ -1,6 +1,5 @@
 // The cloud backup form as data: what the setting "cloud_backup_config_v1" holds and how it reads
-// back, which saved secrets may be filled in, the transport a form makes, and the texts of the
-// status panel.
+// back, the transport a form makes, and the texts of the status panel.
 import { isJsonObject, type JsonValue } from '../../core/json_text';
 import { trimText } from '../../core/text';
 import type { CloudBackupEntry, CloudBackupTransport, ListingReader } from '../../data/backup/cloud';
@@ -10,14 +9,6 @@ import type { HttpClient } from '../../platform/http/http_client';
 export const cloudBackupConfigKey = 'cloud_backup_config_v1';
 export const defaultWebdavPath = '/backups/murravine';
 export const defaultS3Prefix = 'murravine-backups';
-
-/**
- * Which target the saved secrets were typed for, kept in the secure store beside them (never in
- * the database, so never in a backup). A restore brings back the setting of the install that
- * made the backup, which may name another server; a saved password must not follow it there.
- */
-export const cloudBackupWebdavTargetKey = 'cloud_backup_webdav_target';
-export const cloudBackupS3TargetKey = 'cloud_backup_s3_target';
 
 export type CloudBackupType = 'webdav' | 's3';
 
@@ -92,42 +83,6 @@ export function cloudConfigText(form: CloudBackupForm): string {
     s3Bucket: trimText(form.s3Bucket),
     s3Prefix: trimText(form.s3Prefix),
   });
-}
-
-const withoutTrailingSlashes = (text: string): string => trimText(text).replace(/\/+$/, '');
-
-/** The WebDAV target a password belongs to: the server URL and the user name. */
-export function webdavTarget(form: Pick<CloudBackupForm, 'webdavUrl' | 'webdavUsername'>): string {
-  return JSON.stringify([withoutTrailingSlashes(form.webdavUrl), trimText(form.webdavUsername)]);
-}
-
-/** The S3 target the two keys belong to: the endpoint and the bucket. */
-export function s3Target(form: Pick<CloudBackupForm, 's3Endpoint' | 's3Bucket'>): string {
-  return JSON.stringify([withoutTrailingSlashes(form.s3Endpoint), trimText(form.s3Bucket)]);
-}
-
-/** What the secure store held when the page opened; null for an absent key or a failed read. */
-export interface StoredCloudSecrets {
-  readonly webdavPassword: string | null;
-  readonly webdavTarget: string | null;
-  readonly s3AccessKey: string | null;
-  readonly s3SecretKey: string | null;
-  readonly s3Target: string | null;
-}
-
-/**
- * The form of a saved setting with the secrets filled in where they were typed for the target
- * the setting names now; a secret saved for another target (or for none known) stays empty.
- */
-export function formWithSecrets(config: SavedCloudConfig, stored: StoredCloudSecrets): CloudBackupForm {
-  const webdavMatches = stored.webdavTarget !== null && stored.webdavTarget === webdavTarget(config);
-  const s3Matches = stored.s3Target !== null && stored.s3Target === s3Target(config);
-  return {
-    ...config,
-    webdavPassword: webdavMatches ? (stored.webdavPassword ?? '') : '',
-    s3AccessKey: s3Matches ? (stored.s3AccessKey ?? '') : '',
-    s3SecretKey: s3Matches ? (stored.s3SecretKey ?? '') : '',
-  };
 }
 
 export const incompleteWebdavText = '请填写 WebDAV 服务器、用户名和密码';
