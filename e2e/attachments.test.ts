@@ -5,10 +5,27 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sse, streamReply } from '../src/data/ai/testing/fake_openai_server';
-import { chapter, docxOf, documentXml, opfOf, paragraph, pdfOf, textPage, zipOf } from '../src/data/files/test_documents';
+import { crc32 } from '../src/core/crc32';
+import {
+  blankPagesPdf,
+  chapter,
+  docxOf,
+  documentXml,
+  flateBombPdf,
+  nestedParagraphsDocx,
+  oneLetterParagraphsDocx,
+  opfOf,
+  paragraph,
+  pdfOf,
+  repeatedChapterEpub,
+  textPage,
+  zerosZlib,
+  zipOf,
+} from '../src/data/files/test_documents';
 import { openApp, storeProvider } from './support/app_page';
 import { openHarness, withHarness } from './support/harness_page';
 import { fakeChatSession } from './support/fake_chat_session';
+import { longestFrameGap, watchFrames } from './support/frame_gaps';
 
 
 const apiKey = 'sk-e2e-attachments';
@@ -48,11 +65,17 @@ async function readStored(): Promise<Stored> {
  * Opens the tools panel, taps the row, answers the file chooser it opens with the file, and
  * closes the panel again with a tap outside it.
  */
-async function pick(page: Page, row: '图片' | '文件', file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function pick(
+  page: Page,
+  row: '图片' | '文件',
+  file: { name: string; mimeType: string; buffer: Buffer },
+  onChosen?: () => Promise<void>,
+): Promise<void> {
   await page.getByRole('button', { name: '打开工具' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: row, exact: true }).click();
   await (await chooser).setFiles(file);
+  await onChosen?.();
   await page.mouse.click(300, 160);
   await page.getByRole('button', { name: '打开工具' }).waitFor();
 }
@@ -100,6 +123,28 @@ function lastUserContent(): unknown {
 }
 
 const reply = () => streamReply([sse.text('收到'), sse.done()]);
+
+/** A grayscale PNG of black pixels; its pixel data is written by hand, about 160 times smaller. */
+function blackPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Uint8Array): Buffer => {
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    chunk('IHDR', header),
+    chunk('IDAT', zerosZlib(height * (width + 1))),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
 
 async function openChat(): Promise<Page> {
   const page = await openApp(session.browser, session.server.origin);
@@ -286,6 +331,51 @@ describe('composer attachments', () => {
     await sheet.getByText('第0章', { exact: false }).first().waitFor();
     await sheet.getByRole('button', { name: '发送附件' }).click();
     await page.getByText('将随消息发送：1 个附件、1 段提取文本').waitFor();
+    await page.close();
+  });
+
+  it('says why an image cannot be attached, and refuses a huge canvas from its header before decoding it', async () => {
+    await storeProvider(session.browser, session.server.origin, { baseUrl: session.fake.baseUrl, apiKey, defaultModel: 'gpt-4o', modelListJson: '[]' });
+    const page = await openChat();
+    const huge = blackPng(20_000, 20_000);
+    expect(huge.length).toBeLessThan(3 * 1024 * 1024);
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1')]);
+    const cases = [
+      { name: 'poster.png', mimeType: 'image/png', buffer: huge, reason: '图片尺寸过大（20000×20000 像素），最多支持 1.2 亿像素' },
+      { name: 'photo.heic', mimeType: 'image/heic', buffer: heic, reason: '浏览器无法解码 HEIC 格式的图片' },
+      { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0), reason: '图片文件是空的（0 字节）' },
+      { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这其实是一段文字'), reason: '文件内容不是可识别的图片' },
+    ];
+    for (const { reason, ...file } of cases) {
+      await pick(page, '图片', file, () => watchFrames(page));
+      await page.getByText(`选择图片失败，请重试（${reason}）`).waitFor();
+      expect(await longestFrameGap(page)).toBeLessThan(100);
+      await page.getByRole('button', { name: '关闭' }).click();
+    }
+    expect(await page.getByText('将随消息发送：').count()).toBe(0);
+    await page.close();
+  });
+
+  it('ends each hostile document in the sheet with its refusal or its usable text, drawing frames throughout', async () => {
+    await storeProvider(session.browser, session.server.origin, { baseUrl: session.fake.baseUrl, apiKey, defaultModel: 'fake-model', modelListJson: '[]' });
+    const page = await openChat();
+    const sheet = page.getByRole('dialog', { name: '附件预览' });
+    const banner = page.getByText('正在解析文档，可能需要几秒…');
+    const cases = [
+      { name: 'spine.epub', mimeType: 'application/epub+zip', bytes: repeatedChapterEpub(20_000, '<p>x</p>'.repeat(130_000)), status: '❌ EPUB 解析失败: 目录列出的章节超过 10000 个，已拒绝解析' },
+      { name: 'letters.docx', mimeType: 'application/msword', bytes: oneLetterParagraphsDocx(1_500_000), status: '✅ 成功' },
+      { name: 'nested.docx', mimeType: 'application/msword', bytes: nestedParagraphsDocx(200_000), status: '❌ DOCX 解析失败: 段落嵌套超过 32 层，已拒绝解析' },
+      { name: 'bomb.pdf', mimeType: 'application/pdf', bytes: flateBombPdf(1024 * 1024 * 1024), status: '❌ PDF 解析失败: PDF 中的压缩数据解压后超过 256.0 MB，已拒绝解析' },
+      { name: 'pages.pdf', mimeType: 'application/pdf', bytes: blankPagesPdf(60_000), status: '❌ PDF 解析失败: PDF 文件超过 5000 页，已拒绝解析。' },
+    ];
+    for (const { bytes, status, ...file } of cases) {
+      await pick(page, '文件', { ...file, buffer: Buffer.from(bytes) }, () => watchFrames(page));
+      await sheet.getByText(status, { exact: true }).waitFor();
+      expect(await banner.count()).toBe(0);
+      expect(await longestFrameGap(page), file.name).toBeLessThan(100);
+      await sheet.getByRole('button', { name: '取消' }).click();
+      await sheet.waitFor({ state: 'detached' });
+    }
     await page.close();
   });
 });

@@ -24,3 +24,24 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
   if (scale >= 1) return { width, height };
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
+
+/**
+ * The most pixels a picked image may have. Decoding takes four bytes a pixel: this bound keeps
+ * the decoded image under about half a gigabyte and still takes the photos of 108-megapixel
+ * phone cameras.
+ */
+export const maxImagePixels = 120_000_000;
+
+/** Why a chosen file could not be made into an image to send. */
+export type ImagePickFault =
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'too-large'; readonly width: number; readonly height: number }
+  | { readonly kind: 'undecodable'; readonly format: string };
+
+export class ImagePickError extends Error {
+  override readonly name = 'ImagePickError';
+
+  constructor(readonly fault: ImagePickFault) {
+    super(`image refused: ${JSON.stringify(fault)}`);
+  }
+}

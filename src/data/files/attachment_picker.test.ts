@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { scriptedPicker, type ScriptedPicker } from '../../platform/node/scripted_pickers';
+import { ImagePickError } from '../../platform/image_picker';
 import { pickedBytes } from '../../platform/picked_file';
 import { AttachmentPicker, mimeTypeForName, storedExtension, toAttachmentPart, type DeveloperLogEntry } from './attachment_picker';
 
@@ -91,6 +92,21 @@ describe('AttachmentPicker', () => {
     expect(logged.map((entry) => [entry.name, entry.message])).toEqual([['murravine.attachment', 'AttachmentPicker.pickImage failed']]);
     expect(await attachments.pickImage()).toBeNull();
     expect(attachments.lastFailure).toBe('userCancelled');
+  });
+
+  it.each([
+    [new ImagePickError({ kind: 'empty' }), '图片文件是空的（0 字节）'],
+    [new ImagePickError({ kind: 'too-large', width: 20_000, height: 20_000 }), '图片尺寸过大（20000×20000 像素），最多支持 1.2 亿像素'],
+    [new ImagePickError({ kind: 'undecodable', format: 'heic' }), '浏览器无法解码 HEIC 格式的图片'],
+    [new ImagePickError({ kind: 'undecodable', format: 'unknown' }), '文件内容不是可识别的图片'],
+    [new ImagePickError({ kind: 'undecodable', format: 'png' }), '图片已损坏或格式不受支持，无法解码'],
+    [new Error('disk gone'), null],
+  ])('keeps the reason of a failed image pick: %s', async (error, reason) => {
+    picker.answer(error, null);
+    expect(await attachments.pickImage()).toBeNull();
+    expect([attachments.lastFailure, attachments.lastFailureReason]).toEqual(['pickerError', reason]);
+    expect(await attachments.pickImage()).toBeNull();
+    expect([attachments.lastFailure, attachments.lastFailureReason]).toEqual(['userCancelled', null]);
   });
 
   it('copies a document without a thumbnail, and stores an unsafe extension as none', async () => {

@@ -6,7 +6,7 @@ import type { AttachmentPart } from '../../domain/messages/message_part';
 import type { FilePicker } from '../../platform/file_picker';
 import type { FileStore } from '../../platform/files/file_store';
 import { joinPath } from '../../platform/files/paths';
-import type { ImagePicker } from '../../platform/image_picker';
+import { ImagePickError, maxImagePixels, type ImagePicker } from '../../platform/image_picker';
 import type { PickedFile } from '../../platform/picked_file';
 import { cleanAttachmentCache } from './attachment_cache';
 import { attachmentsFolder } from './attachments_folder';
@@ -94,6 +94,25 @@ export const documentAccept: readonly string[] = [
   'application/epub+zip',
 ];
 
+/** The pixel bound in the user's words: 120000000 as "1.2 亿". */
+const pixelBoundText = `${maxImagePixels / 100_000_000} 亿`;
+
+/** Why an image pick failed, in the user's words; null when there is nothing to say beyond the failure. */
+export function imagePickFailureReason(error: unknown): string | null {
+  if (!(error instanceof ImagePickError)) return null;
+  const fault = error.fault;
+  switch (fault.kind) {
+    case 'empty':
+      return '图片文件是空的（0 字节）';
+    case 'too-large':
+      return `图片尺寸过大（${fault.width}×${fault.height} 像素），最多支持 ${pixelBoundText}像素`;
+    case 'undecodable':
+      if (fault.format === 'unknown') return '文件内容不是可识别的图片';
+      if (fault.format === 'heic') return '浏览器无法解码 HEIC 格式的图片';
+      return '图片已损坏或格式不受支持，无法解码';
+  }
+}
+
 /** The box and quality a picked image is delivered in. */
 export const imagePickOptions = { maxWidth: 1024, maxHeight: 1024, quality: 75 } as const;
 
@@ -135,6 +154,8 @@ async function copyPickedFile(documents: FileStore, path: string, picked: Picked
 export class AttachmentPicker {
   /** What became of the most recent image pick that gave nothing. */
   lastFailure: AttachmentPickFailure = 'userCancelled';
+  /** Why that pick failed, in the user's words, when it is known. */
+  lastFailureReason: string | null = null;
 
   private readonly uuid: () => string;
   private readonly nowMillis: () => number;
@@ -164,12 +185,14 @@ export class AttachmentPicker {
   /** One image from the gallery, fitted into 1024 × 1024 at quality 75; null for none. */
   async pickImage(): Promise<AttachmentPickResult | null> {
     this.lastFailure = 'userCancelled';
+    this.lastFailureReason = null;
     try {
       const picked = await this.deps.imagePicker.pickImage(imagePickOptions);
       if (picked === null) return null;
       return await this.store(picked, true);
     } catch (error) {
       this.lastFailure = 'pickerError';
+      this.lastFailureReason = imagePickFailureReason(error);
       this.log({
         name: 'murravine.attachment',
         message: 'AttachmentPicker.pickImage failed',

@@ -1,18 +1,24 @@
+import { zlibSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../platform/files/file_store';
-import type { PdfTextExtractor } from '../../platform/files/pdf_text';
+import { readPdfText, type PdfTextExtractor } from '../../platform/files/pdf_text';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { createNodePdfTextExtractor } from '../../platform/node/pdfjs_text_extractor';
 import { maxDocumentBytes } from './document_limits';
 import { DocumentParser, type DocumentParseResult, type DocumentParserDeps } from './document_parser';
 import {
   chapter,
+  blankPagesPdf,
   docxOf,
   documentXml,
+  flateBombPdf,
   imageOnlyPage,
+  nestedParagraphsDocx,
+  oneLetterParagraphsDocx,
   opfOf,
   paragraph,
   pdfOf,
+  repeatedChapterEpub,
   textPage,
   withListedSize,
   zipOf,
@@ -180,7 +186,7 @@ describe('DocumentParser.parse: PDF', () => {
   });
 
   it('keeps the text untrimmed', async () => {
-    const fixed: PdfTextExtractor = { pageTexts: () => Promise.resolve(['  one ', '\ntwo\n']) };
+    const fixed: PdfTextExtractor = { readText: () => Promise.resolve({ text: '  one \ntwo\n', cut: false }) };
     await documents.writeBytes('attachments/a.pdf', Uint8Array.from([1]));
     expect(await DocumentParser.parse('attachments/a.pdf', { documents, pdf: fixed })).toEqual(
       success('  one \ntwo\n', 'a.pdf'),
@@ -265,5 +271,117 @@ describe('DocumentParser.parse: EPUB', () => {
 
   it('prefixes the zip error of a file that is not a zip', async () => {
     expect((await parseStored('book.epub', 'nope')).error).toMatch(/^EPUB 解析失败: .+/);
+  });
+});
+
+// These build files that unfold into gigabytes for a reader that does not stop; the generous
+// time allowance is for building them on a busy machine, not a goal for the reader.
+describe('DocumentParser.parse: hostile documents end in the usable text or a refusal', { timeout: 60_000 }, () => {
+  const chapterOfText = (length: number) => `<p>${'字'.repeat(length)}</p>`;
+
+  it('refuses a spine that lists one chapter more often than a book has chapters', async () => {
+    // 3.9 KB: one 1 MB chapter listed 20,000 times, which once took gigabytes.
+    const bytes = repeatedChapterEpub(20_000, '<p>x</p>'.repeat(130_000));
+    expect(bytes.length).toBeLessThan(60_000);
+    expect(await parseStored('spine.epub', bytes)).toEqual(
+      failed('EPUB 解析失败: 目录列出的章节超过 10000 个，已拒绝解析', 'spine.epub'),
+    );
+  });
+
+  it('reads a chapter the spine repeats once, and stops at the text it can use', async () => {
+    // Within the spine's bound, a 1 MB chapter of little text listed 9,000 times: read once.
+    const sparse = await parseStored('sparse.epub', repeatedChapterEpub(9_000, '<p>x</p>' + '<b></b>'.repeat(140_000)));
+    expect(sparse).toMatchObject({ success: true, truncated: false });
+    expect(sparse.text?.startsWith('x\n\n---\n\nx\n\n---\n\n')).toBe(true);
+    expect(sparse.fullLength).toBe(9_000 * 8 - 7);
+    // A chapter of a million characters fills the text on its own, once.
+    const full = await parseStored('full.epub', repeatedChapterEpub(9_000, chapterOfText(1_000_000)));
+    expect(full).toMatchObject({ success: true, truncated: true });
+    expect(full.text).toBe('字'.repeat(100_000));
+  });
+
+  it('reads a chapter nested deeper than any stack, without overflowing it', async () => {
+    const deep = '<div>'.repeat(100_000) + '深' + '</div>'.repeat(100_000);
+    const bytes = repeatedChapterEpub(1, deep);
+    expect(await parseStored('deep.epub', bytes)).toEqual(success('深', 'deep.epub'));
+  });
+
+  it('stops a DOCX of 1.5 million one-letter paragraphs at the text it can use', async () => {
+    const result = await parseStored('letters.docx', oneLetterParagraphsDocx(1_500_000));
+    expect(result).toMatchObject({ success: true, truncated: true });
+    expect(result.text).toBe('a\n'.repeat(50_000));
+  });
+
+  it.each([
+    [32, true],
+    [33, false],
+    [40_000, false],
+    [200_000, false],
+  ])('reads paragraphs nested %i deep only within the nesting bound', async (depth, read) => {
+    const result = await parseStored('nested.docx', nestedParagraphsDocx(depth));
+    if (read) {
+      // Each paragraph holds the letters of those inside it.
+      const expected = Array.from({ length: depth }, (_, level) => 'a'.repeat(depth - level)).join('\n');
+      expect(result).toEqual(success(expected, 'nested.docx'));
+    } else {
+      expect(result).toEqual(failed('DOCX 解析失败: 段落嵌套超过 32 层，已拒绝解析', 'nested.docx'));
+    }
+  });
+
+  it('refuses a PDF whose one stream inflates to a gibibyte, before PDF.js unpacks it', async () => {
+    const bytes = flateBombPdf(1024 * 1024 * 1024);
+    expect(bytes.length).toBeLessThan(maxDocumentBytes);
+    expect(await parseStored('bomb.pdf', bytes)).toEqual(
+      failed('PDF 解析失败: PDF 中的压缩数据解压后超过 256.0 MB，已拒绝解析', 'bomb.pdf'),
+    );
+  });
+
+  it('reads a PDF whose compressed stream stays within the bound', async () => {
+    const content = textPage('Inside a Flate stream');
+    const zlib = zlibSync(new TextEncoder().encode(content));
+    const bytes = pdfOf([String.fromCharCode(...zlib)], 'FlateDecode');
+    expect(await parseStored('flate.pdf', bytes)).toEqual(success('Inside a Flate stream', 'flate.pdf'));
+  });
+
+  it('refuses a PDF of 60,000 pages without reading them', async () => {
+    const bytes = blankPagesPdf(60_000);
+    expect(bytes.length).toBeLessThan(maxDocumentBytes);
+    expect(await parseStored('pages.pdf', bytes)).toEqual(failed('PDF 解析失败: PDF 文件超过 5000 页，已拒绝解析。', 'pages.pdf'));
+  });
+
+  it('stops reading PDF pages once it holds the text it can use', async () => {
+    let pagesRead = 0;
+    const page = { getTextContent: () => Promise.resolve({ items: [{ str: 'x'.repeat(1_000) }] }), cleanup: () => true };
+    const document = { numPages: 5_000, getPage: () => ((pagesRead += 1), Promise.resolve(page)) };
+    const counting: PdfTextExtractor = {
+      readText: (bytes, maxLength) => readPdfText(() => ({ promise: Promise.resolve(document), destroy: () => Promise.resolve() }), bytes, maxLength),
+    };
+    await documents.writeBytes('attachments/long.pdf', Uint8Array.from([1]));
+    const result = await DocumentParser.parse('attachments/long.pdf', { documents, pdf: counting });
+    expect(result).toMatchObject({ success: true, truncated: true });
+    expect(result.text).toBe('x'.repeat(100_000));
+    expect(pagesRead).toBe(101);
+  });
+});
+
+describe('DocumentParser.parse: failures worded for the user', () => {
+  it.each([
+    ['an empty file', new Uint8Array(0), 'PDF 解析失败: 文件是空的（0 字节），没有可读取的内容。'],
+    ['a file that is no PDF', new TextEncoder().encode('not a pdf at all'), 'PDF 解析失败: 文件不是有效的 PDF，无法识别其结构。'],
+  ])('words %s', async (_case, bytes, error) => {
+    expect(await parseStored('a.pdf', bytes)).toEqual(failed(error, 'a.pdf'));
+  });
+
+  it.each([
+    [{ name: 'PasswordException', message: 'No password given' }, 'PDF 解析失败: PDF 文件已加密，需要密码才能打开。'],
+    [{ name: 'UnknownErrorException', message: 'Bad FCHECK in flate stream' }, 'PDF 解析失败: PDF 文件已损坏，无法读取其内容。'],
+    [new RangeError('Maximum call stack size exceeded'), 'PDF 解析失败: 文档结构嵌套过深，无法读取。'],
+  ])('words the reader error %o', async (thrown, error) => {
+    const throwing: PdfTextExtractor = {
+      readText: (bytes, maxLength) =>
+        readPdfText(() => ({ promise: Promise.reject(thrown), destroy: () => Promise.resolve() }), bytes, maxLength),
+    };
+    await documents.writeBytes('attachments/a.pdf', Uint8Array.from([1]));
+    expect(await DocumentParser.parse('attachments/a.pdf', { documents, pdf: throwing })).toEqual(failed(error, 'a.pdf'));
   });
 });

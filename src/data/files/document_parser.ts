@@ -3,13 +3,16 @@
 // preview sheet show as it is.
 import { trimText } from '../../core/text';
 import type { FileStore } from '../../platform/files/file_store';
-import type { PdfTextExtractor } from '../../platform/files/pdf_text';
+import { maxPdfPages, PdfReadError, type PdfFailureKind, type PdfTextExtractor } from '../../platform/files/pdf_text';
 import { isAttachmentPath } from './attachments_folder';
 import { maxDocumentBytes, maxDocumentTextLength } from './document_limits';
-import { docxText } from './docx_text';
-import { htmlText, spinePaths } from './epub_text';
+import { DocumentRefusal } from './document_refusal';
+import { readDocxText } from './docx_text';
+import { readChapterText, spinePaths } from './epub_text';
+import { checkPdfStreams } from './pdf_streams';
 import { sizeText } from './size_text';
-import { decodeUtf8, openUntrustedZip } from './untrusted_zip';
+import { documentTextBudget, type ReadText } from './text_budget';
+import { decodeUtf8, openUntrustedZip, type UntrustedZip } from './untrusted_zip';
 
 export interface DocumentParseResult {
   readonly success: boolean;
@@ -34,7 +37,23 @@ function failure(error: string, fileName: string | null): DocumentParseResult {
   return { success: false, text: null, fileName, fullLength: null, error, truncated: false };
 }
 
+/** Why PDF.js could not read the file, in the user's words. */
+const pdfFailureText: Readonly<Record<PdfFailureKind, string>> = {
+  empty: '文件是空的（0 字节），没有可读取的内容。',
+  invalid: '文件不是有效的 PDF，无法识别其结构。',
+  password: 'PDF 文件已加密，需要密码才能打开。',
+  damaged: 'PDF 文件已损坏，无法读取其内容。',
+  pages: `PDF 文件超过 ${maxPdfPages} 页，已拒绝解析。`,
+};
+
+/**
+ * An error's text for the user. The readers' own errors are Chinese already; the few a library
+ * or the engine raises in English are worded here.
+ */
 function messageOf(error: unknown): string {
+  if (error instanceof PdfReadError) return pdfFailureText[error.kind];
+  // A recursive walk in a library over markup nested deeper than the stack allows.
+  if (error instanceof RangeError && /call stack/i.test(error.message)) return '文档结构嵌套过深，无法读取。';
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -46,64 +65,80 @@ function cut(text: string): string {
   return text.slice(0, end);
 }
 
-/** A success with the text, cut to the limit when it is longer. */
-export function buildResult(text: string, fileName: string): DocumentParseResult {
+/**
+ * A success with the text, cut to the limit when it is longer. A reader that stopped early
+ * (`cut`) read only part of the document: its full length is then the length it read, and the
+ * result is marked truncated whatever that length.
+ */
+export function buildResult(read: ReadText | string, fileName: string): DocumentParseResult {
+  const { text, cut: stoppedEarly } = typeof read === 'string' ? { text: read, cut: false } : read;
   const fullLength = text.length;
-  const truncated = fullLength > maxDocumentTextLength;
-  return { success: true, text: truncated ? cut(text) : text, fileName, fullLength, error: null, truncated };
-}
-
-/** A reader's own failure: its text is the whole error, not prefixed. */
-class DocumentRefusal extends Error {
-  override readonly name = 'DocumentRefusal';
+  const truncated = stoppedEarly || fullLength > maxDocumentTextLength;
+  return { success: true, text: fullLength > maxDocumentTextLength ? cut(text) : text, fileName, fullLength, error: null, truncated };
 }
 
 const tooLargeText = (size: number): string =>
   `文件过大 (${sizeText(size)})，最大支持 ${sizeText(maxDocumentBytes)}`;
 
-type Reader = (bytes: Uint8Array, deps: DocumentParserDeps) => Promise<string>;
+type Reader = (bytes: Uint8Array, deps: DocumentParserDeps) => Promise<ReadText | string>;
 
 const readTextFile: Reader = (bytes) => Promise.resolve(decodeUtf8(bytes));
 
 const readPdf: Reader = async (bytes, deps) => {
-  const text = (await deps.pdf.pageTexts(bytes)).join('');
-  if (trimText(text).length === 0) throw new DocumentRefusal('PDF 文件未包含可提取的文本（可能是扫描件）。');
-  return text;
+  checkPdfStreams(bytes);
+  const read = await deps.pdf.readText(bytes, documentTextBudget);
+  if (trimText(read.text).length === 0) throw new DocumentRefusal('PDF 文件未包含可提取的文本（可能是扫描件）。');
+  return read;
 };
 
 const readDocx: Reader = (bytes) => {
   const zip = openUntrustedZip(bytes);
   const entry = zip.read(['word/document.xml']).get('word/document.xml');
   if (entry === undefined) throw new DocumentRefusal('DOCX 文件结构异常，未找到 word/document.xml。');
-  const text = docxText(decodeUtf8(entry));
-  if (trimText(text).length === 0) throw new DocumentRefusal('DOCX 文件未包含可提取的文本。');
-  return Promise.resolve(text);
+  const read = readDocxText(decodeUtf8(entry));
+  if (trimText(read.text).length === 0) throw new DocumentRefusal('DOCX 文件未包含可提取的文本。');
+  return Promise.resolve(read);
 };
+
+const chapterSeparator = '\n\n---\n\n';
+
+/**
+ * The non-blank chapters at the paths, joined, within the text budget. Each entry is unpacked
+ * and read once however often the spine lists it, and reading stops once the budget is full.
+ */
+function epubChapters(zip: UntrustedZip, paths: readonly string[]): ReadText | null {
+  const texts = new Map<string, ReadText | null>();
+  const kept: string[] = [];
+  let length = 0;
+  for (const path of paths) {
+    let read = texts.get(path);
+    if (read === undefined) {
+      const room = documentTextBudget - length - (kept.length > 0 ? chapterSeparator.length : 0);
+      if (room <= 0) return { text: kept.join(chapterSeparator), cut: true };
+      const entry = zip.read([path]).get(path);
+      read = entry === undefined ? null : readChapterText(decodeUtf8(entry), room);
+      texts.set(path, read);
+    }
+    if (read === null || trimText(read.text).length === 0) continue;
+    if (kept.length > 0) length += chapterSeparator.length;
+    kept.push(read.text);
+    length += read.text.length;
+    if (read.cut || length >= documentTextBudget) return { text: kept.join(chapterSeparator), cut: true };
+  }
+  return kept.length === 0 ? null : { text: kept.join(chapterSeparator), cut: false };
+}
 
 const readEpub: Reader = (bytes) => {
   const zip = openUntrustedZip(bytes);
-  const chaptersOf = (paths: readonly string[]): string[] => {
-    const entries = zip.read(paths);
-    const chapters: string[] = [];
-    for (const path of paths) {
-      const entry = entries.get(path);
-      if (entry === undefined) continue;
-      const text = htmlText(decodeUtf8(entry));
-      if (trimText(text).length > 0) chapters.push(text);
-    }
-    return chapters;
-  };
-  let chapters: string[] = [];
+  let chapters: ReadText | null = null;
   const opfName = zip.names.find((name) => name.endsWith('.opf'));
   if (opfName !== undefined) {
     const opf = zip.read([opfName]).get(opfName);
-    if (opf !== undefined) chapters = chaptersOf(spinePaths(decodeUtf8(opf), opfName));
+    if (opf !== undefined) chapters = epubChapters(zip, spinePaths(decodeUtf8(opf), opfName));
   }
-  if (chapters.length === 0) {
-    chapters = chaptersOf(zip.names.filter((name) => name.endsWith('.xhtml') || name.endsWith('.html')));
-  }
-  if (chapters.length === 0) throw new DocumentRefusal('EPUB 文件未包含可提取的文本。');
-  return Promise.resolve(chapters.join('\n\n---\n\n'));
+  chapters ??= epubChapters(zip, zip.names.filter((name) => name.endsWith('.xhtml') || name.endsWith('.html')));
+  if (chapters === null) throw new DocumentRefusal('EPUB 文件未包含可提取的文本。');
+  return Promise.resolve(chapters);
 };
 
 const readers: ReadonlyMap<string, { readonly prefix: string; readonly read: Reader }> = new Map([

@@ -1,22 +1,39 @@
 // Reading an e-book's text: the chapter order from its package document, and the plain
-// text of one XHTML chapter.
-import type { Document, Element, Node } from '@xmldom/xmldom';
+// text of one XHTML chapter. Both are read as a stream of XML events rather than a tree, so
+// neither a huge package document nor a deeply nested chapter costs more than its own text,
+// and a chapter is read only as far as the text budget goes.
 import { trimText } from '../../core/text';
-import { parseSafeXml } from '../xml/safe_xml';
+import { scanSafeXml, StopXmlScan, type XmlEventSink } from '../xml/xml_events';
+import { DocumentLimitError } from './document_refusal';
+import { TextBudget, type ReadText } from './text_budget';
 
-const ELEMENT_NODE = 1;
-const TEXT_NODE = 3;
+/**
+ * The most chapters a spine may list. Real books list some hundreds; a spine can list one
+ * chapter over and over, and reading it that often is how a tiny file takes minutes.
+ */
+export const maxSpineItems = 10_000;
 
-/** Names compare by their full qualified name here, so a prefixed opf:spine is not the spine. */
-function firstElement(root: Document, qualifiedName: string): Element | null {
-  return root.getElementsByTagName(qualifiedName).item(0);
-}
+/** The inside of the first element of a name: entered once, left when it closes. */
+class FirstElement {
+  private depth = 0;
+  private done = false;
 
-function elementsIn(root: Element, qualifiedName: string): Element[] {
-  const list = root.getElementsByTagName(qualifiedName);
-  const elements: Element[] = [];
-  for (let index = 0; index < list.length; index += 1) elements.push(list.item(index) as Element);
-  return elements;
+  constructor(private readonly qualifiedName: string) {}
+
+  get inside(): boolean {
+    return this.depth > 0;
+  }
+
+  start(name: string): void {
+    if (this.depth > 0) this.depth += 1;
+    else if (!this.done && name === this.qualifiedName) this.depth = 1;
+  }
+
+  end(): void {
+    if (this.depth === 0) return;
+    this.depth -= 1;
+    if (this.depth === 0) this.done = true;
+  }
 }
 
 /**
@@ -25,21 +42,36 @@ function elementsIn(root: Element, qualifiedName: string): Element[] {
  * taken as written (no percent-decoding, no "..", fragments kept), so such a chapter is not found.
  */
 export function spinePaths(opfText: string, opfEntryName: string): string[] {
-  const document = parseSafeXml(opfText);
-  if (document === null) return [];
-  const spine = firstElement(document, 'spine');
-  if (spine === null) return [];
-  const idrefs = elementsIn(spine, 'itemref')
-    .filter((itemref) => itemref.hasAttribute('idref'))
-    .map((itemref) => itemref.getAttribute('idref') ?? '');
-  const manifest = firstElement(document, 'manifest');
-  if (manifest === null) return [];
+  // Names compare by their full qualified name, so a prefixed opf:spine is not the spine.
+  const spine = new FirstElement('spine');
+  const manifest = new FirstElement('manifest');
+  const idrefs: string[] = [];
   const hrefs = new Map<string, string>();
-  for (const item of elementsIn(manifest, 'item')) {
-    if (item.hasAttribute('id') && item.hasAttribute('href')) {
-      hrefs.set(item.getAttribute('id') ?? '', item.getAttribute('href') ?? '');
-    }
-  }
+  const sink: XmlEventSink = {
+    startElement(name, _localName, attributes) {
+      spine.start(name);
+      manifest.start(name);
+      if (spine.inside && name === 'itemref') {
+        const idref = attributes.get('idref');
+        if (idref === null) return;
+        if (idrefs.length >= maxSpineItems) {
+          throw new DocumentLimitError(`目录列出的章节超过 ${maxSpineItems} 个，已拒绝解析`);
+        }
+        idrefs.push(idref);
+      }
+      if (manifest.inside && name === 'item') {
+        const id = attributes.get('id');
+        const href = attributes.get('href');
+        if (id !== null && href !== null) hrefs.set(id, href);
+      }
+    },
+    endElement() {
+      spine.end();
+      manifest.end();
+    },
+    text() {},
+  };
+  if (scanSafeXml(opfText, sink) !== 'read') return [];
   const slash = opfEntryName.lastIndexOf('/');
   const base = slash < 0 ? '' : opfEntryName.slice(0, slash);
   const paths: string[] = [];
@@ -58,25 +90,6 @@ const blockNames = new Set([
 
 /** Never text a reader sees. */
 const hiddenNames = new Set(['script', 'style']);
-
-function lowerLocalName(element: Element): string {
-  return (element.localName ?? element.tagName).toLowerCase();
-}
-
-function walk(element: Element, out: string[]): void {
-  if (hiddenNames.has(lowerLocalName(element))) return;
-  for (let child: Node | null = element.firstChild; child !== null; child = child.nextSibling) {
-    if (child.nodeType === TEXT_NODE) {
-      const text = child.nodeValue ?? '';
-      if (text.length > 0) out.push(text);
-    } else if (child.nodeType === ELEMENT_NODE) {
-      const childElement = child as Element;
-      walk(childElement, out);
-      if (blockNames.has(lowerLocalName(childElement))) out.push('\n');
-    }
-    // Comments, processing instructions and CDATA add nothing.
-  }
-}
 
 /**
  * Every tag (`<`, at least one character, `>`) replaced by a blank, in one pass: a backtracking
@@ -111,13 +124,56 @@ export function fallbackText(html: string): string {
 }
 
 /**
+ * The chapter's text through the budget: text nodes in order, a line break after each block
+ * element inside the root, nothing of scripts and styles. Stops once the budget is full.
+ */
+function scanChapter(html: string, budget: TextBudget): 'read' | 'stopped' | 'malformed' {
+  /** Open elements below the root, whose closing may end a line. */
+  let depth = 0;
+  /** How deep inside a script or style the scan is; 0 outside them. */
+  let hidden = 0;
+  const keep = (text: string): void => {
+    if (!budget.add(text)) throw new StopXmlScan();
+  };
+  const sink: XmlEventSink = {
+    startElement(_name, localName) {
+      depth += 1;
+      if (hidden > 0 || hiddenNames.has(localName.toLowerCase())) hidden += 1;
+    },
+    endElement(_name, localName) {
+      depth -= 1;
+      if (hidden > 0) {
+        hidden -= 1;
+        return;
+      }
+      if (depth > 0 && blockNames.has(localName.toLowerCase())) keep('\n');
+    },
+    text(text, cdata) {
+      // CDATA sections add nothing.
+      if (hidden === 0 && !cdata) keep(text);
+    },
+  };
+  return scanSafeXml(html, sink, 'application/xhtml+xml');
+}
+
+/**
+ * One chapter's text, kept within `room` code units: as `htmlText` gives it, and whether it was
+ * cut there.
+ */
+export function readChapterText(html: string, room: number): ReadText {
+  const budget = new TextBudget(room);
+  const outcome = scanChapter(html, budget);
+  if (outcome === 'malformed') {
+    const text = fallbackText(html);
+    return text.length > room ? { text: text.slice(0, room), cut: true } : { text, cut: false };
+  }
+  return { text: trimText(budget.text()), cut: outcome === 'stopped' };
+}
+
+/**
  * The text of one chapter: its text nodes in order, a line break after each block element,
  * scripts and styles left out, trimmed at the ends only (whitespace between tags stays).
  */
 export function htmlText(html: string): string {
-  const root = parseSafeXml(html, 'application/xhtml+xml')?.documentElement;
-  if (root === null || root === undefined) return fallbackText(html);
-  const out: string[] = [];
-  walk(root, out);
-  return trimText(out.join(''));
+  return readChapterText(html, Number.MAX_SAFE_INTEGER).text;
 }

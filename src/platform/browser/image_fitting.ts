@@ -2,8 +2,10 @@
 // scaled to fit the box without enlarging, and re-encoded. JPEG, PNG and WebP keep their type;
 // a GIF that already fits keeps its bytes (and its animation); anything else that decodes is
 // re-encoded as JPEG (a too-large GIF as PNG, to keep its transparency). An image the browser
-// cannot decode (HEIC, say) is an error.
-import { fitWithin, type ImagePickOptions } from '../image_picker';
+// cannot decode (HEIC, say), an empty file and one whose header declares more pixels than the
+// bound are refused with an `ImagePickError` saying which.
+import { readImageHeader } from '../image_header';
+import { fitWithin, ImagePickError, maxImagePixels, type ImagePickOptions } from '../image_picker';
 import type { PickedFile } from '../picked_file';
 import { pickedBlob } from './file_input';
 
@@ -38,8 +40,19 @@ function renamedFor(name: string, type: string): string {
 
 export async function fitImage(file: File, options: ImagePickOptions): Promise<PickedFile> {
   const sourceType = file.type !== '' ? file.type.toLowerCase() : (typeByExtension[extensionOf(file.name)] ?? '');
-  // Throws for what the browser cannot decode; the picker reports that as its failure.
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  if (file.size === 0) throw new ImagePickError({ kind: 'empty' });
+  // The header is read before any decoder runs: decoding a small file that declares a huge
+  // canvas would take gigabytes.
+  const header = readImageHeader(new Uint8Array(await file.arrayBuffer()));
+  if (header.width !== null && header.height !== null && header.width * header.height > maxImagePixels) {
+    throw new ImagePickError({ kind: 'too-large', width: header.width, height: header.height });
+  }
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    throw new ImagePickError({ kind: 'undecodable', format: header.format });
+  }
   try {
     const size = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
     const fits = size.width === bitmap.width && size.height === bitmap.height;

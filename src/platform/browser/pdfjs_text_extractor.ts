@@ -1,7 +1,7 @@
 // PDF text in the browser: PDF.js with its parser in a worker of its own, so a large file does
 // not freeze the screen, and with eval off, since a PDF is untrusted input. The library is
 // loaded on first use only: most sessions never open a PDF.
-import { readPdfPageTexts, type PdfTextExtractor } from '../files/pdf_text';
+import { readPdfText, type PdfTextExtractor } from '../files/pdf_text';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -24,9 +24,9 @@ function loadPdfJs(): Promise<PdfJs> {
 
 export function createBrowserPdfTextExtractor(): PdfTextExtractor {
   return {
-    async pageTexts(bytes) {
+    async readText(bytes, maxLength) {
       const pdfjs = await loadPdfJs();
-      return readPdfPageTexts(
+      return readPdfText(
         (data) =>
           pdfjs.getDocument({
             data,
@@ -36,6 +36,7 @@ export function createBrowserPdfTextExtractor(): PdfTextExtractor {
             verbosity: pdfjs.VerbosityLevel.ERRORS,
           }),
         bytes,
+        maxLength,
       );
     },
   };

@@ -1,10 +1,40 @@
 // Text out of a PDF file. Reading it is the platform's job: in the browser PDF.js runs in its own
 // worker, under Node (tests) in-process; both share the page walk below.
 
-/** Reads the text of a PDF, one string per page in page order. */
+/** The pages' text joined in page order, and whether reading stopped before the last page. */
+export interface PdfText {
+  readonly text: string;
+  readonly cut: boolean;
+}
+
+/** Why a PDF could not be read, for the reader to word. */
+export type PdfFailureKind = 'empty' | 'invalid' | 'password' | 'damaged' | 'pages';
+
+export class PdfReadError extends Error {
+  override readonly name = 'PdfReadError';
+
+  constructor(
+    readonly kind: PdfFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The most pages a PDF may have. Each page costs PDF.js a few milliseconds even when empty, so
+ * a small file of many thousands of blank pages would keep the reader busy for minutes.
+ */
+export const maxPdfPages = 5_000;
+
+/** Reads the text of a PDF. */
 export interface PdfTextExtractor {
-  /** Throws when the bytes are not a PDF it can open, or the file needs a password. */
-  pageTexts(bytes: Uint8Array): Promise<string[]>;
+  /**
+   * The pages' texts in page order with nothing between them, read only until they hold
+   * `maxLength` code units. Throws a `PdfReadError` when the bytes are not a PDF it can open,
+   * the file needs a password or has more than `maxPdfPages` pages.
+   */
+  readText(bytes: Uint8Array, maxLength: number): Promise<PdfText>;
 }
 
 /** The little of PDF.js's text content the page walk reads. */
@@ -42,19 +72,46 @@ function pageText(content: PdfTextContentLike): string {
   return text;
 }
 
-/** Every page's text, through the given opener; the document is always released afterwards. */
-export async function readPdfPageTexts(open: OpenPdf, bytes: Uint8Array): Promise<string[]> {
+/** PDF.js's failures by the names of its exception classes. */
+function pdfFailure(error: unknown): unknown {
+  if (!(error instanceof Error) && (typeof error !== 'object' || error === null)) return error;
+  const name = (error as { name?: unknown }).name;
+  const message = String((error as { message?: unknown }).message ?? '');
+  switch (name) {
+    case 'InvalidPDFException':
+      // PDF.js says "The PDF file is empty" through the same class.
+      return new PdfReadError(/empty/i.test(message) ? 'empty' : 'invalid', message);
+    case 'PasswordException':
+      return new PdfReadError('password', message);
+    case 'FormatError':
+    case 'UnknownErrorException':
+      return new PdfReadError('damaged', message);
+    default:
+      return error;
+  }
+}
+
+/**
+ * The pages' text through the given opener, page by page until it holds `maxLength` code units;
+ * the document is always released afterwards.
+ */
+export async function readPdfText(open: OpenPdf, bytes: Uint8Array, maxLength: number): Promise<PdfText> {
+  if (bytes.length === 0) throw new PdfReadError('empty', 'empty file');
   // PDF.js hands its input to the worker and detaches it, so it gets a copy of its own.
   const task = open(bytes.slice());
   try {
     const document = await task.promise;
-    const pages: string[] = [];
+    if (document.numPages > maxPdfPages) throw new PdfReadError('pages', `${document.numPages} pages`);
+    let text = '';
     for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
+      if (text.length >= maxLength) return { text: text.slice(0, maxLength), cut: true };
       const page = await document.getPage(pageNumber);
-      pages.push(pageText(await page.getTextContent()));
+      text += pageText(await page.getTextContent());
       page.cleanup();
     }
-    return pages;
+    return text.length > maxLength ? { text: text.slice(0, maxLength), cut: true } : { text, cut: false };
+  } catch (error) {
+    throw pdfFailure(error);
   } finally {
     await task.destroy();
   }

@@ -1,12 +1,12 @@
 // PDF text under Node (tests). PDF.js's modern build needs DOM classes Node 20 lacks, so Node
 // gets its legacy build, which runs the parser in-process.
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { readPdfPageTexts, type PdfTextExtractor } from '../files/pdf_text';
+import { readPdfText, type PdfTextExtractor } from '../files/pdf_text';
 
 export function createNodePdfTextExtractor(): PdfTextExtractor {
   return {
-    pageTexts: (bytes) =>
-      readPdfPageTexts(
+    readText: (bytes, maxLength) =>
+      readPdfText(
         (data) =>
           getDocument({
             data,
@@ -16,6 +16,7 @@ export function createNodePdfTextExtractor(): PdfTextExtractor {
             verbosity: VerbosityLevel.ERRORS,
           }),
         bytes,
+        maxLength,
       ),
   };
 }

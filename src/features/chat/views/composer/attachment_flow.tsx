@@ -16,6 +16,11 @@ import type { PendingParts } from './pending_parts';
 
 export const imagePickFailedText = '选择图片失败，请重试';
 
+/** The failed pick's notice: the plain text, with the reason after it when one is known. */
+export function imagePickFailedNotice(reason: string | null): string {
+  return reason === null ? imagePickFailedText : `${imagePickFailedText}（${reason}）`;
+}
+
 export interface AttachmentFlow {
   /** The "图片" action: pick, check and add one image. */
   pickImage(): Promise<void>;
@@ -47,7 +52,7 @@ export function useAttachmentFlow(pending: PendingParts, setNotice: (notice: str
     const result = await picker.pickImage();
     if (!stillShown()) return;
     if (result === null) {
-      if (picker.lastFailure === 'pickerError') setNotice(imagePickFailedText);
+      if (picker.lastFailure === 'pickerError') setNotice(imagePickFailedNotice(picker.lastFailureReason));
       return;
     }
     const refusal = await imageRefusal(result, () => picker.copyExists(result.path));
