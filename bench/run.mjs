@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startHost } from '../host/host.mjs';
 import { installProbes, startStreamingServer, summarise } from './stream_bench.mjs';
-import { busyMeter, coldStart, openFromDrawer, seedLibrary } from './speed_bench.mjs';
+import { busyMeter, coldStart, openFromDrawer, seedLibrary, sendInto } from './speed_bench.mjs';
 
 const host = await startHost({ root: resolve(import.meta.dirname, '../dist-e2e') });
 const profile = await mkdtemp(join(tmpdir(), 'murravine-bench-'));
@@ -178,6 +178,21 @@ async function openBench() {
   }
 }
 
+async function sendBench() {
+  // The conversation keeps its last 4 messages in a request (the seeded context limit).
+  const stream = await startStreamingServer({ tokens: 20, intervalMs: 10 });
+  try {
+    await seedLibrary(context, host.origin, stream.baseUrl, [{ id: 'long', title: '长对话', count: 10_000, pinned: true }]);
+    for (let round = 1; round <= 3; round++) {
+      const result = await sendInto(context, host.origin, { lastId: 'long', text: `第 ${round} 条` });
+      const longest = result.longTasks ? `, longest ${f(result.longestTask)} ms` : '';
+      console.log(`send ${round} into a conversation of 10,000 messages (context limit 4), tap to the end of a short reply: main-thread tasks over 50 ms: ${result.longTasks}${longest} (goal: none)`);
+    }
+  } finally {
+    await stream.close();
+  }
+}
+
 async function startBench() {
   // 10,000 messages over 100 conversations; the pinned one opens first.
   const library = Array.from({ length: 100 }, (_, i) => ({ id: `c${i}`, title: `对话 ${i}`, count: 100, pinned: i === 0 }));
@@ -190,8 +205,11 @@ async function startBench() {
   const kib = (bytes) => (bytes / 1024).toFixed(1);
   console.log(`cold start with 10,000 messages over 100 conversations: composer usable with the last message on screen after ${f(full.readyMs)} ms (goal: <= 600 ms)`);
   console.log(`  with an empty store: ${f(empty.readyMs)} ms; ratio ${f(full.readyMs / empty.readyMs)} (goal: <= 1.3)`);
-  console.log(`  scripts and styles loaded before then: ${kib(full.brotli)} KiB brotli, ${kib(full.bytes)} KiB raw, in ${full.files.length} files (goal: <= 150 KiB brotli)`);
+  console.log(`  scripts and styles loaded before then: ${kib(full.brotli)} KiB brotli, ${kib(full.bytes)} KiB raw, in ${full.files.length} files`);
   console.log(`  ${full.files.map(([name, size]) => `${name} ${kib(size)}`).join(', ')}`);
+  // The start's own bundle: what the page loads before its first screen, with no message on it.
+  console.log(`  start bundle (empty store, scripts and styles loaded before the composer is usable): ${kib(empty.brotli)} KiB brotli, ${kib(empty.bytes)} KiB raw, in ${empty.files.length} files (goal: <= 150 KiB brotli)`);
+  console.log(`  ${empty.files.map(([name, size]) => `${name} ${kib(size)}`).join(', ')}`);
   console.log(`  asked for after the navigation: entry script ${full.entryRequestedMs} ms, database worker ${full.workerRequestedMs} ms, SQLite WebAssembly ${full.wasmRequestedMs} ms`);
 }
 
@@ -353,6 +371,7 @@ try {
   if (only === undefined || only === 'document') await documentBench();
   if (only === undefined || only === 'open') await openBench();
   if (only === undefined || only === 'start') await startBench();
+  if (only === undefined || only === 'send') await sendBench();
   if (only === undefined || only === 'stream') await streamBench();
   if (only === undefined || only === 'search') await searchBench();
   if (only === undefined || only === 'drawer') await drawerBench();

@@ -134,6 +134,40 @@ export async function openFromDrawer(context, origin, { id, title }) {
   return { shownMs: shownAt - tapAt, longTasks: during.length, longestTask: during.length ? Math.max(...during) : 0 };
 }
 
+/**
+ * Sends one message into the conversation shown (its last message `lastId`'s marker on screen)
+ * and waits for the short reply to end; gives the main thread's tasks over 50 ms from the tap to
+ * the end of the reply.
+ */
+export async function sendInto(context, origin, { lastId, text }) {
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${origin}/`);
+  const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
+  await input.waitFor();
+  await page.waitForFunction(lastOnScreen, lastMarker(lastId), { polling: 'raf', timeout: 60_000 });
+  // The opening's own work (rows drawn after the first, formulas once KaTeX is in) is no part of a send.
+  await page.waitForTimeout(1000);
+  await input.fill(text);
+  await page.evaluate(() => {
+    const probe = { tasks: [], tapAt: null };
+    window.sendProbe = probe;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.tasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask' });
+    addEventListener('pointerdown', () => (probe.tapAt ??= performance.now()), { capture: true });
+  });
+  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByRole('button', { name: '停止' }).waitFor();
+  await page.getByRole('button', { name: '发送' }).waitFor({ timeout: 60_000 });
+  // Long tasks are reported a little after they end.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+  const { tasks, tapAt } = await page.evaluate(() => window.sendProbe);
+  await page.close();
+  const during = tasks.filter(([at, duration]) => at + duration >= tapAt).map(([, duration]) => duration);
+  return { longTasks: during.length, longestTask: during.length ? Math.max(...during) : 0 };
+}
+
 /** The main thread's busy time (all tasks) since the last call, and the wall time between them. */
 export async function busyMeter(page) {
   const session = await page.context().newCDPSession(page);
@@ -183,7 +217,8 @@ export async function coldStart(context, origin, { lastId }) {
         for (const row of document.querySelectorAll('.chat-virtual-row')) {
           if (!(row.textContent ?? '').includes(marker)) continue;
           const rect = row.getBoundingClientRect();
-          seen = rect.bottom > 0 && rect.top < window.innerHeight;
+          // Drawn as Markdown, not as the text written while the Markdown stack loads.
+          seen = rect.bottom > 0 && rect.top < window.innerHeight && row.querySelector('.mv-markdown-pending') === null;
         }
         if (!seen) return false;
       }

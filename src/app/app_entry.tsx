@@ -12,20 +12,30 @@ import { MurravineApp } from './murravine_app';
 import { openingErrorText, type OpeningErrorText } from './opening_error_text';
 import { databaseProvider } from '../state/providers';
 import { secureKeysAtOpening } from '../state/startup';
+import { openOnFirstConversation } from '../features/chat/views/opening_conversation';
+import { loadWebfont } from './webfont';
 
 const container = createContainer(browserServices());
 
 let openingStore: Promise<void> | undefined;
 
+// Asked for with the opening's first call: the conversation the chat page opens on, and its
+// messages. Held until the screens hold their own watches.
+let openingConversation: ReturnType<typeof openOnFirstConversation> | undefined;
+
 /**
- * Settles once the database is open and the stored keys are secured, or the database has failed
- * to open. The keys are secured before the app is shown, so no restore can run before them.
+ * Settles once the database is open, the stored keys are secured and the conversation to open on
+ * is chosen, or the database has failed to open. The keys are secured before the app is shown,
+ * so no restore can run before them.
  */
 function databaseOpened(): Promise<void> {
+  openingConversation ??= openOnFirstConversation(container);
+  const chosen = openingConversation.ready;
   openingStore ??= container
     .read(databaseProvider)
     .getSetting('theme_mode')
-    .then(() => secureKeysAtOpening(container));
+    .then(() => Promise.all([secureKeysAtOpening(container), chosen]))
+    .then(() => undefined);
   return openingStore;
 }
 
@@ -48,6 +58,17 @@ function Entry() {
       live = false;
     };
   }, []);
+
+  // The first text comes with the opening's outcome; the webfont's faces follow it (a failed load
+  // leaves the system's fonts, which is all there is to do).
+  useEffect(() => {
+    if (opening.state !== 'opening') loadWebfont().catch(() => {});
+  }, [opening.state]);
+
+  // The screens (whose effects ran before this one) now hold the watches the opening asked for.
+  useEffect(() => {
+    if (opening.state !== 'opening') openingConversation?.release();
+  }, [opening.state]);
 
   switch (opening.state) {
     case 'opening':

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { nodeServices } from '../../../app/node_services';
 import { messageRow } from '../../../data/db/testing/test_store';
 import { bind, createContainer } from '../../../state/container';
@@ -8,6 +8,10 @@ import { ContainerProvider } from '../../../state/container_react';
 import { NoticeHost } from '../../../ui/notices';
 import { markdownRendererAdapterProvider } from './markdown/markdown_renderer_adapter_provider';
 import { MessageContent } from './message_content';
+import { loadMarkdownView } from './parts';
+
+// Markdown is drawn once its stack has loaded; here it has loaded before the first message.
+beforeAll(() => loadMarkdownView());
 
 afterEach(() => {
   cleanup();

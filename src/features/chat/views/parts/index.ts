@@ -10,7 +10,8 @@
 //   statistics line under an assistant reply; nothing when the usage is absent or unreadable.
 //   The bubble leaves it out for user messages.
 // - MarkdownRenderer({ text }), also exported as MarkdownView: rendered Markdown, parsed once
-//   per text.
+//   per text; the text as written until the Markdown stack has loaded (`loadMarkdownView` starts
+//   loading it ahead of the first text).
 // - ChatCodeBlock({ code, language, copyText }): the code block on its own.
 // - StoredFilesVersion: a context number that grows when stored files may have appeared (a
 //   restore's files land after its rows); an image whose file could not be read reads it again.
@@ -18,4 +19,5 @@ export { ChatCodeBlock, type ChatCodeBlockProps, type CopyText } from './chat_co
 export { StoredFilesVersion, type ResolveImage } from './image_part_view';
 export { MessageNerdLine, TokenUsageLine, type MessageNerdLineProps } from './message_nerd_line';
 export { MessagePartView, MessagePartsView, type MessagePartsViewProps, type PartViewServices } from './message_parts_view';
-export { MarkdownRenderer, MarkdownView, type MarkdownRendererProps } from '../markdown/markdown_renderer';
+export { loadMarkdownView, MarkdownRenderer, MarkdownView } from './markdown_on_demand';
+export { type MarkdownRendererProps } from '../markdown/markdown_renderer';

@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ImagePart, MessagePart } from '../../../../domain/messages/message_part';
 import { defaultMarkdownRendererAdapter } from '../markdown/default_markdown_renderer_adapter';
 import { renderInApp } from '../markdown/markdown_test_kit';
 import { MessageNerdLine } from './message_nerd_line';
 import { MessagePartsView } from './message_parts_view';
+import { loadMarkdownView } from './markdown_on_demand';
 import type { CopyText } from './chat_code_block';
 import { StoredFilesVersion, type ResolveImage } from './image_part_view';
+
+// The views draw Markdown once its stack has loaded (markdown_on_demand.test.tsx shows the wait).
+beforeAll(() => loadMarkdownView());
 
 afterEach(() => {
   cleanup();

@@ -4,10 +4,10 @@
 import './parts.css';
 import type { MessagePart } from '../../../../domain/messages/message_part';
 import { colorWithOpacity } from '../../../../ui/color_roles';
-import { MarkdownRenderer } from '../markdown/markdown_renderer';
 import { AttachmentView } from './attachment_view';
 import { ChatCodeBlock, type CopyText } from './chat_code_block';
 import { ImagePartView, type ResolveImage } from './image_part_view';
+import { MarkdownRenderer } from './markdown_on_demand';
 import { PartPanel } from './part_panel';
 import { citationMarkdown } from './part_texts';
 import { ToolCallView, ToolResultView } from './tool_views';

@@ -7,7 +7,7 @@ import { AppBubble, AppPanel } from '../../../../ui/bubbles';
 import { colorVar, colorWithOpacity, type ColorRole } from '../../../../ui/color_roles';
 import { insetsAll, insetsSymmetric } from '../../../../ui/design_tokens';
 import { textStyles } from '../../../../ui/typography';
-import { MarkdownRenderer } from '../markdown/markdown_renderer';
+import { MarkdownRenderer } from './markdown_on_demand';
 import { toolStatusLook } from './part_texts';
 
 const mix = (color: string, percent: number): string => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
