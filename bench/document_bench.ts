@@ -4,7 +4,18 @@
 // own thread.
 import { browserServices } from '../src/app/browser_services';
 import { parseDocument } from '../src/data/files/document_parser';
-import { pdfOf, textPage, zipOf, chapter, opfOf } from '../src/data/files/test_documents';
+import {
+  blankPagesPdf,
+  chapter,
+  flateBombPdf,
+  nestedParagraphsDocx,
+  oneLetterParagraphsDocx,
+  opfOf,
+  pdfOf,
+  repeatedChapterEpub,
+  textPage,
+  zipOf,
+} from '../src/data/files/test_documents';
 import { createBrowserPdfTextExtractor } from '../src/platform/browser/pdfjs_text_extractor';
 
 export interface FrameFigures {
@@ -25,9 +36,17 @@ export interface DocumentBenchResult {
   readonly epubPage: FrameFigures;
 }
 
+/** One hostile document read through the app's reader, and how it ended. */
+export interface HostileFigures extends FrameFigures {
+  readonly name: string;
+  readonly bytes: number;
+  readonly outcome: string;
+}
+
 declare global {
   interface Window {
     runDocumentBench(): Promise<DocumentBenchResult>;
+    runHostileDocumentBench(): Promise<HostileFigures[]>;
     /** The benchmark's PDF in Base64, for the pick through the app's own screen. */
     bigPdfBase64(): string;
   }
@@ -74,6 +93,12 @@ const percentile = (values: number[], p: number): number => {
 
 /** Runs `work` while recording the time between frames; the frames before it starts are not counted. */
 async function underFrames(work: () => Promise<{ success: boolean; text: string | null }>): Promise<FrameFigures> {
+  return (await underFramesWith(work)).figures;
+}
+
+async function underFramesWith<R extends { success: boolean; text: string | null }>(
+  work: () => Promise<R>,
+): Promise<{ figures: FrameFigures; result: R }> {
   const gaps: number[] = [];
   let last = 0;
   let running = true;
@@ -97,7 +122,7 @@ async function underFrames(work: () => Promise<{ success: boolean; text: string 
   // throughout shows as one long frame.
   const next = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   gaps.push(next - last);
-  return {
+  const figures = {
     parseMs,
     frames: gaps.length,
     longestFrameMs: Math.max(0, ...gaps),
@@ -105,6 +130,7 @@ async function underFrames(work: () => Promise<{ success: boolean; text: string 
     textLength: result.text?.length ?? 0,
     success: result.success,
   };
+  return { figures, result };
 }
 
 window.bigPdfBase64 = () => {
@@ -135,4 +161,34 @@ window.runDocumentBench = async () => {
   };
   await documents.delete('attachments');
   return result;
+};
+
+/**
+ * Small files that unfold into gigabytes or minutes of work for a reader that does not stop
+ * (each once froze or crashed the tab): each is read through the app's reader while the page
+ * draws frames.
+ */
+window.runHostileDocumentBench = async () => {
+  const services = browserServices();
+  const { documents } = await services.openFileStores();
+  const hostile: readonly (readonly [string, Uint8Array])[] = [
+    ['spine-20000.epub', repeatedChapterEpub(20_000, '<p>x</p>'.repeat(130_000))],
+    ['spine-9000-sparse.epub', repeatedChapterEpub(9_000, '<p>x</p>' + '<b></b>'.repeat(140_000))],
+    ['letters-1.5M.docx', oneLetterParagraphsDocx(1_500_000)],
+    ['nested-40000.docx', nestedParagraphsDocx(40_000)],
+    ['nested-200000.docx', nestedParagraphsDocx(200_000)],
+    ['flate-1GiB.pdf', flateBombPdf(1024 * 1024 * 1024)],
+    ['pages-60000.pdf', blankPagesPdf(60_000)],
+  ];
+  await services.readDocument('attachments/warm-up.txt');
+  const figures: HostileFigures[] = [];
+  for (const [name, bytes] of hostile) {
+    const path = `attachments/${name}`;
+    await documents.writeBytes(path, bytes);
+    const { figures: frames, result } = await underFramesWith(() => services.readDocument(path));
+    const outcome = result.success ? `${result.text?.length ?? 0} characters${result.truncated ? ' (cut)' : ''}` : (result.error ?? 'failed');
+    figures.push({ ...frames, name, bytes: bytes.length, outcome });
+    await documents.delete(path);
+  }
+  return figures;
 };

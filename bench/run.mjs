@@ -48,7 +48,22 @@ async function documentBench() {
   line('EPUB in the document worker (the app)', result.epubWorker);
   line('EPUB on the page thread (comparison) ', result.epubPage);
   console.log('  goal: in the worker, every frame under 50 ms');
+  await hostileDocumentBench();
   await pickBench();
+}
+
+/** The hostile set: small files that once froze or crashed the tab, read through the app's reader. */
+async function hostileDocumentBench() {
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/document_bench.html`);
+  await page.waitForFunction(() => typeof window.runHostileDocumentBench === 'function');
+  const results = await page.evaluate(() => window.runHostileDocumentBench());
+  await page.close();
+  console.log('hostile documents read in the document worker while the page draws frames');
+  for (const r of results) {
+    console.log(`  ${r.name.padEnd(24)} ${(r.bytes / 1024).toFixed(1).padStart(8)} KB: ${f(r.parseMs).padStart(9)} ms, longest frame ${f(r.longestFrameMs)} ms: ${r.outcome}`);
+  }
+  console.log('  goal: each ends in its text or a refusal within seconds, every frame under 100 ms');
 }
 
 /** The same PDF picked through the composer's tools panel, from the tap to the open preview. */
