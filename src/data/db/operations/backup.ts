@@ -152,7 +152,7 @@ export function parseBackupDocument(document: BackupDocument): Map<string, objec
 export function importBackupDocument(k: StoreKernel, document: BackupDocument, restoreId: string | null): void {
   const rows = parseBackupDocument(document);
   const list = <Row extends object>(key: string) => (rows.get(key) ?? []) as Row[];
-  k.transaction(() => withSearchIndexRebuilt((sql) => void k.all(sql), () => {
+  k.transaction(() => withSearchIndexRebuilt((sql) => k.all(sql), () => {
     for (const table of clearedOnRestore) k.delete(table, '', []);
     for (const row of list<AiProvider>('providers')) {
       k.insert(aiProviders, row, 'upsert');
