@@ -33,15 +33,16 @@ const mebibyte = 1024 * 1024;
 const gibibyte = 1024 * mebibyte;
 
 /**
- * A store of a hundred thousand messages writes a document of a few hundred MiB at most, and
- * attachments are photos, recordings and documents of a few MiB each; both caps stay far below
- * what would exhaust a phone's tab.
+ * A message of ordinary length takes about 1.5 KB of "backup.json" (its text twice, as content
+ * and as parts, and its fields), so 128 MiB holds some ninety thousand of them: years of heavy
+ * use. The document is parsed whole, at a few times its size, which a phone's tab must survive.
+ * Attachments are photos, recordings and documents of a few MiB each and are streamed.
  */
 export const defaultArchiveLimits: ArchiveLimits = {
   maxArchiveBytes: gibibyte,
   maxInflatedBytes: gibibyte,
   maxEntries: 100_000,
-  maxDocumentBytes: 256 * mebibyte,
+  maxDocumentBytes: 128 * mebibyte,
   maxEntryBytes: 256 * mebibyte,
 };
 

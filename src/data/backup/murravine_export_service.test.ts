@@ -152,6 +152,12 @@ describe('exportBackup', () => {
     const limited = createMurravineExportService({ limits: { ...defaultArchiveLimits, maxArchiveBytes: 1024, maxInflatedBytes: 1024, maxEntries: 10 } });
     await expect(limited.exportBackup(db, files)).rejects.toThrow('备份内容超过 1 KiB，无法导出');
     expect(await files.documents.list('backups')).toEqual([]);
+
+    // A document larger than the restore parses is refused the same way, before anything is written.
+    await db.insertMessage(messageRow({ id: 'long', content: 'x'.repeat(8192), createdAt: 2 }));
+    const documentCapped = createMurravineExportService({ limits: { ...defaultArchiveLimits, maxDocumentBytes: 4096 } });
+    await expect(documentCapped.exportBackup(db, files)).rejects.toThrow('备份数据（backup.json）超过 4 KiB，恢复时会被拒绝，无法导出');
+    expect(await files.documents.list('backups')).toEqual([]);
   });
 });
 
@@ -307,7 +313,7 @@ describe('importBackup refusals', () => {
     [
       'a backup.json that lists more than its cap',
       () => withListedSize(archive(emptyBackup()), 'backup.json', 1e9),
-      '压缩包中的 backup.json 解压后超过 256 MiB，已拒绝导入',
+      '压缩包中的 backup.json 解压后超过 128 MiB，已拒绝导入',
     ],
     [
       'a backup.json that inflates past the size it lists',
@@ -512,7 +518,7 @@ describe('a restore cut off part way', () => {
     const device = await deviceWithZip();
     const before = await snapshot(device.db, device.files);
     // What a crash leaves after the files were staged and the journal written, before the commit.
-    const dyingDb = replacing(device.db, { importBackupJson: () => new Promise<never>(() => undefined) });
+    const dyingDb = replacing(device.db, { importPlannedRestore: () => new Promise<never>(() => undefined) });
     void service.importBackup(dyingDb, device.files, { store: 'temp', path: 'in.zip' });
     await vi.waitFor(async () => expect(await device.files.documents.exists('restore-journal.json')).toBe(true));
 
@@ -523,8 +529,8 @@ describe('a restore cut off part way', () => {
   it('goes on when the import committed but its answer was lost', async () => {
     const device = await deviceWithZip();
     const lostAnswer = replacing(device.db, {
-      importBackupJson: async (json, fileNames, marker) => {
-        await device.db.importBackupJson(json, fileNames, marker);
+      importPlannedRestore: async (token, restoreId) => {
+        await device.db.importPlannedRestore(token, restoreId);
         throw new Error('the worker stopped answering');
       },
     });

@@ -40,7 +40,14 @@ export const backupEntryName = 'backup.json';
 /** The store operations the service uses. */
 export type ExportDatabase = Pick<
   AppDatabase,
-  'exportBackupJson' | 'planBackupRestore' | 'importBackupJson' | 'getConversation' | 'listMessages' | 'getSetting' | 'deleteSetting'
+  | 'exportBackupJson'
+  | 'planBackupRestore'
+  | 'importPlannedRestore'
+  | 'discardPlannedRestore'
+  | 'getConversation'
+  | 'listMessages'
+  | 'getSetting'
+  | 'deleteSetting'
 >;
 
 /** No backup file at the path the user gave; the message is what the screens show. */
@@ -255,6 +262,9 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
       };
       const { entries, records } = await attachmentEntries(files.documents, exported.attachmentPaths, charge);
       const json = withAttachmentFiles(exported.json, records);
+      if (json.length > limits.maxDocumentBytes) {
+        throw new BackupFormatError(`备份数据（backup.json）超过 ${limitText(limits.maxDocumentBytes)}，恢复时会被拒绝，无法导出`);
+      }
       charge(json.length);
       entries.push(bytesEntry(backupEntryName, json, true));
 
@@ -293,23 +303,27 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
       const archive = await openBackupArchive(await backupSource(files, location), backupEntryName, limits);
       const documentEntry = archive.entry(backupEntryName);
       if (documentEntry === undefined) throw new BackupFormatError('压缩包中没有 backup.json');
-      const json = await archive.readWhole(documentEntry);
-      const fileNames = [...archive.fileNames];
-      // The store parses and checks the document, so the page's thread never holds it.
-      const planned = await database.planBackupRestore(json, fileNames);
+      // The store reads, checks and keeps the document, so the page holds its bytes only until
+      // they are handed over, and they are parsed once.
+      const planned = await database.planBackupRestore(await archive.readWhole(documentEntry), [...archive.fileNames]);
 
-      const journal: RestoreJournal = { id: restoreId(), moves: stagedMoves(planned) };
+      const journal: RestoreJournal = { id: restoreId(), moves: stagedMoves(planned.files) };
+      const letGo = () => database.discardPlannedRestore(planned.token).catch(() => undefined);
       // What an earlier restore left (when the opening could not finish it) is settled first.
-      await finishInterruptedRestore(database, documents);
+      await finishInterruptedRestore(database, documents).catch(async (error: unknown) => {
+        await letGo();
+        throw error;
+      });
       try {
         // Every entry is checked, and the files staged, while nothing has changed yet.
-        await stageArchive(archive, planned, journal.moves, documents, new Set([documentEntry]), importOptions.onProgress);
+        await stageArchive(archive, planned.files, journal.moves, documents, new Set([documentEntry]), importOptions.onProgress);
         await writeRestoreJournal(documents, journal);
-        await database.importBackupJson(json, fileNames, journal.id);
+        await database.importPlannedRestore(planned.token, journal.id);
       } catch (error) {
         // An import whose answer was lost may still have committed; only then do the files go on.
         const committed = await database.getSetting(restoreMarkerKey).catch(() => null);
         if (committed !== journal.id) {
+          await letGo();
           await discardStagedRestore(documents).catch(() => undefined);
           throw error;
         }

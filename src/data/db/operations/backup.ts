@@ -145,12 +145,14 @@ export function parseBackupDocument(document: BackupDocument): Map<string, objec
   return rows;
 }
 
+/** The rows of a backup document, each read and checked, by section key. */
+export type BackupRows = ReadonlyMap<string, readonly object[]>;
+
 /**
- * Replaces the nine tables with the document's rows in one transaction, with the restore's marker
+ * Replaces the nine tables with the parsed rows in one transaction, with the restore's marker
  * (when given) committed together with them; see `importData`.
  */
-export function importBackupDocument(k: StoreKernel, document: BackupDocument, restoreId: string | null): void {
-  const rows = parseBackupDocument(document);
+export function writeBackupRows(k: StoreKernel, rows: BackupRows, restoreId: string | null): void {
   const list = <Row extends object>(key: string) => (rows.get(key) ?? []) as Row[];
   k.transaction(() => withSearchIndexRebuilt((sql) => k.all(sql), () => {
     for (const table of clearedOnRestore) k.delete(table, '', []);
@@ -210,7 +212,7 @@ export function backupOperations(k: StoreKernel) {
      * conversation keeps its project only when that project exists here.
      */
     importData(document: BackupDocument): void {
-      importBackupDocument(k, document, null);
+      writeBackupRows(k, parseBackupDocument(document), null);
     },
   };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { prettyJson } from '../../../core/json_text';
 import { conversationRow, messageRow, openTestStore } from '../testing/test_store';
-import { withAttachmentFiles, type AttachmentFileRecord } from './backup_json';
+import { plannedRestoreGoneText, withAttachmentFiles, type AttachmentFileRecord } from './backup_json';
 
 const utf8 = new TextEncoder();
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
@@ -32,5 +32,25 @@ describe('the backup JSON built in the store', () => {
     const document = { format: 'murravine.backup', messages: [{ id: 'm', content: '你好\n"x"' }], appSettings: [] };
     const expected = records.length === 0 ? document : { ...document, attachmentFiles: records };
     expect(text(withAttachmentFiles(utf8.encode(prettyJson(document)), records))).toBe(prettyJson(expected));
+  });
+
+  it('imports only the latest plan, once, and checks every row when planning', async () => {
+    const { operations: db } = await openTestStore();
+    const document = (title: string) => utf8.encode(JSON.stringify({
+      format: 'murravine.backup', formatVersion: 3, providers: [], providerModels: [], chatPresets: [],
+      conversations: [conversationRow({ id: 'c', title })], messages: [], generationRuns: [], appSettings: [],
+    }));
+    const first = db.planBackupRestore(document('first'), []);
+    const second = db.planBackupRestore(document('second'), []);
+    expect(() => db.importPlannedRestore(first.token, 'r1')).toThrow(plannedRestoreGoneText);
+    db.importPlannedRestore(second.token, 'r2');
+    expect(db.getConversation('c')?.title).toBe('second');
+    expect(() => db.importPlannedRestore(second.token, 'r3')).toThrow(plannedRestoreGoneText);
+
+    const badRow = utf8.encode(JSON.stringify({
+      format: 'murravine.backup', formatVersion: 3, providers: [], providerModels: [], chatPresets: [],
+      conversations: [{ id: 'c2' }], messages: [], generationRuns: [], appSettings: [],
+    }));
+    expect(() => db.planBackupRestore(badRow, [])).toThrow(/Conversation/);
   });
 });

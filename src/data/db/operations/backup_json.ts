@@ -1,11 +1,12 @@
 // The backup document as the bytes of "backup.json", built and read where the rows are: for ten
 // thousand messages the JSON alone is a long task, which must not stall the page.
 import { isJsonObject, prettyJson } from '../../../core/json_text';
+import { nowMillis } from '../../../core/time';
 import { entryParts, localAttachmentPaths, messageEntries, rewriteMessageAttachmentPaths } from '../../backup/attachment_paths';
 import { planAttachmentRestore, type PlannedFile } from '../../backup/restore_plan';
 import { isAttachmentPath } from '../../files/attachments_folder';
 import type { StoreKernel } from '../store_kernel';
-import { backupOperations, BackupFormatError, importBackupDocument, type BackupDocument } from './backup';
+import { backupOperations, BackupFormatError, parseBackupDocument, writeBackupRows, type BackupDocument, type BackupRows } from './backup';
 
 /** A backup document's JSON, pretty-printed and UTF-8, with the files its messages name. */
 export interface BackupJsonExport {
@@ -13,6 +14,17 @@ export interface BackupJsonExport {
   /** The attachment-folder paths the messages name, each once, in order of first reference. */
   readonly attachmentPaths: readonly string[];
 }
+
+/** A restore decided and checked, its rows kept in the store until they are imported. */
+export interface PlannedRestore {
+  /** Names the kept rows for `importPlannedRestore`. */
+  readonly token: string;
+  /** The archive's files the restore writes, and where. */
+  readonly files: readonly PlannedFile[];
+}
+
+/** The rows of a planned restore are gone: another plan replaced them, or they were imported. */
+export const plannedRestoreGoneText = '要恢复的备份数据已失效，请重新导入';
 
 /** One archived file of a backup: where it was and its entry in the zip. */
 export interface AttachmentFileRecord {
@@ -77,6 +89,10 @@ function documentOf(json: Uint8Array): BackupDocument {
 
 export function backupJsonOperations(k: StoreKernel) {
   const backup = backupOperations(k);
+  // The rows of the one restore being prepared. "backup.json" is read and parsed once, here:
+  // the page hands its bytes over and keeps no copy while the files are staged.
+  let planned: { readonly token: string; readonly rows: BackupRows } | null = null;
+  let plans = 0;
 
   return {
     /** The backup document of one consistent snapshot, serialised, and the files it names. */
@@ -85,21 +101,38 @@ export function backupJsonOperations(k: StoreKernel) {
       return { json: utf8.encode(prettyJson(document)), attachmentPaths: attachmentPathsOf(document) };
     },
 
-    /** Reads "backup.json" and decides which of the archive's files a restore writes; writes nothing. */
-    planBackupRestore(json: Uint8Array, fileNames: readonly string[]): PlannedFile[] {
-      return [...planAttachmentRestore(documentOf(json), new Set(fileNames)).files];
+    /**
+     * Reads "backup.json", decides which of the archive's files a restore writes, points the
+     * messages at them and checks every row; keeps the rows for `importPlannedRestore` and writes
+     * nothing. A plan replaces the one before it.
+     */
+    planBackupRestore(json: Uint8Array, fileNames: readonly string[]): PlannedRestore {
+      planned = null;
+      const document = documentOf(json);
+      const plan = planAttachmentRestore(document, new Set(fileNames));
+      rewriteMessageAttachmentPaths(document, plan.paths);
+      const rows = parseBackupDocument(document);
+      plans += 1;
+      const token = `${nowMillis()}-${plans}`;
+      planned = { token, rows };
+      return { token, files: [...plan.files] };
     },
 
     /**
-     * Replaces the data with the document of "backup.json", its messages pointed at the restored
-     * files of the plan that `planBackupRestore` gives for the same bytes and names, and the
-     * restore's marker (`restoreMarkerKey`) holding its id committed with the rows, so that their
-     * commit can be told afterwards. All or nothing, as `importData`.
+     * Replaces the data with the planned rows, and commits with them the restore's marker
+     * (`restoreMarkerKey`) holding its id, so that their commit can be told afterwards. All or
+     * nothing, as `importData`.
      */
-    importBackupJson(json: Uint8Array, fileNames: readonly string[], restoreId: string): void {
-      const document = documentOf(json);
-      rewriteMessageAttachmentPaths(document, planAttachmentRestore(document, new Set(fileNames)).paths);
-      importBackupDocument(k, document, restoreId);
+    importPlannedRestore(token: string, restoreId: string): void {
+      if (planned?.token !== token) throw new BackupFormatError(plannedRestoreGoneText);
+      const { rows } = planned;
+      planned = null;
+      writeBackupRows(k, rows, restoreId);
+    },
+
+    /** Lets go of the planned rows of a restore that will not be imported. */
+    discardPlannedRestore(token: string): void {
+      if (planned?.token === token) planned = null;
     },
   };
 }

@@ -54,7 +54,8 @@ export const storeOperationNames = [
   'importData',
   'exportBackupJson',
   'planBackupRestore',
-  'importBackupJson',
+  'importPlannedRestore',
+  'discardPlannedRestore',
 ] as const satisfies readonly (keyof StoreOperations)[];
 
 export type StoreOperationName = (typeof storeOperationNames)[number];
@@ -85,6 +86,8 @@ export const storeReadOperationNames: ReadonlySet<StoreOperationName> = new Set<
   'exportData',
   'exportBackupJson',
   'planBackupRestore',
+  // Lets go of rows kept in the worker; the file is not touched.
+  'discardPlannedRestore',
 ]);
 
 const known: ReadonlySet<string> = new Set(storeOperationNames);
