@@ -383,7 +383,9 @@ describe('the cloud page with a huge listing', () => {
         let index = 0;
         const pump = () => {
           while (index < 200_000) {
-            if (!answer.write(Array.from({ length: 500 }, () => fileResponse(index++)).join(''))) return void answer.once('drain', pump);
+            const chunk = Array.from({ length: 500 }, (_, i) => fileResponse(index + i)).join('');
+            index += 500;
+            if (!answer.write(chunk)) return void answer.once('drain', pump);
           }
           answer.end('</D:multistatus>');
         };

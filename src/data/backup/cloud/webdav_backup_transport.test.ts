@@ -370,7 +370,8 @@ describe('a listing larger than any backup folder', () => {
         let index = 0;
         const pump = () => {
           while (index < 200_000) {
-            const chunk = Array.from({ length: 500 }, () => fileResponse(index++)).join('');
+            const chunk = Array.from({ length: 500 }, (_, i) => fileResponse(index + i)).join('');
+            index += 500;
             written += chunk.length;
             if (!response.write(chunk)) return void response.once('drain', pump);
           }
