@@ -373,12 +373,14 @@ async function markdownBench() {
   await page.waitForFunction(() => typeof window.runMarkdownBench === 'function');
   const rows = await page.evaluate(() => window.runMarkdownBench());
   await page.close();
-  console.log('drawing one reply (best of 3): measured in the page, next to the largest block estimate');
+  console.log('drawing one reply (best of 3): measured in the page until its last slice, next to the largest block estimate');
   for (const row of rows) {
     const plain = row.plainBlocks > 0 ? `, ${row.plainBlocks} block(s) as plain text` : '';
-    console.log(`  ${row.name} (${row.characters} characters): ${f(row.drawMs)} ms, estimate ${f(row.estimateMs)} ms${plain}`);
+    console.log(
+      `  ${row.name} (${row.characters} characters): ${f(row.drawMs)} ms in all, first slice ${f(row.firstMs)} ms, longest task ${f(row.longestTaskMs)} ms, estimate ${f(row.estimateMs)} ms${plain}`,
+    );
   }
-  console.log('  goal: every hostile reply within a few times ordinary prose of its size; real blocks drawn as Markdown');
+  console.log('  goal: every hostile reply within a few times ordinary prose of its size; real blocks drawn as Markdown; no task over 50 ms');
 }
 
 /**
