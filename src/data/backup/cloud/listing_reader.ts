@@ -14,7 +14,22 @@ export const listingLimits = {
   entries: 10_000,
   /** The most ListObjectsV2 pages one listing asks for. */
   pages: 100,
+  /**
+   * The most tags ("<") of one answer. The parser builds a tree of the whole answer, about
+   * 800 bytes per element: this keeps it near 160 MB however small the elements are, while a
+   * folder of the most entries (about 16 tags each) still fits.
+   */
+  tags: 200_000,
 } as const;
+
+/** Whether the text holds more tags than the cap; counted before the parser builds anything. */
+function tooManyTags(text: string): boolean {
+  let tags = 0;
+  for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', at + 1)) {
+    if (++tags > listingLimits.tags) return true;
+  }
+  return false;
+}
 
 export type ListingFormat = 'webdav' | 's3';
 
@@ -157,6 +172,7 @@ function readObjectPage(text: string): ListingReadResult {
 /** The listing's records read from its text. Never throws. */
 export function readListingText(format: ListingFormat, text: string): ListingReadResult {
   try {
+    if (tooManyTags(text)) return { kind: 'too-many' };
     return format === 'webdav' ? readMultiStatus(text) : readObjectPage(text);
   } catch {
     // A document deep enough to exhaust the stack somewhere in the reader is no listing.

@@ -123,7 +123,13 @@ export class S3BackupTransport implements CloudBackupTransport {
   async testConnection(): Promise<CloudTransferResult> {
     try {
       const url = buildListUrl(this.config);
-      const answer = await this.http.bytes({ method: 'GET', url: url.href, headers: await this.sign('GET', url) });
+      // A listing like any other: read no further than a listing is.
+      const answer = await this.http.bytes({
+        method: 'GET',
+        url: url.href,
+        headers: await this.sign('GET', url),
+        maxResponseBytes: listingLimits.bytes,
+      });
       if (answer.status === 200) return transferSucceeded(cloudMessages.connected);
       return transferFailed(cloudPrefixes.connect + cloudMessages.unexpectedStatus(answer.status));
     } catch (error) {

@@ -396,6 +396,15 @@ describe('a listing larger than any backup folder', () => {
     const listing = await transport().readBackups();
     expect(listing.success ? { success: true, count: listing.entries.length } : listing).toEqual(expected);
   });
+
+  it('is refused when it holds more elements than any listing, however small they are', async () => {
+    // Under the size cap, but a tree of 600,000 elements would take about half a gigabyte.
+    server.setRoutes({
+      [`PROPFIND ${folderPath}`]: (_request, response) =>
+        sendText(response, 207, `<D:multistatus xmlns:D="DAV:">${'<D:a/>'.repeat(600_000)}</D:multistatus>`, 'application/xml'),
+    });
+    expect(await transport().readBackups()).toEqual({ success: false, error: '云端备份列表超过 10000 项，已停止读取，请先清理远程目录' });
+  });
 });
 
 describe('a folder the server has moved', () => {
