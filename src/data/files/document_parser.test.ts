@@ -300,10 +300,12 @@ describe('DocumentParser.parse: hostile documents end in the usable text or a re
     expect(full.text).toBe('字'.repeat(100_000));
   });
 
-  it('reads a chapter nested deeper than any stack, without overflowing it', async () => {
+  it('reads markup nested deeper than any stack, without overflowing it', async () => {
+    // A recursive walk once failed these with the engine's "Maximum call stack size exceeded".
     const deep = '<div>'.repeat(100_000) + '深' + '</div>'.repeat(100_000);
-    const bytes = repeatedChapterEpub(1, deep);
-    expect(await parseStored('deep.epub', bytes)).toEqual(success('深', 'deep.epub'));
+    expect(await parseStored('deep.epub', repeatedChapterEpub(1, deep))).toEqual(success('深', 'deep.epub'));
+    const deepRun = `<w:p><w:r><w:t>${'<w:x>'.repeat(100_000)}深${'</w:x>'.repeat(100_000)}</w:t></w:r></w:p>`;
+    expect(await parseStored('deep.docx', docxOf(documentXml(deepRun)))).toEqual(success('深', 'deep.docx'));
   });
 
   it('stops a DOCX of 1.5 million one-letter paragraphs at the text it can use', async () => {
@@ -375,7 +377,8 @@ describe('DocumentParser.parse: failures worded for the user', () => {
   it.each([
     [{ name: 'PasswordException', message: 'No password given' }, 'PDF 解析失败: PDF 文件已加密，需要密码才能打开。'],
     [{ name: 'UnknownErrorException', message: 'Bad FCHECK in flate stream' }, 'PDF 解析失败: PDF 文件已损坏，无法读取其内容。'],
-    [new RangeError('Maximum call stack size exceeded'), 'PDF 解析失败: 文档结构嵌套过深，无法读取。'],
+    [new RangeError('Maximum call stack size exceeded'), 'PDF 解析失败: PDF 文件的结构嵌套过深，无法读取。'],
+    [{ name: 'UnknownErrorException', message: 'Maximum call stack size exceeded' }, 'PDF 解析失败: PDF 文件的结构嵌套过深，无法读取。'],
   ])('words the reader error %o', async (thrown, error) => {
     const throwing: PdfTextExtractor = {
       readText: (bytes, maxLength) =>

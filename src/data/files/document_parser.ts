@@ -43,6 +43,7 @@ const pdfFailureText: Readonly<Record<PdfFailureKind, string>> = {
   invalid: '文件不是有效的 PDF，无法识别其结构。',
   password: 'PDF 文件已加密，需要密码才能打开。',
   damaged: 'PDF 文件已损坏，无法读取其内容。',
+  nesting: 'PDF 文件的结构嵌套过深，无法读取。',
   pages: `PDF 文件超过 ${maxPdfPages} 页，已拒绝解析。`,
 };
 

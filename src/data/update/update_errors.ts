@@ -10,7 +10,12 @@ export const updateMessages = {
   notIssuedPackage: '只能安装本次下载并校验通过的更新包',
 } as const;
 
-/** Malformed or untrustworthy update data; the message is one of `updateMessages`. */
+/** A package past the size the updater takes, stopped before more of it is downloaded. */
+export function packageTooLargeMessage(maxBytes: number): string {
+  return `更新包超过 ${Math.round(maxBytes / (1024 * 1024))} MB 的上限，已停止下载`;
+}
+
+/** Malformed or untrustworthy update data; the message is one of `updateMessages` or the one above. */
 export class UpdateFormatError extends Error {
   override readonly name = 'UpdateFormatError';
 }

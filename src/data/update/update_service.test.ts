@@ -7,12 +7,13 @@ import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { FakeInstallerChannel } from '../../platform/installer/fake_installer_channel';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { TestHttpServer, sendJson, sendText } from '../../platform/node/test_http_server';
-import { UpdateFormatError, updateMessages } from './update_errors';
+import { UpdateFormatError, packageTooLargeMessage, updateMessages } from './update_errors';
 import type { MurravineUpdateDownload } from './update_manifest';
 import {
   UpdateService,
   defaultUpdateManifestUrl,
   hasUsableLastComponent,
+  maxUpdatePackageBytes,
   updatePackagePath,
   type UpdatePackage,
 } from './update_service';
@@ -50,8 +51,9 @@ afterEach(async () => {
   await files.remove();
 });
 
-function service(): UpdateService {
+function service(maxPackageBytes?: number): UpdateService {
   return new UpdateService({
+    ...(maxPackageBytes === undefined ? {} : { maxPackageBytes }),
     http: nodeHttpClient(),
     openTemp: async () => files.stores.temp,
     installer,
@@ -235,6 +237,57 @@ describe('UpdateService.download', () => {
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ kind: 'network' });
     expect(await tempFiles()).toEqual([]);
+  });
+});
+
+describe('UpdateService.download of a package past the size limit', () => {
+  // The limit is lowered for the test, so that a few hundred kilobytes stand for gigabytes.
+  const limit = 100_000;
+  const tooLarge = new UpdateFormatError(packageTooLargeMessage(limit));
+
+  it('states the shipped limit in its refusal', () => {
+    expect(packageTooLargeMessage(maxUpdatePackageBytes)).toBe('更新包超过 512 MB 的上限，已停止下载');
+  });
+
+  it('stops a package that arrives larger than announced nowhere, and keeps no file of it', async () => {
+    const error = await failureOf(service(limit).download(entry('/unsized.apk')));
+    expect(error).toEqual(tooLarge);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('stops at its first piece a package whose announced size is past the limit', async () => {
+    const reports: number[] = [];
+    const error = await failureOf(service(limit).download(entry('/pkg.apk'), (received) => reports.push(received)));
+    expect(error).toEqual(tooLarge);
+    expect(reports).toEqual([0]);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('stops a stream that never ends, without waiting for its end', async () => {
+    let closed!: () => void;
+    const serverSawClose = new Promise<void>((resolve) => (closed = resolve));
+    server.setRoutes({
+      'GET /endless.apk': (_, response) => {
+        response.writeHead(200, { 'content-type': 'application/octet-stream' });
+        const piece = new Uint8Array(16_384).fill(7);
+        const more = () => {
+          while (!response.destroyed && response.write(piece));
+        };
+        response.on('drain', more);
+        response.on('close', closed);
+        more();
+      },
+    });
+    const error = await failureOf(service(limit).download(entry('/endless.apk')));
+    expect(error).toEqual(tooLarge);
+    await serverSawClose;
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('takes a package of exactly the limit', async () => {
+    const pkg = await service(packageBytes.byteLength).download(entry('/pkg.apk'));
+    expect(pkg.sizeBytes).toBe(packageBytes.byteLength);
+    expect(await files.stores.temp.readBytes(pkg.path)).toEqual(packageBytes);
   });
 });
 

@@ -1,15 +1,17 @@
 // The updater behind the update screen: it reads the manifest of the newest build, downloads
 // one package into the temporary directory, and hands it to the system installer only once its
 // bytes match the SHA-256 the manifest gives. It never runs by itself, and keeps nothing
-// between calls but the packages it verified during this visit.
+// between calls but the packages it verified during this visit. A package streams into its file
+// and is hashed as it passes, so its size costs disk, not memory; past a stated size it is
+// refused.
 
-import type { FileStore } from '../../platform/files/file_store';
+import type { FileStore, FileWriter } from '../../platform/files/file_store';
 import { isJsonContentType, type DownloadSink, type HttpClient } from '../../platform/http/http_client';
 import type { InstallerChannel } from '../../platform/installer/installer_channel';
-import { normalizeSha256Hex, sha256Hex } from '../../core/sha256';
+import { normalizeSha256Hex, Sha256 } from '../../core/sha256';
 import { manifestUserAgent, packageUserAgent } from './app_version';
 import { manifestObjectFromText } from './manifest_text';
-import { UpdateFormatError, updateMessages } from './update_errors';
+import { UpdateFormatError, packageTooLargeMessage, updateMessages } from './update_errors';
 import { MurravineUpdateInfo, type MurravineUpdateDownload } from './update_manifest';
 import { checkUpdateUrl } from './update_urls';
 
@@ -22,6 +24,10 @@ export const updateDownloadFolder = 'murravine-updates';
  */
 export const updatePackageFileName = 'murravine-update.apk';
 export const updatePackagePath = `${updateDownloadFolder}/${updatePackageFileName}`;
+/** The largest package taken: an Android package of this app is a small fraction of it. */
+export const maxUpdatePackageBytes = 512 * 1024 * 1024;
+/** How much of a saved package is read at a time when it is checked again before installing. */
+const recheckPieceBytes = 1024 * 1024;
 
 /** Bytes received so far, and the total; the total is -1 when the server gave no usable length. */
 export type UpdateProgressHandler = (received: number, total: number) => void;
@@ -54,6 +60,8 @@ export interface UpdateServiceOptions {
   readonly allowLoopbackHttp?: boolean;
   /** The path the installer host knows for a path of the temporary store; unchanged by default. */
   readonly installerPath?: (tempPath: string) => string;
+  /** The largest package taken; `maxUpdatePackageBytes` unless told otherwise (tests). */
+  readonly maxPackageBytes?: number;
 }
 
 export class UpdateService {
@@ -63,6 +71,7 @@ export class UpdateService {
   private readonly installer: InstallerChannel;
   private readonly allowLoopbackHttp: boolean;
   private readonly installerPath: (tempPath: string) => string;
+  private readonly maxPackageBytes: number;
   /** Only packages this service verified may be installed; a plain object claiming a path may not. */
   private readonly verified = new WeakSet<UpdatePackage>();
 
@@ -75,6 +84,7 @@ export class UpdateService {
       allowLoopbackHttp: this.allowLoopbackHttp,
     });
     this.installerPath = options.installerPath ?? ((path) => path);
+    this.maxPackageBytes = options.maxPackageBytes ?? maxUpdatePackageBytes;
   }
 
   /** The newest build and its packages, as the manifest lists them. */
@@ -93,9 +103,9 @@ export class UpdateService {
   }
 
   /**
-   * Downloads the entry's package into the download folder and verifies it. Nothing the
-   * manifest says is written to disk unverified: the bytes are checked before the file is
-   * written, and an entry without a digest is refused before anything is fetched.
+   * Downloads the entry's package into the download folder and verifies it. The bytes go to a
+   * partial file while they are hashed; the package appears at its path only when the whole of
+   * it matched the digest, and an entry without a digest is refused before anything is fetched.
    */
   async download(entry: MurravineUpdateDownload, onProgress?: UpdateProgressHandler): Promise<UpdatePackage> {
     if (!hasUsableLastComponent(entry.name)) throw new UpdateFormatError(updateMessages.missingNameOrUrl);
@@ -106,22 +116,12 @@ export class UpdateService {
     const temp = await this.openTemp();
     await temp.ensureFolder(updateDownloadFolder);
     await temp.delete(updatePackagePath);
-    const sink = new MemorySink();
-    await this.http.download(
-      { method: 'GET', url, headers: { 'User-Agent': packageUserAgent } },
-      sink,
-      (received, total) => onProgress?.(received, total ?? -1),
-    );
-    const bytes = sink.bytes();
-    const actual = await sha256Hex(bytes);
-    if (actual !== expected) throw new UpdateFormatError(updateMessages.verificationFailed);
-    try {
-      await temp.writeBytes(updatePackagePath, bytes);
-    } catch (error) {
-      await temp.delete(updatePackagePath).catch(() => undefined);
-      throw error;
-    }
-    const verified: UpdatePackage = { path: updatePackagePath, sha256: actual, sizeBytes: bytes.byteLength, entry };
+    const sink = new VerifyingFileSink(await temp.createWriter(updatePackagePath), expected, this.maxPackageBytes);
+    await this.http.download({ method: 'GET', url, headers: { 'User-Agent': packageUserAgent } }, sink, (received, total) => {
+      sink.announce(total);
+      onProgress?.(received, total ?? -1);
+    });
+    const verified: UpdatePackage = { path: updatePackagePath, sha256: expected, sizeBytes: sink.receivedBytes, entry };
     this.verified.add(verified);
     return verified;
   }
@@ -136,7 +136,7 @@ export class UpdateService {
     const temp = await this.openTemp();
     let matches: boolean;
     try {
-      matches = (await sha256Hex(await temp.readBytes(pkg.path))) === pkg.sha256;
+      matches = (await fileSha256Hex(temp, pkg.path)) === pkg.sha256;
     } catch {
       matches = false;
     }
@@ -169,35 +169,59 @@ export function hasUsableLastComponent(name: string): boolean {
   return last !== '' && last !== '.' && last !== '..';
 }
 
+/** The digest of a stored file, read a piece at a time. */
+async function fileSha256Hex(store: FileStore, path: string): Promise<string> {
+  const hasher = new Sha256();
+  for (let offset = 0; ; ) {
+    const piece = await store.readRange(path, offset, recheckPieceBytes);
+    if (piece.byteLength === 0) break;
+    hasher.update(piece);
+    offset += piece.byteLength;
+  }
+  return hasher.hex();
+}
+
 /**
- * Keeps the package in memory until it is verified: file stores write whole files only, and
- * a failed or cancelled download then leaves nothing behind to clean up.
+ * Writes the package into its partial file piece by piece and hashes it on the way. It refuses
+ * a package that is, or says it will be, larger than the limit; at the end it puts the file in
+ * place only when the digest matched. Every refusal throws away what was written.
  */
-class MemorySink implements DownloadSink {
-  private chunks: Uint8Array[] = [];
-  private length = 0;
+class VerifyingFileSink implements DownloadSink {
+  private readonly hasher = new Sha256();
+  private received = 0;
+  private announcedTooLarge = false;
 
-  write(chunk: Uint8Array): void {
-    // The transport may reuse its buffer.
-    this.chunks.push(chunk.slice());
-    this.length += chunk.byteLength;
+  constructor(
+    private readonly writer: FileWriter,
+    private readonly expected: string,
+    private readonly maxBytes: number,
+  ) {}
+
+  get receivedBytes(): number {
+    return this.received;
   }
 
-  close(): void {}
-
-  abort(): void {
-    this.chunks = [];
-    this.length = 0;
+  /** The size the server announced; one past the limit stops the download at its first piece. */
+  announce(total: number | null): void {
+    if (total !== null && total > this.maxBytes) this.announcedTooLarge = true;
   }
 
-  bytes(): Uint8Array {
-    const whole = new Uint8Array(this.length);
-    let at = 0;
-    for (const chunk of this.chunks) {
-      whole.set(chunk, at);
-      at += chunk.byteLength;
+  async write(chunk: Uint8Array): Promise<void> {
+    this.received += chunk.byteLength;
+    if (this.announcedTooLarge || this.received > this.maxBytes) throw new UpdateFormatError(packageTooLargeMessage(this.maxBytes));
+    this.hasher.update(chunk);
+    await this.writer.write(chunk);
+  }
+
+  async close(): Promise<void> {
+    if (this.hasher.hex() !== this.expected) {
+      await this.writer.abort();
+      throw new UpdateFormatError(updateMessages.verificationFailed);
     }
-    this.chunks = [];
-    return whole;
+    await this.writer.close();
+  }
+
+  async abort(): Promise<void> {
+    await this.writer.abort();
   }
 }

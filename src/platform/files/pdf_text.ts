@@ -8,7 +8,7 @@ export interface PdfText {
 }
 
 /** Why a PDF could not be read, for the reader to word. */
-export type PdfFailureKind = 'empty' | 'invalid' | 'password' | 'damaged' | 'pages';
+export type PdfFailureKind = 'empty' | 'invalid' | 'password' | 'damaged' | 'nesting' | 'pages';
 
 export class PdfReadError extends Error {
   override readonly name = 'PdfReadError';
@@ -77,6 +77,9 @@ function pdfFailure(error: unknown): unknown {
   if (!(error instanceof Error) && (typeof error !== 'object' || error === null)) return error;
   const name = (error as { name?: unknown }).name;
   const message = String((error as { message?: unknown }).message ?? '');
+  // PDF.js parses nested arrays and dictionaries recursively; its worker sends the engine's
+  // stack overflow back wrapped in an exception of its own.
+  if (/call stack/i.test(message)) return new PdfReadError('nesting', message);
   switch (name) {
     case 'InvalidPDFException':
       // PDF.js says "The PDF file is empty" through the same class.
