@@ -15,6 +15,8 @@ function inputs(withHarness: boolean): Record<string, string> {
     pages['backupBench'] = resolve(import.meta.dirname, 'bench/backup_bench.html');
     pages['documentBench'] = resolve(import.meta.dirname, 'bench/document_bench.html');
     pages['markdownBench'] = resolve(import.meta.dirname, 'bench/markdown_bench.html');
+    pages['updateBench'] = resolve(import.meta.dirname, 'bench/update_bench.html');
+    pages['listingBench'] = resolve(import.meta.dirname, 'bench/listing_bench.html');
   }
   return pages;
 }

@@ -1,6 +1,8 @@
 // `npm run bench`: runs the benchmarks in Debian's Chromium against the e2e build and prints
 // their figures. Benchmarks are not tests: they report, they do not pass or fail.
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -372,12 +374,129 @@ async function markdownBench() {
   await page.waitForFunction(() => typeof window.runMarkdownBench === 'function');
   const rows = await page.evaluate(() => window.runMarkdownBench());
   await page.close();
-  console.log('drawing one reply (best of 3): measured in the page, next to the largest block estimate');
+  console.log('drawing one reply (best of 3): measured in the page until its last slice, next to the largest block estimate');
   for (const row of rows) {
     const plain = row.plainBlocks > 0 ? `, ${row.plainBlocks} block(s) as plain text` : '';
-    console.log(`  ${row.name} (${row.characters} characters): ${f(row.drawMs)} ms, estimate ${f(row.estimateMs)} ms${plain}`);
+    console.log(
+      `  ${row.name} (${row.characters} characters): ${f(row.drawMs)} ms in all, first slice ${f(row.firstMs)} ms, longest task ${f(row.longestTaskMs)} ms, estimate ${f(row.estimateMs)} ms${plain}`,
+    );
   }
-  console.log('  goal: every hostile reply within a few times ordinary prose of its size; real blocks drawn as Markdown');
+  console.log('  goal: every hostile reply within a few times ordinary prose of its size; real blocks drawn as Markdown; no task over 50 ms');
+}
+
+/**
+ * A WebDAV folder of `count` backups for each folder "/n<count>/", written as fast as the
+ * client takes it: 200,000 entries come to about 72 MB.
+ */
+function startListingServer() {
+  const entry = (folder, index) =>
+    `<D:response><D:href>/${folder}/murravine_backup_${String(index).padStart(6, '0')}.zip</D:href><D:propstat><D:prop>` +
+    '<D:resourcetype/><D:getcontentlength>123456</D:getcontentlength><D:getlastmodified>Tue, 04 Mar 2025 09:15:00 GMT</D:getlastmodified>' +
+    '</D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>';
+  const server = createServer((request, answer) => {
+    const folder = (request.url ?? '/').split('/')[1] ?? '';
+    const count = Number(folder.slice(1));
+    request.resume();
+    answer.writeHead(207, { 'content-type': 'application/xml; charset=utf-8' });
+    answer.write(`<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:"><D:response><D:href>/${folder}/</D:href></D:response>`);
+    const state = { next: 0, gone: false };
+    answer.once('close', () => (state.gone = true));
+    const pump = () => {
+      for (; state.next < count && !state.gone; ) {
+        const chunk = [];
+        for (let i = 0; i < 500 && state.next < count; i++) chunk.push(entry(folder, state.next++));
+        if (!answer.write(chunk.join(''))) return void answer.once('drain', pump);
+      }
+      answer.end('</D:multistatus>');
+    };
+    pump();
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+/** WebDAV listings of 1,000 and 10,000 backups, and hostile ones of 11,000 and 200,000 entries. */
+async function listingBench() {
+  const server = await startListingServer();
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/listing_bench.html`);
+  await page.waitForFunction(() => typeof window.runListingBench === 'function');
+  const url = `http://127.0.0.1:${server.address().port}`;
+  const rows = await page.evaluate(([u, folders]) => window.runListingBench(u, folders), [url, ['n1000', 'n10000', 'n11000', 'n200000']]);
+  await page.close();
+  await new Promise((done) => server.close(done));
+  console.log('reading a WebDAV listing through the relay while the page draws frames (hostile: 11,000 entries; 200,000 entries, about 72 MB)');
+  for (const row of rows) {
+    console.log(`  ${row.folder.slice(1)} entries, ${row.reader === 'worker' ? 'listing worker (the app)' : 'page thread (comparison)'}: ${f(row.ms)} ms, longest frame ${f(row.longestFrameMs)} ms: ${row.outcome}`);
+  }
+  console.log('  goal: with the worker, every frame under 100 ms; a hostile listing refused with its reason, in time linear in what was read');
+}
+
+/**
+ * An update package of 256 MiB streamed from a local server into the updater, which hashes it on
+ * the way into its file. The heap is sampled over CDP while it arrives: it should stay flat,
+ * whatever the package's size.
+ */
+async function updateBench() {
+  const size = 256 * 1024 * 1024;
+  const piece = Buffer.alloc(1024 * 1024);
+  for (let index = 0; index < piece.length; index++) piece[index] = (index * 31 + 7) % 251;
+  const digest = createHash('sha256');
+  for (let sent = 0; sent < size; sent += piece.length) digest.update(piece);
+  const sha256 = digest.digest('hex');
+  const server = createServer((request, response) => {
+    response.writeHead(200, { 'content-type': 'application/vnd.android.package-archive', 'content-length': String(size) });
+    let sent = 0;
+    const more = () => {
+      while (sent < size) {
+        sent += piece.length;
+        if (!response.write(piece)) return;
+      }
+      response.end();
+    };
+    response.on('drain', more);
+    more();
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  const url = `http://127.0.0.1:${server.address().port}/bench.apk`;
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/update_bench.html`);
+  await page.waitForFunction(() => typeof window.updateBench === 'object');
+  const cdp = await context.newCDPSession(page);
+  const mib = (bytes) => (bytes / 1048576).toFixed(1);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const base = await cdp.send('Runtime.getHeapUsage');
+  let peakHeap = base.usedSize;
+  let peakBuffers = base.backingStorageSize ?? 0;
+  // Buffers already dropped wait for the collector; every 25th sample collects first, so that
+  // what the download really holds shows apart from what it has let go of.
+  let peakHeld = base.backingStorageSize ?? 0;
+  const state = { sampling: true };
+  const sampler = (async () => {
+    for (let round = 1; state.sampling; round++) {
+      const collect = round % 25 === 0;
+      if (collect) await cdp.send('HeapProfiler.collectGarbage').catch(() => null);
+      const usage = await cdp.send('Runtime.getHeapUsage').catch(() => null);
+      if (usage) {
+        peakHeap = Math.max(peakHeap, usage.usedSize);
+        peakBuffers = Math.max(peakBuffers, usage.backingStorageSize ?? 0);
+        if (collect) peakHeld = Math.max(peakHeld, usage.backingStorageSize ?? 0);
+      }
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  })();
+  const result = await page.evaluate((options) => window.updateBench.download(options), { url, sha256 });
+  state.sampling = false;
+  await sampler;
+  const hashSpeed = await page.evaluate(() => window.updateBench.hashSpeed(256));
+  console.log(`update package of ${mib(result.sizeBytes)} MiB through the relay, hashed into its file:`);
+  console.log(
+    `  ${f(result.seconds)} s, ${f(result.sizeBytes / 1048576 / result.seconds)} MiB/s; JS heap +${mib(peakHeap - base.usedSize)} MiB, ` +
+      `array buffers +${mib(peakBuffers - (base.backingStorageSize ?? 0))} MiB, of them held +${mib(peakHeld - (base.backingStorageSize ?? 0))} MiB ` +
+      `(goal: held flat, far below the package's size)`,
+  );
+  console.log(`  incremental SHA-256 alone: ${f(hashSpeed)} MiB/s`);
+  await page.close();
+  await new Promise((done) => server.close(done));
 }
 
 try {
@@ -392,6 +511,8 @@ try {
   if (only === undefined || only === 'drawer') await drawerBench();
   if (only === undefined || only === 'backup') await backupBench();
   if (only === undefined || only === 'markdown') await markdownBench();
+  if (only === undefined || only === 'update') await updateBench();
+  if (only === undefined || only === 'listing') await listingBench();
 } finally {
   await context.close();
   await host.close();

@@ -54,6 +54,8 @@ describe('the Chinese webfont', () => {
     await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('heading', { name: '设置', exact: true }).waitFor();
+    // The webfont's faces are registered once the first screen is drawn and the page is idle.
+    await page.waitForFunction(() => [...document.fonts].some((face) => face.family.replaceAll('"', '') === 'Noto Sans SC Variable'));
     await page.evaluate(() => document.fonts.ready);
 
     const appStack = await page.evaluate(() => getComputedStyle(document.body).fontFamily);

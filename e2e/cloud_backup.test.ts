@@ -14,7 +14,8 @@ import { v2 as webdav } from 'webdav-server';
 import { checkedSignature } from '../src/data/backup/cloud/testing/sigv4_check';
 import { StrictWebdavServer } from '../src/data/backup/cloud/testing/strict_webdav_server';
 import { httpMessages } from '../src/platform/http/fetch_http_client';
-import { sendText, TestHttpServer } from '../src/platform/node/test_http_server';
+import { sendText, streamChunks, TestHttpServer } from '../src/platform/node/test_http_server';
+import { longestFrameGap, watchFrames } from './support/frame_gaps';
 import { openHarness, withDb } from './support/harness_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 
@@ -350,23 +351,16 @@ describe('the cloud page with a server that is no WebDAV folder', () => {
 
 describe('the cloud page with a huge listing', () => {
   /** The longest time between two frames the page drew while `work` ran. */
-  async function longestFrameGap(page: Page, work: () => Promise<void>): Promise<number> {
-    await page.evaluate(() => {
-      const probe = { last: performance.now(), longest: 0, running: true };
-      (window as unknown as { framesProbe: typeof probe }).framesProbe = probe;
-      const tick = (time: number) => {
-        probe.longest = Math.max(probe.longest, time - probe.last);
-        probe.last = time;
-        if (probe.running) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+  async function framesDuring(page: Page, work: () => Promise<void>): Promise<number> {
+    await watchFrames(page);
     await work();
-    return page.evaluate(() => {
-      const probe = (window as unknown as { framesProbe: { longest: number; running: boolean } }).framesProbe;
-      probe.running = false;
-      return probe.longest;
-    });
+    return longestFrameGap(page);
+  }
+
+  function* hugeListing(count: number): Generator<string> {
+    yield '<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:">';
+    for (let index = 0; index < count; index += 500) yield Array.from({ length: 500 }, (_, offset) => fileResponse(index + offset)).join('');
+    yield '</D:multistatus>';
   }
 
   const fileResponse = (index: number) =>
@@ -374,22 +368,21 @@ describe('the cloud page with a huge listing', () => {
     '<D:getcontentlength>123456</D:getcontentlength><D:getlastmodified>Tue, 04 Mar 2025 09:15:00 GMT</D:getlastmodified>' +
     '</D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>';
 
-  it('keeps drawing frames while it refuses one of 200,000 entries and one of too many', async () => {
+  it('keeps drawing frames while it refuses one of 200,000 entries and one of too many, and lists 10,000', async () => {
     const server = await TestHttpServer.start({
       // About 72 MB, streamed as fast as it is taken.
       'PROPFIND /dav/': (_request, answer) => {
         answer.writeHead(207, { 'content-type': 'application/xml' });
-        answer.write('<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:">');
-        let index = 0;
-        const pump = () => {
-          while (index < 200_000) {
-            if (!answer.write(Array.from({ length: 500 }, () => fileResponse(index++)).join(''))) return void answer.once('drain', pump);
-          }
-          answer.end('</D:multistatus>');
-        };
-        answer.on('close', () => (index = 200_000));
-        pump();
+        streamChunks(answer, hugeListing(200_000));
       },
+      // As many backups as a listing takes: all are counted, and drawn as the list is scrolled.
+      'PROPFIND /full/': (_request, answer) =>
+        sendText(
+          answer,
+          207,
+          `<D:multistatus xmlns:D="DAV:">${Array.from({ length: 10_000 }, (_, index) => fileResponse(index).replace('/dav/', '/full/')).join('')}</D:multistatus>`,
+          'application/xml',
+        ),
       // Just under the size cap, with more entries than a listing takes: read in the worker.
       'PROPFIND /many/': (_request, answer) =>
         sendText(
@@ -402,16 +395,25 @@ describe('the cloud page with a huge listing', () => {
     try {
       const page = await openCloudPage();
       await fillWebdav(page, server.baseUrl, { folder: 'dav' });
-      const huge = await longestFrameGap(page, async () => {
+      const huge = await framesDuring(page, async () => {
         await tap(page, '刷新列表');
         await expectStatus(page, `读取失败: ${httpMessages.tooLarge(4 * 1024 * 1024)}`, false);
       });
       await page.getByLabel('远程目录').fill('many');
-      const many = await longestFrameGap(page, async () => {
+      const many = await framesDuring(page, async () => {
         await tap(page, '刷新列表');
         await expectStatus(page, '读取失败: 云端备份列表超过 10000 项，已停止读取，请先清理远程目录', false);
       });
-      expect({ huge: huge < 100, many: many < 100 }).toEqual({ huge: true, many: true });
+      await page.getByLabel('远程目录').fill('full');
+      const full = await framesDuring(page, async () => {
+        await tap(page, '刷新列表');
+        await page.getByRole('heading', { name: '云端备份 (10000)' }).waitFor();
+      });
+      expect({ huge: huge < 100, many: many < 100, full: full < 100 }).toEqual({ huge: true, many: true, full: true });
+      const drawn = () => page.locator('.cb-tile').count();
+      const first = await drawn();
+      await page.locator('.cb-tile').last().scrollIntoViewIfNeeded();
+      await expect.poll(drawn).toBeGreaterThan(first);
       await page.close();
     } finally {
       await server.stop();

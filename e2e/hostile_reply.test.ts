@@ -30,6 +30,31 @@ const send = async (page: Page, text: string) => {
 };
 const lastReply = (page: Page) => page.locator('.chat-bubble-row-other').last();
 
+/**
+ * Starts noting the gaps between the page's animation frames, from the first frame that shows
+ * the selector's element on (the app's own start before it is no part of drawing a reply).
+ */
+const watchFrames = (page: Page, from = 'body') =>
+  page.evaluate((selector) => {
+    const probe = { longestGap: 0, running: true };
+    (window as unknown as { frameProbe: typeof probe }).frameProbe = probe;
+    let last: number | null = null;
+    const tick = (now: number) => {
+      if (last !== null) probe.longestGap = Math.max(probe.longestGap, now - last);
+      if (last !== null || document.querySelector(selector) !== null) last = now;
+      if (probe.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, from);
+
+/** Stops the probe; the longest gap between two frames since it started, in milliseconds. */
+const longestFrameGap = (page: Page) =>
+  page.evaluate(() => {
+    const probe = (window as unknown as { frameProbe: { longestGap: number; running: boolean } }).frameProbe;
+    probe.running = false;
+    return probe.longestGap;
+  });
+
 describe('hostile replies', () => {
   it('leave the chat usable, also after a reload, and fenced code gets the code block', async () => {
     const deepQuotes = '>'.repeat(3000) + ' 深引用结束';
@@ -68,4 +93,41 @@ describe('hostile replies', () => {
     expect(await input(page).inputValue()).toBe('还在');
     expect(await page.getByRole('button', { name: '发送' }).isEnabled()).toBe(true);
   });
+
+  it('draws a long reply of dense inline Markdown without holding the page, also when reopened', async () => {
+    // Every paragraph is well within what one block may cost; the reply as a whole is not.
+    const paragraph = '*a* _b_ **c** `d` [e](http://f.g) '.repeat(30).trim();
+    const paragraphs = Math.ceil(600_000 / (paragraph.length + 2));
+    const dense = [...Array.from({ length: paragraphs }, () => paragraph), '长回复结束'].join('\n\n');
+    await storeProvider(session.browser, session.server.origin, { baseUrl: session.fake.baseUrl, apiKey });
+    session.fake.replyToChat(streamReply(inPieces(dense, 12)));
+
+    const page = await openApp(session.browser, session.server.origin);
+    await page.getByText('Fake · fake-model').first().waitFor();
+    await input(page).fill('写很长的回复');
+    await watchFrames(page);
+    // Waits by selector and a cheap look at the end of the reply: a text search of the driver's
+    // own over tens of thousands of elements would cost the page frames of its own.
+    await page.locator('[role="button"][title="发送"]').click();
+    await page.waitForFunction(replyDrawnToItsEnd, '长回复结束', { polling: 200, timeout: 30_000 });
+    await page.locator('[role="button"][title="发送"]').waitFor();
+    expect(await longestFrameGap(page)).toBeLessThan(100);
+    // The first paragraphs are Markdown, as in any reply; past the budget the rest is plain text.
+    expect(await lastReply(page).locator('em').first().textContent()).toBe('a');
+    expect(await lastReply(page).locator('.mv-markdown-plain-block').count()).toBeGreaterThan(0);
+
+    await page.reload();
+    await watchFrames(page, '.chat-bubble-row-other');
+    await page.waitForFunction(replyDrawnToItsEnd, '长回复结束', { polling: 200, timeout: 30_000 });
+    expect(await longestFrameGap(page)).toBeLessThan(100);
+    await input(page).fill('还在');
+    expect(await input(page).inputValue()).toBe('还在');
+  });
 });
+
+/** Runs in the page: the last reply is drawn to its end (no slice of it still to come). */
+function replyDrawnToItsEnd(ending: string): boolean {
+  const rows = document.querySelectorAll('.chat-bubble-row-other');
+  const reply = rows[rows.length - 1];
+  return reply !== undefined && reply.querySelector('[data-drawing]') === null && (reply.textContent ?? '').endsWith(ending);
+}

@@ -4,6 +4,7 @@ import { FakeOpenAIServer, modelsReply } from '../src/data/ai/testing/fake_opena
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 import { storeProvider } from './support/app_page';
 import { openHarness } from './support/harness_page';
+import { filesHolding } from './support/profile_files';
 
 const secret = 'sk-e2e-providers-5f1c9a7d3b';
 const models = ['fake-model', 'fake-large', 'fake-small'];
@@ -158,5 +159,37 @@ describe('the provider screens', () => {
 
     const saved = await readStorage(['p1']);
     expect(saved.providers).toEqual([expect.objectContaining({ id: 'p1', baseUrl: fake.baseUrl, key: secret })]);
+  });
+
+  it('keeps credentials typed into the custom headers out of every file, and sends their real values', async () => {
+    const headerKeys = { 'api-key': 'azure-e2e-6b1d4f9a2c', 'X-Goog-Api-Key': 'goog-e2e-8e3a5c7b1d' };
+    const page = await openProviderPage();
+    await fillNewProvider(page, 'Fake H');
+    const sheet = page.getByRole('dialog', { name: '供应商配置' });
+    await sheet.getByRole('button', { name: '高级参数' }).click();
+    await sheet.getByLabel('custom headers JSON').fill(JSON.stringify({ ...headerKeys, 'HTTP-Referer': 'https://app.example' }));
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await page.getByRole('heading', { name: 'Fake H · 默认' }).waitFor();
+
+    // A card's test and a chat reply both carry the values themselves.
+    const before = fake.requests.length;
+    await chooseFromMenu(page, 'Fake H', '测试连接');
+    const result = page.getByRole('dialog', { name: '连接成功' });
+    await result.waitFor();
+    await result.getByRole('button', { name: '知道了' }).click();
+    await page.goto(`${server.origin}/`);
+    const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
+    await input.fill('你好');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.locator('.chat-bubble', { hasText: 'pong' }).waitFor();
+    const sent = fake.requests.slice(before).map((request) => [request.path, request.header('api-key'), request.header('x-goog-api-key')]);
+    expect(sent).toContainEqual(['/v1/models', headerKeys['api-key'], headerKeys['X-Goog-Api-Key']]);
+    expect(sent).toContainEqual(['/v1/chat/completions', headerKeys['api-key'], headerKeys['X-Goog-Api-Key']]);
+    await page.close();
+
+    const saved = await readStorage([]);
+    expect(JSON.stringify(saved.providers)).not.toContain(headerKeys['api-key']);
+    await browser.context.close();
+    for (const value of Object.values(headerKeys)) expect(await filesHolding(browser.profile, value)).toEqual([]);
   });
 });

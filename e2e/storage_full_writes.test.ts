@@ -1,7 +1,7 @@
 // The storage fills up while the app writes: during a streamed reply, and when a provider is saved.
 // The origin's quota is set through the DevTools protocol to what it uses now plus a little, and
 // filler files take the rest, so the next write that needs room is refused as on a full device.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
 import { storageFullReplyText, storageFullStoredText } from '../src/features/chat/engine/chat_controller';
@@ -42,6 +42,20 @@ async function fillStorage(page: Page, cdp: CDPSession): Promise<{ quota: number
     return written;
   });
   return { quota, fillerBytes };
+}
+
+/**
+ * 20,000 model ids into the sheet's model list, put in as a paste would (Playwright's typing of a
+ * text of 20,000 lines takes minutes). A save of them needs more room than the storage's file
+ * handles keep in reserve, so a full storage refuses it whatever the app wrote before.
+ */
+async function pasteManyModels(sheet: Locator): Promise<void> {
+  const models = Array.from({ length: 20_000 }, (_, i) => `vendor/model-${i}`).join('\n');
+  await sheet.getByLabel(/^模型列表/).evaluate((field, text) => {
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set?.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }, models);
+  await sheet.getByText('vendor/model-19999', { exact: true }).waitFor({ timeout: 120_000 });
 }
 
 /** A little room in a full storage: the first filler files (64 KiB each) go. */
@@ -129,7 +143,7 @@ describe('a storage that fills up', () => {
     });
   });
 
-  it('when a provider is saved: a notice says why, the sheet stays open with its fields, nothing is stored', async () => {
+  it('when a provider is saved: a notice says why, the sheet stays open with its fields, nothing is stored', { timeout: 240_000 }, async () => {
     const { page, cdp } = await openAppWithDevTools();
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: /模型供应商/ }).click();
@@ -140,6 +154,7 @@ describe('a storage that fills up', () => {
     await sheet.getByLabel('Base URL').fill(session.fake.baseUrl);
     await sheet.getByRole('textbox', { name: 'API Key' }).fill(apiKey);
     await sheet.getByLabel('默认模型').fill('fake-model');
+    await pasteManyModels(sheet);
 
     await fillStorage(page, cdp);
     await sheet.getByRole('button', { name: '保存' }).click();
@@ -153,7 +168,7 @@ describe('a storage that fills up', () => {
     // With room again the same sheet saves.
     await freeStorage(page, cdp);
     await sheet.getByRole('button', { name: '保存' }).click();
-    await page.getByRole('heading', { name: 'Full · 默认' }).waitFor();
+    await page.getByRole('heading', { name: 'Full · 默认' }).waitFor({ timeout: 120_000 });
   });
 
   it('when a provider with 20,000 models is saved: nothing of it is kept, and saving again makes one provider', { timeout: 240_000 }, async () => {
@@ -167,13 +182,7 @@ describe('a storage that fills up', () => {
     await sheet.getByLabel('Base URL').fill(session.fake.baseUrl);
     await sheet.getByRole('textbox', { name: 'API Key' }).fill(apiKey);
     await sheet.getByLabel('默认模型').fill('fake-model');
-    const models = Array.from({ length: 20_000 }, (_, i) => `vendor/model-${i}`).join('\n');
-    // Put in as a paste would: Playwright's typing of a text of 20,000 lines takes minutes.
-    await sheet.getByLabel(/^模型列表/).evaluate((field, text) => {
-      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set?.call(field, text);
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-    }, models);
-    await sheet.getByText('vendor/model-19999', { exact: true }).waitFor({ timeout: 120_000 });
+    await pasteManyModels(sheet);
 
     // Room for the row with its list, not for the 20,000 model rows after it.
     await fillStorage(page, cdp);

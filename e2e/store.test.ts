@@ -1,6 +1,8 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { strToU8, zipSync, type Zippable } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openFailureMessages } from '../src/platform/sqlite/open_error';
-import { openHarness, settle, withDb } from './support/harness_page';
+import { inHarness, openHarness, settle, withDb } from './support/harness_page';
 import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
 
 let server: StaticServer;
@@ -123,6 +125,79 @@ describe('the store in the browser', () => {
 
     await withDb(first, (db) => db.upsertSetting('still', 'here'));
     expect(await withDb(first, (db) => db.getSetting('still'))).toBe('here');
+  });
+
+  it('leaves a restore that the first tab is staging whole, and tells a second tab at once, styled', async () => {
+    const files = Array.from({ length: 20 }, (_, index) => new Uint8Array(randomBytes(32 * 1024 + index)));
+    const target = (index: number) => `attachments/restored_${index}.bin`;
+    const entries: Zippable = {};
+    files.forEach((bytes, index) => (entries[target(index)] = [bytes, { level: 0 }]));
+    entries['backup.json'] = strToU8(JSON.stringify({
+      format: 'murravine.backup', formatVersion: 3, providers: [], providerModels: [], chatPresets: [],
+      conversations: [{
+        id: 'restored', title: 'restored', presetId: null, providerId: null, modelId: null, temperature: null, topP: null,
+        maxTokens: null, stream: null, systemPrompt: null, contextMessageLimit: null, draft: '', createdAt: 1, updatedAt: 1,
+        isPinned: false, projectId: null, isArchived: false, activeBranchId: 'main',
+      }],
+      messages: files.map((_, index) => ({
+        id: `r${index}`, conversationId: 'restored', role: 'user', content: '', schemaVersion: 2, status: 'completed',
+        partsJson: JSON.stringify([{ type: 'image', id: 'i', uri: `attachments/source${index}.png`, mimeType: 'image/png' }]),
+        createdAt: index, updatedAt: index, error: null, parentMessageId: null, branchId: 'main', branchIndex: 0, isFavorite: false, usageJson: null,
+      })),
+      generationRuns: [], appSettings: [],
+      attachmentFiles: files.map((_, index) => ({ sourcePath: `attachments/source${index}.png`, archivePath: target(index) })),
+    }));
+    const first = await browser.context.newPage();
+    await openHarness(first, server.origin);
+    await inHarness(first, `async (h) => {
+      const zip = Uint8Array.from(atob(${JSON.stringify(Buffer.from(zipSync(entries)).toString('base64'))}), (c) => c.charCodeAt(0));
+      await h.files.temp.writeBytes('in.zip', zip);
+    }`);
+    const restored = new Promise<string>((resolve) => first.on('console', (entry) => {
+      if (entry.text().startsWith('restore ')) resolve(entry.text());
+    }));
+    // The first report of staging holds the first tab there a while, its files half written.
+    await inHarness(first, `async (h) => {
+      let held = false;
+      void h.backup.importBackup(h.db, h.files, { store: 'temp', path: 'in.zip' }, {
+        onProgress: () => {
+          if (held) return;
+          held = true;
+          const until = Date.now() + 2500;
+          while (Date.now() < until) {}
+        },
+      }).then(() => console.log('restore done'), (error) => console.log('restore failed: ' + error.message));
+    }`);
+
+    const second = await browser.context.newPage();
+    await second.setViewportSize({ width: 390, height: 844 });
+    const complaints: string[] = [];
+    second.on('console', (entry) => {
+      if (entry.type() === 'error' || entry.type() === 'warning') complaints.push(entry.text());
+    });
+    await second.goto(`${server.origin}/`);
+    const alert = second.getByRole('alert').filter({ hasText: openFailureMessages.locked });
+    await alert.waitFor();
+    // Drawn by the page's own stylesheet: the app's font and spacing, not the browser's defaults.
+    expect(await alert.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { font: style.fontFamily.split(',')[0], paddingLeft: style.paddingLeft };
+    })).toEqual({ font: 'MiSans', paddingLeft: '16px' });
+
+    expect(await restored).toBe('restore done');
+    // Whatever the second tab would have done by now, it did not touch the restore's files.
+    expect(complaints).toEqual([]);
+    const state = await inHarness<{ names: string[]; leftovers: string[] }>(first, `async (h) => {
+      const hex = (buffer) => [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('');
+      const names = [];
+      for (const row of await h.db.listMessages('restored')) {
+        const uri = JSON.parse(row.partsJson)[0].uri;
+        names.push(uri + ' ' + hex(await crypto.subtle.digest('SHA-256', await h.files.documents.readBytes(uri))));
+      }
+      return { names, leftovers: (await h.files.documents.list('')).map((entry) => entry.name) };
+    }`);
+    expect(state.names).toEqual(files.map((bytes, index) => `${target(index)} ${createHash('sha256').update(bytes).digest('hex')}`));
+    expect(state.leftovers).toEqual(['attachments']);
   });
 
   it('lets another tab open the database once the first has closed it', async () => {

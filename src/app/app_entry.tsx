@@ -13,7 +13,7 @@ import { openingErrorText, type OpeningErrorText } from './opening_error_text';
 import { databaseProvider } from '../state/providers';
 import { secureKeysAtOpening } from '../state/startup';
 import { openOnFirstConversation } from '../features/chat/views/opening_conversation';
-import { loadWebfont } from './webfont';
+import { loadWebfontWhenIdle } from './webfont';
 
 const container = createContainer(browserServices());
 
@@ -62,7 +62,7 @@ function Entry() {
   // The first text comes with the opening's outcome; the webfont's faces follow it (a failed load
   // leaves the system's fonts, which is all there is to do).
   useEffect(() => {
-    if (opening.state !== 'opening') loadWebfont().catch(() => {});
+    if (opening.state !== 'opening') loadWebfontWhenIdle();
   }, [opening.state]);
 
   // The screens (whose effects ran before this one) now hold the watches the opening asked for.

@@ -17,7 +17,7 @@ import { MediaAudioRecorder } from '../platform/browser/media_audio_recorder';
 import { browserFileSaver } from '../platform/browser/file_saver';
 import { browserAppLifecycle } from '../platform/browser/app_lifecycle';
 import { BrowserInstallerChannel } from '../platform/browser/browser_installer_channel';
-import { openOpfsFileStores } from '../platform/browser/opfs_file_store';
+import { openOpfsFileStores, removeAbandonedPartialFiles } from '../platform/browser/opfs_file_store';
 import { browserFilePicker, browserImagePicker } from '../platform/browser/pickers';
 import { createBrowserHttpClient } from '../platform/browser/relay';
 import { browserScreenSources } from '../platform/browser/screen';
@@ -66,13 +66,24 @@ export function browserServices(options: BrowserServicesOptions = {}): AppServic
         },
       );
       // A restore that a closed tab cut off is finished or rolled back before anything reads the
-      // data; until then every other call waits.
-      const recovered = documents()
-        .then((store) => finishInterruptedRestore(createAppDatabase(transport), store))
-        .then(
-          (outcome) => options.onRestoreRecovered?.(outcome),
-          (error: unknown) => console.error('finishing an interrupted restore failed:', error),
-        );
+      // data; until then every other call waits. Only once the worker holds the database: a tab
+      // that does not (another tab has it) must not touch the files of that tab's restore, nor
+      // any other file.
+      const recovered = transport.opened.then(
+        () =>
+          documents()
+            .then((store) => {
+              removeAbandonedPartialFiles().catch(() => undefined);
+              return finishInterruptedRestore(createAppDatabase(transport), store);
+            })
+            .then(
+              (outcome) => options.onRestoreRecovered?.(outcome),
+              (error: unknown) => console.error('finishing an interrupted restore failed:', error),
+            ),
+        () => {
+          // Not opened here: there is nothing of ours to finish.
+        },
+      );
       return createAppDatabase(transportAfter(recovered, transport));
     },
     openSecretStore: () => new SecretStore(browserSecureStore()),

@@ -1,7 +1,7 @@
 // The cloud listing worker: reads WebDAV and S3 listings (XML from the backup server) into
-// plain records off the UI thread.
+// entries off the UI thread.
 import type { ListingReply, ListingRequest } from '../data/backup/cloud/listing_reader_client';
-import { readListingBytes } from '../data/backup/cloud/listing_reader';
+import { readListingAnswer } from '../data/backup/cloud/listing_answer';
 
 interface WorkerScope {
   postMessage(message: ListingReply): void;
@@ -11,6 +11,6 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 scope.addEventListener('message', (event) => {
-  const { id, format, bytes } = event.data;
-  scope.postMessage({ id, result: readListingBytes(format, bytes) });
+  const { id, query, bytes } = event.data;
+  scope.postMessage({ id, result: readListingAnswer(query, bytes) });
 });

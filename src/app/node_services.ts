@@ -2,7 +2,7 @@
 // in an IndexedDB of the container's own, HTTP straight to the host, a clipboard that records,
 // a fixed phone screen and no window history.
 import { IDBFactory } from 'fake-indexeddb';
-import { inPlaceListingReader } from '../data/backup/cloud/listing_reader';
+import { inPlaceListingReader } from '../data/backup/cloud/listing_answer';
 import { createAppDatabase } from '../data/db/app_database';
 import { openServedStore } from '../data/db/database_server';
 import { inProcessTransport } from '../data/db/in_process_transport';

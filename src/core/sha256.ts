@@ -42,7 +42,7 @@ export function normalizeSha256Hex(text: string | null | undefined): string | nu
 
 // FIPS 180-4: the first 32 bits of the fractional parts of the cube roots of the first 64 primes,
 // and of the square roots of the first 8 for the initial hash value.
-const roundConstants = new Uint32Array([
+const roundConstants = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
   0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
   0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
@@ -59,9 +59,9 @@ const initialHash = [0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f,
  * all of them, the same as `sha256Hex` of the whole. Linear in the bytes, constant in memory.
  */
 export class Sha256 {
-  private readonly state = new Uint32Array(initialHash);
+  private readonly state = new Int32Array(initialHash);
   private readonly block = new Uint8Array(64);
-  private readonly words = new Uint32Array(64);
+  private readonly words = new Int32Array(64);
   private blockLength = 0;
   /** Bytes taken so far; a double counts exactly far beyond any file this program sees. */
   private byteCount = 0;
@@ -93,7 +93,7 @@ export class Sha256 {
     if (!this.finished) this.finish();
     const out = new Uint8Array(32);
     const view = new DataView(out.buffer);
-    for (let index = 0; index < 8; index++) view.setUint32(index * 4, this.state[index] ?? 0);
+    for (let index = 0; index < 8; index++) view.setInt32(index * 4, this.state[index] ?? 0);
     return bytesToHex(out);
   }
 
@@ -112,17 +112,19 @@ export class Sha256 {
   }
 
   private compress(bytes: Uint8Array, offset: number): void {
+    // 32-bit arithmetic throughout (`| 0`): the words wrap as the standard's do, and V8 keeps
+    // them as small integers.
     const w = this.words;
     for (let index = 0; index < 16; index++) {
       const at = offset + index * 4;
-      w[index] = (((bytes[at] ?? 0) << 24) | ((bytes[at + 1] ?? 0) << 16) | ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0)) >>> 0;
+      w[index] = ((bytes[at] ?? 0) << 24) | ((bytes[at + 1] ?? 0) << 16) | ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0);
     }
     for (let index = 16; index < 64; index++) {
       const before15 = w[index - 15] ?? 0;
       const before2 = w[index - 2] ?? 0;
       const s0 = rotr(before15, 7) ^ rotr(before15, 18) ^ (before15 >>> 3);
       const s1 = rotr(before2, 17) ^ rotr(before2, 19) ^ (before2 >>> 10);
-      w[index] = ((w[index - 16] ?? 0) + s0 + (w[index - 7] ?? 0) + s1) >>> 0;
+      w[index] = ((w[index - 16] ?? 0) + s0 + (w[index - 7] ?? 0) + s1) | 0;
     }
     const h = this.state;
     let a = h[0] ?? 0;
@@ -134,25 +136,25 @@ export class Sha256 {
     let g = h[6] ?? 0;
     let k = h[7] ?? 0;
     for (let index = 0; index < 64; index++) {
-      const t1 = (k + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + (roundConstants[index] ?? 0) + (w[index] ?? 0)) >>> 0;
-      const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c))) >>> 0;
+      const t1 = (k + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + (roundConstants[index] ?? 0) + (w[index] ?? 0)) | 0;
+      const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c))) | 0;
       k = g;
       g = f;
       f = e;
-      e = (d + t1) >>> 0;
+      e = (d + t1) | 0;
       d = c;
       c = b;
       b = a;
-      a = (t1 + t2) >>> 0;
+      a = (t1 + t2) | 0;
     }
-    h[0] = (h[0] ?? 0) + a;
-    h[1] = (h[1] ?? 0) + b;
-    h[2] = (h[2] ?? 0) + c;
-    h[3] = (h[3] ?? 0) + d;
-    h[4] = (h[4] ?? 0) + e;
-    h[5] = (h[5] ?? 0) + f;
-    h[6] = (h[6] ?? 0) + g;
-    h[7] = (h[7] ?? 0) + k;
+    h[0] = ((h[0] ?? 0) + a) | 0;
+    h[1] = ((h[1] ?? 0) + b) | 0;
+    h[2] = ((h[2] ?? 0) + c) | 0;
+    h[3] = ((h[3] ?? 0) + d) | 0;
+    h[4] = ((h[4] ?? 0) + e) | 0;
+    h[5] = ((h[5] ?? 0) + f) | 0;
+    h[6] = ((h[6] ?? 0) + g) | 0;
+    h[7] = ((h[7] ?? 0) + k) | 0;
   }
 }
 

@@ -1,7 +1,7 @@
 // What the container needs from the platform it runs on: the browser (worker, OPFS) or Node
 // (in-process, in memory). Every implementation is picked by the composition root and handed
 // in here; nothing below it falls back to one of its own.
-import type { ListingReader } from '../data/backup/cloud/listing_reader';
+import type { ListingReader } from '../data/backup/cloud/listing_answer';
 import type { AppDatabase } from '../data/db/app_database';
 import type { DocumentParseResult } from '../data/files/document_parser';
 import type { UpdateSource } from '../data/update/update_service';

@@ -190,15 +190,53 @@ function pieceReads(entries: readonly ArchiveEntry[]): PieceRead[] {
 }
 
 /** Reads waiting ahead of the one being zipped, so that reading overlaps writing. */
-const readAhead = 2;
+const readAhead = 4;
+
+/** Bytes handed to the writes and not yet written, at most: writing overlaps zipping up to this. */
+const maxQueuedWriteBytes = 8 * 1024 * 1024;
 
 /**
- * Writes the zip of the entries, in their order, as plain file entries with UTF-8 names, piece
- * by piece: no entry and no part of the archive is ever held whole. `onBytes` is told how many
- * bytes of the entries have been zipped.
+ * The zip goes out in writes of about this size: each write to the browser's file system costs
+ * about as much as a few MiB of data, so the pieces are joined up to it.
+ */
+const writeBytes = 4 * 1024 * 1024;
+
+/**
+ * The writes of one file, one after another, each started without waiting for the one before:
+ * the file system works while the next pieces are read and zipped. `add` waits only while more
+ * than a few MiB are on their way; `settled` waits for all, and raises the first failure.
+ */
+function writeQueue(write: (bytes: Uint8Array) => Promise<void>) {
+  let chain: Promise<void> = Promise.resolve();
+  const queued: { readonly done: Promise<void>; readonly size: number }[] = [];
+  let queuedBytes = 0;
+  return {
+    async add(bytes: Uint8Array): Promise<void> {
+      chain = chain.then(() => write(bytes));
+      const done = chain;
+      // Awaited in turn; a failure ahead of its turn must not count as unhandled.
+      done.catch(() => undefined);
+      queued.push({ done, size: bytes.length });
+      queuedBytes += bytes.length;
+      while (queuedBytes > maxQueuedWriteBytes) {
+        const oldest = queued.shift() as { readonly done: Promise<void>; readonly size: number };
+        await oldest.done;
+        queuedBytes -= oldest.size;
+      }
+    },
+    settled: (): Promise<void> => chain,
+  };
+}
+
+/**
+ * Writes the zip of the entries, in their order, and then of the `last` one (asked for once the
+ * others are zipped, so that it can be made meanwhile), as plain file entries with UTF-8 names,
+ * piece by piece: no entry and no part of the archive is ever held whole. `onBytes` is told how
+ * many bytes of the entries have been zipped.
  */
 export async function writeArchive(
   entries: readonly ArchiveEntry[],
+  last: (() => Promise<ArchiveEntry>) | null,
   write: (bytes: Uint8Array) => Promise<void>,
   onBytes: (bytes: number) => void = () => undefined,
 ): Promise<void> {
@@ -208,13 +246,34 @@ export async function writeArchive(
     if (error) failure = error;
     else out.push(chunk);
   });
-  const drain = async (): Promise<void> => {
+  const writes = writeQueue(write);
+  /** Writes what the zip gave once it comes to a write's size, or at the end. */
+  const drain = async (end = false): Promise<void> => {
     if (failure !== null) throw failure;
-    if (out.length === 0) return;
+    const gathered = out.reduce((sum, piece) => sum + piece.length, 0);
+    if (gathered === 0 || (!end && gathered < writeBytes)) return;
     const pieces = out.splice(0);
-    await write(joinPieces(pieces, pieces.reduce((sum, piece) => sum + piece.length, 0)));
+    await writes.add(joinPieces(pieces, gathered));
   };
 
+  await zipEntries(zip, entries, drain, onBytes);
+  if (last !== null) await zipEntries(zip, [await last()], drain, onBytes);
+  zip.end();
+  await drain(true);
+  await writes.settled();
+}
+
+/** The longest stretch of zipping without letting the page's other work run. */
+const busyMillis = 20;
+
+/** Resolves in a later task, so that input and drawing can run between two stretches of work. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Adds the entries to the zip, reading a few pieces ahead of the one being zipped. */
+async function zipEntries(zip: Zip, entries: readonly ArchiveEntry[], drain: () => Promise<void>, onBytes: (bytes: number) => void): Promise<void> {
+  // Pieces in memory and writes that need not be awaited come back at once: deflating them
+  // one after another must still leave the page room between stretches.
+  let busySince = performance.now();
   const reads = pieceReads(entries);
   const started = new Map<number, Promise<Uint8Array>>();
   const start = (index: number): void => {
@@ -245,10 +304,12 @@ export async function writeArchive(
       onBytes(piece.length);
       ended = last;
       await drain();
+      if (performance.now() - busySince > busyMillis) {
+        await nextTask();
+        busySince = performance.now();
+      }
     }
     if (!ended) file.push(new Uint8Array(), true);
     await drain();
   }
-  zip.end();
-  await drain();
 }

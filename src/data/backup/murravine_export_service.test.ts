@@ -333,6 +333,11 @@ describe('importBackup refusals', () => {
     ['backup.json that is no UTF-8', () => zipSync({ 'backup.json': bytes(0x7b, 0xff, 0x7d) }), 'backup.json 不是有效的 UTF-8 文本，备份文件可能已损坏'],
     ['backup.json that is an array', () => archive([]), 'backup.json 格式不正确'],
     ['a document of version 4', () => archive(emptyBackup({ formatVersion: 4 })), '不支持的备份版本：4'],
+    [
+      'a document of version 4 whose attachment is damaged too (the document is told first)',
+      () => altered(archive(emptyBackup({ formatVersion: 4, ...record('attachments/x.png') }), { 'attachments/x.png': [strToU8('PNG image'), { level: 0 }] }), 'image'),
+      '不支持的备份版本：4',
+    ],
     ['a traversal entry', () => archive(emptyBackup(), { 'attachments/../../evil.png': bytes(1) }), '压缩包中含有不安全的条目名："attachments/../../evil.png"'],
     ['an entry above the root', () => archive(emptyBackup(), { '../evil.png': bytes(1) }), /不安全的条目名/],
     ['an absolute entry', () => archive(emptyBackup(), { '/etc/evil': bytes(1) }), /不安全的条目名/],

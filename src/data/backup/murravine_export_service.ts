@@ -2,13 +2,13 @@
 // conversation as JSON, Markdown or plain text. Stateless; the screens keep two runs apart.
 import { forEachAtMost } from '../../core/concurrency';
 import { trimText } from '../../core/text';
-import { FileNotFoundError, type FileStore, type FileStores } from '../../platform/files/file_store';
+import { FileNotFoundError, type FileStat, type FileStore, type FileStores } from '../../platform/files/file_store';
 import { joinPieces, type ZipEntryInfo, type ZipSource } from '../files/zip_reader';
 import { baseName, isValidPath } from '../../platform/files/paths';
 import type { AppDatabase } from '../db/app_database';
 import { BackupFormatError } from '../db/operations/backup';
 import { withAttachmentFiles, type AttachmentFileRecord } from '../db/operations/backup_json';
-import { attachmentsFolder } from '../files/attachments_folder';
+import { attachmentsFolder, isAttachmentPath } from '../files/attachments_folder';
 import {
   bytesEntry,
   defaultArchiveLimits,
@@ -40,7 +40,8 @@ export const backupEntryName = 'backup.json';
 /** The store operations the service uses. */
 export type ExportDatabase = Pick<
   AppDatabase,
-  | 'exportBackupJson'
+  | 'prepareBackupExport'
+  | 'backupExportJson'
   | 'planBackupRestore'
   | 'importPlannedRestore'
   | 'discardPlannedRestore'
@@ -107,6 +108,9 @@ const utf8 = new TextEncoder();
 
 const sequenceNumber = (counter: number): string => String(counter).padStart(4, '0');
 
+/** Attachment files looked up at once. */
+const statLanes = 8;
+
 /**
  * The archive entries of the files the messages name (paths inside the attachments folder, once
  * each, in order of first reference) and their records for the document. Files that are gone are
@@ -119,8 +123,12 @@ async function attachmentEntries(
 ): Promise<{ entries: ArchiveEntry[]; records: AttachmentFileRecord[] }> {
   const records: AttachmentFileRecord[] = [];
   const entries: ArchiveEntry[] = [];
+  // Each look-up waits on the browser's file system, so a few run at once; the numbering then
+  // follows the order of reference.
+  const infos = new Map<string, FileStat | null>();
+  await forEachAtMost(paths, statLanes, async (path) => void infos.set(path, await documents.stat(path)));
   for (const path of paths) {
-    const info = await documents.stat(path);
+    const info = infos.get(path) ?? null;
     if (info === null) continue;
     charge(info.size);
     const archivePath = `${attachmentsFolder}/${sequenceNumber(records.length)}_${safeName(baseName(path))}`;
@@ -162,7 +170,7 @@ async function backupSource(files: FileStores, location: BackupZipLocation): Pro
 const stagingLanes = 4;
 
 /** Writes go out in pieces of about this size: fewer, larger writes are much faster on OPFS. */
-const writePieceBytes = 1024 * 1024;
+const writePieceBytes = 4 * 1024 * 1024;
 
 /** Streams the entry's checked bytes into a file that appears only when all were good. */
 async function inflateInto(archive: BackupArchive, entry: ZipEntryInfo, store: FileStore, path: string, progress: (bytes: number) => void): Promise<void> {
@@ -191,29 +199,39 @@ async function inflateInto(archive: BackupArchive, entry: ZipEntryInfo, store: F
   await writer.close();
 }
 
-/** Where each planned file is staged (numbered in plan order) and where it then goes. */
-function stagedMoves(files: readonly PlannedFile[]): StagedMove[] {
-  return files.map((file, index) => ({ from: `${restoreStagingFolder}/${index}`, to: file.target }));
+/**
+ * Where each archive entry that can be restored (a file inside "attachments/", the first of its
+ * name) is staged: numbered in archive order. The plan picks among them.
+ */
+function stagingPaths(archive: BackupArchive): Map<ZipEntryInfo, string> {
+  const paths = new Map<ZipEntryInfo, string>();
+  archive.files.forEach((entry, index) => {
+    if (isAttachmentPath(entry.name) && archive.entry(entry.name) === entry) paths.set(entry, `${restoreStagingFolder}/${index}`);
+  });
+  return paths;
+}
+
+/** Where each planned file was staged and where it then goes. */
+function stagedMoves(archive: BackupArchive, staged: ReadonlyMap<ZipEntryInfo, string>, files: readonly PlannedFile[]): StagedMove[] {
+  return files.flatMap((file) => {
+    const entry = archive.entry(file.entry);
+    const from = entry === undefined ? undefined : staged.get(entry);
+    return from === undefined ? [] : [{ from, to: file.target }];
+  });
 }
 
 /**
  * Checks every file entry of the archive (size and CRC-32) but those already `checked`, and
- * inflates the planned ones into the staging folder.
+ * inflates the ones that can be restored into the staging folder.
  */
 async function stageArchive(
   archive: BackupArchive,
-  files: readonly PlannedFile[],
-  moves: readonly StagedMove[],
+  staged: ReadonlyMap<ZipEntryInfo, string>,
   documents: FileStore,
   checked: ReadonlySet<ZipEntryInfo>,
   onProgress: ImportBackupOptions['onProgress'],
+  stopped: () => boolean,
 ): Promise<void> {
-  const staged = new Map<ZipEntryInfo, string>();
-  files.forEach((file, index) => {
-    const entry = archive.entry(file.entry);
-    const move = moves[index];
-    if (entry !== undefined && move !== undefined) staged.set(entry, move.from);
-  });
   const totalBytes = archive.files.reduce((sum, entry) => sum + entry.size, 0);
   let doneBytes = 0;
   const progress = (bytes: number): void => {
@@ -226,6 +244,7 @@ async function stageArchive(
     archive.files.filter((entry) => !checked.has(entry)),
     stagingLanes,
     async (entry) => {
+      if (stopped()) return;
       const target = staged.get(entry);
       if (target === undefined) await archive.stream(entry, (piece) => progress(piece.length));
       else await inflateInto(archive, entry, documents, target, progress);
@@ -251,8 +270,12 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
      * name, then "backup.json". Refuses a backup that the restore would refuse for its size.
      */
     async exportBackup(database: ExportDatabase, files: FileStores, exportOptions: ExportBackupOptions = {}): Promise<string> {
-      // The document is built and serialised by the store, off the page's thread.
-      const exported = await database.exportBackupJson();
+      // The store takes one snapshot and names its files first; it serialises the document, off
+      // the page's thread, while the page zips those files.
+      const snapshot = await database.prepareBackupExport();
+      const serialised = database.backupExportJson(snapshot.token);
+      // Awaited once the files are zipped; a failure before then must not count as unhandled.
+      serialised.catch(() => undefined);
       let total = 0;
       const charge = (bytes: number): void => {
         total += bytes;
@@ -260,13 +283,15 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
           throw new BackupFormatError(`备份内容超过 ${limitText(limits.maxInflatedBytes)}，无法导出`);
         }
       };
-      const { entries, records } = await attachmentEntries(files.documents, exported.attachmentPaths, charge);
-      const json = withAttachmentFiles(exported.json, records);
-      if (json.length > limits.maxDocumentBytes) {
-        throw new BackupFormatError(`备份数据（backup.json）超过 ${limitText(limits.maxDocumentBytes)}，恢复时会被拒绝，无法导出`);
-      }
-      charge(json.length);
-      entries.push(bytesEntry(backupEntryName, json, true));
+      const { entries, records } = await attachmentEntries(files.documents, snapshot.attachmentPaths, charge);
+      const documentEntry = async (): Promise<ArchiveEntry> => {
+        const json = withAttachmentFiles(await serialised, records);
+        if (json.length > limits.maxDocumentBytes) {
+          throw new BackupFormatError(`备份数据（backup.json）超过 ${limitText(limits.maxDocumentBytes)}，恢复时会被拒绝，无法导出`);
+        }
+        charge(json.length);
+        return bytesEntry(backupEntryName, json, true);
+      };
 
       const path = `${backupsFolder}/murravine_backup_${stamp(now())}.zip`;
       await files.documents.ensureFolder(backupsFolder);
@@ -274,7 +299,7 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
       const writer = await files.documents.createWriter(path);
       let doneBytes = 0;
       try {
-        await writeArchive(entries, (bytes) => writer.write(bytes), (bytes) => {
+        await writeArchive(entries, documentEntry, (bytes) => writer.write(bytes), (bytes) => {
           doneBytes += bytes;
           exportOptions.onProgress?.({ doneBytes, totalBytes: total });
         });
@@ -303,20 +328,30 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
       const archive = await openBackupArchive(await backupSource(files, location), backupEntryName, limits);
       const documentEntry = archive.entry(backupEntryName);
       if (documentEntry === undefined) throw new BackupFormatError('压缩包中没有 backup.json');
-      // The store reads, checks and keeps the document, so the page holds its bytes only until
-      // they are handed over, and they are parsed once.
-      const planned = await database.planBackupRestore(await archive.readWhole(documentEntry), [...archive.fileNames]);
-
-      const journal: RestoreJournal = { id: restoreId(), moves: stagedMoves(planned.files) };
-      const letGo = () => database.discardPlannedRestore(planned.token).catch(() => undefined);
       // What an earlier restore left (when the opening could not finish it) is settled first.
-      await finishInterruptedRestore(database, documents).catch(async (error: unknown) => {
+      await finishInterruptedRestore(database, documents);
+
+      // The store reads, checks and keeps the document (the page holds its bytes only until they
+      // are handed over), while every entry is checked and the restorable files are staged:
+      // nothing has changed yet. A fault of the document is told before one of the files.
+      const staged = stagingPaths(archive);
+      let refused = false;
+      const planning = archive.readWhole(documentEntry).then((json) => database.planBackupRestore(json, [...archive.fileNames]));
+      // A refused document ends the staging early: its files would be thrown away.
+      planning.catch(() => (refused = true));
+      const staging = stageArchive(archive, staged, documents, new Set([documentEntry]), importOptions.onProgress, () => refused);
+      const [plan, stage] = await Promise.allSettled([planning, staging]);
+      const letGo = (): Promise<void> =>
+        plan.status === 'fulfilled' ? database.discardPlannedRestore(plan.value.token).catch(() => undefined) : Promise.resolve();
+      if (plan.status === 'rejected' || stage.status === 'rejected') {
         await letGo();
-        throw error;
-      });
+        await discardStagedRestore(documents).catch(() => undefined);
+        throw plan.status === 'rejected' ? plan.reason : (stage as PromiseRejectedResult).reason;
+      }
+      const planned = plan.value;
+
+      const journal: RestoreJournal = { id: restoreId(), moves: stagedMoves(archive, staged, planned.files) };
       try {
-        // Every entry is checked, and the files staged, while nothing has changed yet.
-        await stageArchive(archive, planned.files, journal.moves, documents, new Set([documentEntry]), importOptions.onProgress);
         await writeRestoreJournal(documents, journal);
         await database.importPlannedRestore(planned.token, journal.id);
       } catch (error) {

@@ -142,6 +142,10 @@ describe('the search index at opening', () => {
     const reopened = openStoreCore(first.c, 2).operations;
     expect(reopened.searchMessages('zebra-cross').map((hit) => hit.messageId)).toEqual(['late']);
     expectSameAsPlain(first.c, reopened);
+    // A restore into it rewrites the messages without keeping any index of them.
+    reopened.importData(reopened.exportData());
+    expect(reopened.searchMessages('zebra-cross').map((hit) => hit.messageId)).toEqual(['late']);
+    expectSameAsPlain(first.c, reopened);
     expect(first.c.all('PRAGMA user_version')).toEqual([{ user_version: 11 }]);
   });
 });

@@ -123,7 +123,9 @@ export function ensureMessageSearchIndex(c: SqlConnection): void {
  * several times the rewrite itself, and fills it once afterwards. Must run inside the rewrite's
  * transaction, so that a failure also brings the index upkeep back.
  */
-export function withSearchIndexRebuilt<T>(run: (sql: string) => void, body: () => T): T {
+export function withSearchIndexRebuilt<T>(run: (sql: string) => readonly Record<string, unknown>[], body: () => T): T {
+  // A file of a newer version may have no index: there is none to keep.
+  if (run(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${messageSearchTable}'`).length === 0) return body();
   for (const [name] of triggers) run(`DROP TRIGGER IF EXISTS "${name}"`);
   const result = body();
   run(`INSERT INTO "${messageSearchTable}"("${messageSearchTable}") VALUES ('delete-all')`);

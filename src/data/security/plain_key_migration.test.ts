@@ -153,6 +153,37 @@ describe('movePlainKeysToSecureStore', () => {
   });
 });
 
+describe('moving credentials out of custom headers', () => {
+  it('moves the credential values of a restored row’s headers, bound to its server, and leaves the rest', async () => {
+    const headers = { 'api-key': 'azure-1', 'X-Goog-Api-Key': 'goog-1', 'HTTP-Referer': 'https://app.example', 'x-token-count': 3 };
+    const rows = new MemoryRows(
+      [
+        { ...provider('h', 'secret://provider_api_key_h'), customHeadersJson: JSON.stringify(headers) },
+        { ...provider('broken', 'secret://provider_api_key_broken'), customHeadersJson: '{"api-key":' },
+        { ...provider('kept', 'secret://provider_api_key_kept'), customHeadersJson: '{"api-key":"secret://provider_header_kept/api-key"}' },
+      ],
+      [],
+    );
+    const store = new MemorySecureStore();
+    const secrets = new SecretStore(store);
+
+    expect(await movePlainKeysToSecureStore(rows, secrets)).toEqual({ providers: 1, searchProviders: 0 });
+    const moved = rows.providers.get('h') as AiProvider;
+    expect(JSON.parse(moved.customHeadersJson)).toEqual({
+      'api-key': 'secret://provider_header_h/api-key',
+      'X-Goog-Api-Key': 'secret://provider_header_h/X-Goog-Api-Key',
+      'HTTP-Referer': 'https://app.example',
+      'x-token-count': 3,
+    });
+    expect({ ...moved, customHeadersJson: '' }).toEqual({ ...provider('h', 'secret://provider_api_key_h'), customHeadersJson: '' });
+    const binding = { baseUrl: moved.baseUrl };
+    expect(await secrets.readBoundSecret('provider_header_h/api-key', binding)).toBe('azure-1');
+    expect(await secrets.readBoundSecret('provider_header_h/X-Goog-Api-Key', binding)).toBe('goog-1');
+    expect(rows.upserted).toEqual(['h']);
+    expect(await movePlainKeysToSecureStore(rows, secrets)).toEqual({ providers: 0, searchProviders: 0 });
+  });
+});
+
 describe('bindUnboundKeys', () => {
   it('binds the older entries that rows name as their own to the server those rows name, once', async () => {
     const rows = new MemoryRows(

@@ -1,6 +1,9 @@
-// Rows that an older version (or an imported backup) left with a plain API key get their key
-// moved into the secure store and a reference in its place. Run at opening and after each import.
+// Rows that an older version (or an imported backup) left with a plain API key, or with a
+// credential in the clear among a provider's custom headers, get it moved into the secure store
+// and a reference in its place. Run at opening and after each import.
+import { isJsonObject, type JsonObject } from '../../core/json_text';
 import { isBlank } from '../../core/text';
+import { movePlainHeaderCredentials } from './header_secrets';
 import type { AiProvider, SearchProvider } from '../db/schema/tables';
 import { SecretUnreadableError } from '../../platform/secure/secure_store';
 import {
@@ -36,8 +39,9 @@ export function isPlainKey(apiKey: string | null): apiKey is string {
 }
 
 /**
- * Moves every plain key into the secure store. Each secret is saved before its row is rewritten,
- * so a failure part-way leaves the row still holding its plain key, never a reference to nothing.
+ * Moves every plain key into the secure store: the API key column and, of a provider, the
+ * credential values of its custom headers. Each secret is saved before its row is rewritten, so a
+ * failure part-way leaves the row still holding its plain key, never a reference to nothing.
  * The key is saved exactly as the row held it, bound to the row's server, so it resolves to the
  * same text as before for that row. The rows keep every other field, updatedAt included: nothing
  * the user did changed them. The first failure raises; rows not reached yet stay as they were and are moved on the next run.
@@ -48,10 +52,9 @@ export async function movePlainKeysToSecureStore(
 ): Promise<PlainKeyMoveResult> {
   let providers = 0;
   for (const row of await db.listProviders()) {
-    if (!isPlainKey(row.apiKey)) continue;
-    const key = SecretStore.providerApiKey(row.id);
-    await secrets.saveBoundSecret(key, row.apiKey, providerKeyBinding(row));
-    await db.upsertProvider({ ...row, apiKey: SecretStore.secretRef(key) });
+    const moved = await withPlainKeysMoved(row, secrets);
+    if (moved === row) continue;
+    await db.upsertProvider(moved);
     providers += 1;
   }
   let searchProviders = 0;
@@ -63,6 +66,33 @@ export async function movePlainKeysToSecureStore(
     searchProviders += 1;
   }
   return { providers, searchProviders };
+}
+
+/** The provider row with its plain secrets saved and referenced; the same row when it had none. */
+async function withPlainKeysMoved(row: AiProvider, secrets: SecretStore): Promise<AiProvider> {
+  let apiKey = row.apiKey;
+  if (isPlainKey(row.apiKey)) {
+    const key = SecretStore.providerApiKey(row.id);
+    await secrets.saveBoundSecret(key, row.apiKey, providerKeyBinding(row));
+    apiKey = SecretStore.secretRef(key);
+  }
+  let customHeadersJson = row.customHeadersJson;
+  const headers = parsedHeaders(row.customHeadersJson);
+  if (headers !== null) {
+    const moved = await movePlainHeaderCredentials(row, headers, secrets);
+    if (moved.changed) customHeadersJson = JSON.stringify(moved.headers);
+  }
+  return apiKey === row.apiKey && customHeadersJson === row.customHeadersJson ? row : { ...row, apiKey, customHeadersJson };
+}
+
+/** The headers JSON of a row as an object; null for text that is no JSON object (left as it is). */
+function parsedHeaders(text: string): JsonObject | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The few store reads the binding of older entries needs. */

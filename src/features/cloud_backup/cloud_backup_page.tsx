@@ -1,7 +1,7 @@
 // The cloud backup page at "/settings/cloud-backup": a WebDAV or S3 target, saved without its
 // secrets in the settings and with them in the secure store; test, upload a fresh backup, list,
 // restore and delete remote backups. Every action builds its own transport from the form.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Check, CircleCheck, CircleX, CloudCheck, CloudUpload, Download, LoaderCircle, RefreshCw, Save, Trash2 } from 'lucide-react';
 import { formatBackupSize, type CloudBackupEntry } from '../../data/backup/cloud';
 import { MurravineExportService } from '../../data/backup/murravine_export_service';
@@ -15,6 +15,7 @@ import { useConfirm } from '../../ui/confirm_dialog';
 import { insetsAll } from '../../ui/design_tokens';
 import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { FormField, SegmentedChoice } from '../../ui/form_controls';
+import { NearEnd } from '../../ui/near_end';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
 import { useStillShown } from '../../ui/use_still_shown';
@@ -118,6 +119,11 @@ function BackupTile({ entry, disabled, onRestore, onDelete }: {
   );
 }
 
+// A listing of thousands of backups is drawn in steps, the next ones as the list is scrolled
+// near its end: drawn at once, each thousand rows would hold the page for about half a second.
+const firstTiles = 40;
+const moreTiles = 120;
+
 export function CloudBackupSettingsPage() {
   const container = useContainer();
   const db = useRead(databaseProvider);
@@ -154,6 +160,13 @@ export function CloudBackupSettingsPage() {
   // The bytes of a running upload or restore download, as a line under the buttons.
   const [progress, setProgress] = useState<string | null>(null);
   const [backups, setBackups] = useState<CloudBackupEntry[]>([]);
+  // How many rows are drawn, for the listing they were counted for: a new listing starts again.
+  const [drawn, setDrawn] = useState({ of: backups, count: firstTiles });
+  const tileBudget = drawn.of === backups ? drawn.count : firstTiles;
+  const showMoreTiles = useCallback(
+    () => setDrawn((current) => ({ of: backups, count: (current.of === backups ? current.count : firstTiles) + moreTiles })),
+    [backups],
+  );
 
   useEffect(() => {
     let live = true;
@@ -311,7 +324,7 @@ export function CloudBackupSettingsPage() {
         {backups.length > 0 ? (
           <Panel title={`云端备份 (${backups.length})`}>
             <ul className="cb-list">
-              {backups.map((entry) => (
+              {backups.slice(0, tileBudget).map((entry) => (
                 <BackupTile
                   key={entry.remotePath}
                   entry={entry}
@@ -321,6 +334,7 @@ export function CloudBackupSettingsPage() {
                 />
               ))}
             </ul>
+            {backups.length > tileBudget ? <NearEnd onNear={showMoreTiles} className="cb-more" /> : null}
           </Panel>
         ) : null}
       </div>

@@ -161,13 +161,77 @@ describe('saving', () => {
   });
 });
 
+describe('credentials in custom headers', () => {
+  const headerValues = { 'api-key': 'azure-key-3141', 'X-Goog-Api-Key': 'goog-key-2718' };
+  const headersDraft = (changes: Partial<ProviderDraft> = {}) =>
+    newDraft({ customHeadersJson: JSON.stringify({ ...headerValues, 'HTTP-Referer': 'https://app.example' }), ...changes });
+
+  it('keeps their values in the secure store and references in the row, and sends the real values', async () => {
+    const services = setUp();
+    const saved = await saveProviderDraft(services, headersDraft(), null);
+    expect(JSON.parse(saved.customHeadersJson)).toEqual({
+      'api-key': 'secret://provider_header_new-id/api-key',
+      'X-Goog-Api-Key': 'secret://provider_header_new-id/X-Goog-Api-Key',
+      'HTTP-Referer': 'https://app.example',
+    });
+    const backup = JSON.stringify(await services.db.exportData());
+    for (const value of Object.values(headerValues)) expect(backup).not.toContain(value);
+
+    fake.replyToModels(modelsReply(['fake-model']));
+    const before = fake.requests.length;
+    expect((await testStoredProvider(services, saved)).result).toMatchObject({ success: true });
+    const sent = fake.requests.slice(before)[0];
+    expect([sent?.header('api-key'), sent?.header('x-goog-api-key'), sent?.header('http-referer')]).toEqual([
+      'azure-key-3141',
+      'goog-key-2718',
+      'https://app.example',
+    ]);
+  });
+
+  it('keeps the references through an unchanged save, drops the entry of a header removed, and every entry with the provider', async () => {
+    const services = setUp();
+    const saved = await saveProviderDraft(services, headersDraft(), null);
+    const again = await saveProviderDraft(services, draftFromProvider(saved), saved);
+    expect(again.customHeadersJson).toBe(saved.customHeadersJson);
+    const entry = (name: string) => services.secrets.readSecretAnyBinding(`provider_header_new-id/${name}`);
+    expect(await entry('api-key')).toBe('azure-key-3141');
+
+    const fewer = { ...draftFromProvider(again), customHeadersJson: JSON.stringify({ 'api-key': JSON.parse(again.customHeadersJson)['api-key'] }) };
+    const trimmed = await saveProviderDraft(services, fewer, again);
+    expect([await entry('api-key'), await entry('X-Goog-Api-Key')]).toEqual(['azure-key-3141', null]);
+
+    await deleteProviderWithKey(services, trimmed);
+    expect(await entry('api-key')).toBeNull();
+  });
+
+  it('refuses a header that names another secret, and sends a header secret only for its own server', async () => {
+    const services = setUp();
+    await services.secrets.saveSecret('cloud_backup_webdav_password', 'webdav-pass');
+    const foreign = headersDraft({ customHeadersJson: '{"api-key":"secret://cloud_backup_webdav_password"}' });
+    expect((await testProviderDraft(services, foreign, 'sheet')).detailOverride).toBe('自定义请求头 api-key 不能引用其他密钥。');
+    await expect(saveProviderDraft(services, foreign, null)).rejects.toThrow('自定义请求头 api-key 不能引用其他密钥。');
+
+    const saved = await saveProviderDraft(services, headersDraft({ baseUrl: 'http://127.0.0.1:9/v1' }), null);
+    const moved = { ...saved, baseUrl: fake.baseUrl };
+    // Only the header entry is held to the old server here.
+    await services.secrets.rebindSecret('provider_api_key_new-id', { baseUrl: fake.baseUrl });
+    const before = fake.requests.length;
+    expect((await testStoredProvider(services, moved)).result).toMatchObject({ success: false, detail: '自定义请求头 api-key 的密钥不可用，请在设置中重新输入并保存。' });
+    expect(fake.requests.length).toBe(before);
+    // The sheet showing that URL tests with the values it holds, as its save would.
+    fake.replyToModels(modelsReply(['fake-model']));
+    expect((await testProviderDraft(services, draftFromProvider(moved), 'sheet')).result).toMatchObject({ success: true });
+    expect(fake.requests.slice(before)[0]?.header('api-key')).toBe('azure-key-3141');
+  });
+});
+
 describe('deleting', () => {
   it('removes the row first and then the key, whatever the row held', async () => {
     const services = setUp();
     await services.db.upsertProvider(providerRow({ id: 'p1', apiKey: 'sk-plain' }));
     await services.secrets.saveSecret('provider_api_key_p1', secret);
     await services.db.insertConversation(conversationRow({ id: 'c1', providerId: 'p1', modelId: 'm1' }));
-    await deleteProviderWithKey(services, 'p1');
+    await deleteProviderWithKey(services, providerRow({ id: 'p1', apiKey: 'sk-plain' }));
     expect(await stored('p1')).toBeNull();
     expect(await services.secrets.readSecret('provider_api_key_p1')).toBeNull();
     expect(await services.db.getConversation('c1')).toMatchObject({ providerId: null, modelId: null });
@@ -178,7 +242,7 @@ describe('deleting', () => {
     await services.db.upsertProvider(providerRow({ id: 'p1' }));
     await services.secrets.saveBoundSecret('provider_api_key_p1', secret, { baseUrl: providerRow().baseUrl });
     const db = { ...services.db, deleteProvider: () => Promise.reject(new Error('locked')) };
-    await expect(deleteProviderWithKey({ ...services, db }, 'p1')).rejects.toThrow('locked');
+    await expect(deleteProviderWithKey({ ...services, db }, providerRow({ id: 'p1' }))).rejects.toThrow('locked');
     expect(await services.secrets.resolveProviderApiKey(providerRow({ id: 'p1' }))).toBe(secret);
   });
 });

@@ -11,11 +11,19 @@ import { defaultProviderSettingKey } from '../../data/db/operations/providers';
 import { isStorageFullError } from '../../data/db/storage_full';
 import type { AiProvider } from '../../data/db/schema/tables';
 import { SecretStore, providerKeyBinding } from '../../data/security/secret_store';
+import {
+  headerSecretUnavailableText,
+  confirmHeaderReferences,
+  movePlainHeaderCredentials,
+  ownHeaderEntries,
+  resolveHeaderSecrets,
+} from '../../data/security/header_secrets';
 import { SecretWrites } from '../../data/security/secret_writes';
 import {
   draftFromProvider,
   effectiveKeyText,
   errorText,
+  foreignHeaderText,
   foreignSecretReferenceMessage,
   normalizedModels,
   refersToForeignSecret,
@@ -94,6 +102,7 @@ async function storeProviderDraft(services: ProviderServices, draft: ProviderDra
   const writes = new SecretWrites(services.secrets);
   try {
     const apiKey = await persistProviderApiKey(draft, storedKey, id, writes);
+    const customHeadersJson = await persistCustomHeaders(draft, id, writes);
     const row: AiProvider = {
       id,
       name: draft.name,
@@ -106,7 +115,7 @@ async function storeProviderDraft(services: ProviderServices, draft: ProviderDra
       topP: draft.topP,
       maxTokens: draft.maxTokens,
       stream: draft.stream,
-      customHeadersJson: draft.customHeadersJson,
+      customHeadersJson,
       customBodyJson: draft.customBodyJson,
       disabledParamsJson: JSON.stringify(draft.disabledParams),
       enabled: draft.enabled,
@@ -114,6 +123,9 @@ async function storeProviderDraft(services: ProviderServices, draft: ProviderDra
       updatedAt: now,
     };
     await services.db.saveProviderWithModels(row, normalizedModels([draft.defaultModel, ...draft.models]));
+    // Header entries the edited row named and the saved one no longer does are of no use to anyone.
+    const kept = new Set(storedHeaderEntries(row));
+    await deleteQuietly(services.secrets, editing === null ? [] : storedHeaderEntries(editing).filter((key) => !kept.has(key)));
     return row;
   } catch (error) {
     await writes.undo();
@@ -121,13 +133,42 @@ async function storeProviderDraft(services: ProviderServices, draft: ProviderDra
   }
 }
 
+/** The custom headers as the row keeps them: credentials in the secure store, references in their place. */
+async function persistCustomHeaders(draft: ProviderDraft, id: string, writes: SecretWrites): Promise<string> {
+  const headers = decodeJsonObject(draft.customHeadersJson);
+  const foreign = foreignHeaderText({ ownerId: id }, headers);
+  if (foreign !== null) throw new Error(foreign);
+  const owner = { id, baseUrl: draft.baseUrl };
+  await confirmHeaderReferences(owner, headers, writes);
+  const moved = await movePlainHeaderCredentials(owner, headers, writes);
+  return moved.changed ? JSON.stringify(moved.headers) : draft.customHeadersJson;
+}
+
+/** The header entries a stored row names as its own; none for headers that no longer parse. */
+function storedHeaderEntries(row: Pick<AiProvider, 'id' | 'customHeadersJson'>): string[] {
+  try {
+    return ownHeaderEntries(row.id, decodeJsonObject(row.customHeadersJson));
+  } catch {
+    return [];
+  }
+}
+
+async function deleteQuietly(secrets: SecretStore, keys: readonly string[]): Promise<void> {
+  for (const key of keys) await secrets.deleteSecret(key).catch(() => undefined);
+}
+
 /**
- * The row goes first, its key after: when the store refuses the delete, the provider stays with
- * its key and keeps working. The key is removed whatever the row held.
+ * The row goes first, its keys after: when the store refuses the delete, the provider stays with
+ * its keys and keeps working. The API key's entry is removed whatever the row held, and so is
+ * each entry its custom headers name.
  */
-export async function deleteProviderWithKey(services: Pick<ProviderServices, 'db' | 'secrets'>, id: string): Promise<void> {
-  await services.db.deleteProvider(id);
-  await services.secrets.deleteSecret(SecretStore.providerApiKey(id));
+export async function deleteProviderWithKey(
+  services: Pick<ProviderServices, 'db' | 'secrets'>,
+  provider: Pick<AiProvider, 'id' | 'customHeadersJson'>,
+): Promise<void> {
+  await services.db.deleteProvider(provider.id);
+  await services.secrets.deleteSecret(SecretStore.providerApiKey(provider.id));
+  await deleteQuietly(services.secrets, storedHeaderEntries(provider));
 }
 
 export type SetDefaultOutcome = 'set' | 'disabled';
@@ -179,6 +220,9 @@ export async function testProviderDraft(services: ProviderServices, draft: Provi
   try {
     const apiKey = await resolveDraftApiKey(services.secrets, draft, origin);
     if (apiKey === null || apiKey.trim() === '') return { result: failed('API Key 不可用', missingKeyDetail), detailOverride: null };
+    const owner = { id: draft.ownerId ?? '', baseUrl: draft.baseUrl };
+    const headers = await resolveHeaderSecrets(services.secrets, owner, decodeJsonObject(draft.customHeadersJson), origin === 'sheet' ? 'form' : 'bound');
+    if (!headers.ok) return { result: failed('测试失败', headerSecretUnavailableText(headers.headerName)), detailOverride: null };
     const request = buildChatRequest({
       baseUrl: draft.baseUrl,
       apiKey,
@@ -189,7 +233,7 @@ export async function testProviderDraft(services: ProviderServices, draft: Provi
       topP: draft.topP,
       maxTokens: draft.maxTokens,
       stream: false,
-      customHeaders: decodeJsonObject(draft.customHeadersJson),
+      customHeaders: headers.headers,
       customBody: decodeJsonObject(draft.customBodyJson),
       disabledParams: draft.disabledParams,
       tools: [],

@@ -2,7 +2,9 @@
 // card's test) and the pure rules the provider page applies to it.
 import { decodeJsonObject, decodeJsonStringList, type ProviderConnectionTestResult } from '../../data/ai/ai_types';
 import type { AiProvider } from '../../data/db/schema/tables';
+import { foreignHeaderReference, foreignHeaderReferenceText } from '../../data/security/header_secrets';
 import { SecretStore } from '../../data/security/secret_store';
+import type { JsonObject } from '../../core/json_text';
 import { trimText } from '../../core/text';
 
 /** An error's own message; a thrown non-error as its text. */
@@ -99,13 +101,23 @@ export function validateDraftBasics(draft: ProviderDraft): string | null {
 export function validateDraft(draft: ProviderDraft): string | null {
   const basic = validateDraftBasics(draft);
   if (basic !== null) return basic;
+  let headers: JsonObject;
   try {
-    decodeJsonObject(draft.customHeadersJson);
+    headers = decodeJsonObject(draft.customHeadersJson);
     decodeJsonObject(draft.customBodyJson);
   } catch (error) {
     return `高级 JSON 参数格式错误：${errorText(error)}`;
   }
-  return null;
+  return foreignHeaderText(draft, headers);
+}
+
+/**
+ * A custom header may name only its own secure-store entry: any other reference would send that
+ * secret (another provider's key, a backup password) to this provider's host.
+ */
+export function foreignHeaderText(draft: Pick<ProviderDraft, 'ownerId'>, headers: JsonObject): string | null {
+  const name = foreignHeaderReference(draft.ownerId, headers);
+  return name === null ? null : foreignHeaderReferenceText(name);
 }
 
 /** Trimmed, blanks dropped, later exact duplicates dropped: ids that differ in case both stay. */

@@ -7,7 +7,8 @@ import { decodeJsonObject } from '../../data/ai/ai_types';
 import { capabilitySummaryList } from '../../data/ai/provider_capability';
 import type { AiProvider } from '../../data/db/schema/tables';
 import { SecretStore } from '../../data/security/secret_store';
-import { errorText, validateDraftBasics, type ProviderDraft } from './provider_draft';
+import type { JsonObject } from '../../core/json_text';
+import { errorText, foreignHeaderText, validateDraftBasics, type ProviderDraft } from './provider_draft';
 import {
   decimalFieldText,
   normalizeBaseUrlText,
@@ -150,17 +151,18 @@ export function collectDraft(fields: ProviderFormFields, storedApiKey: string | 
 export function validateSheetDraft(draft: ProviderDraft): string | null {
   const basic = validateDraftBasics(draft);
   if (basic !== null) return basic;
-  for (const [label, text] of [
-    ['custom headers JSON', draft.customHeadersJson],
-    ['custom body JSON', draft.customBodyJson],
-  ] as const) {
+  const decoded = (label: string, text: string): { readonly object: JsonObject } | { readonly message: string } => {
     try {
-      decodeJsonObject(text);
+      return { object: decodeJsonObject(text) };
     } catch (error) {
-      return `${label} 格式错误：${errorText(error)}`;
+      return { message: `${label} 格式错误：${errorText(error)}` };
     }
-  }
-  return null;
+  };
+  const headers = decoded('custom headers JSON', draft.customHeadersJson);
+  if ('message' in headers) return headers.message;
+  const body = decoded('custom body JSON', draft.customBodyJson);
+  if ('message' in body) return body.message;
+  return foreignHeaderText(draft, headers.object);
 }
 
 export type FormCheck =

@@ -146,7 +146,7 @@ export function ProviderSettingsPage() {
       const inUse = conversations.filter((conversation) => conversation.providerId === id).length;
       const yes = await confirm({ title: '删除供应商', text: deleteConfirmText(provider.name, id === defaultId, inUse), action: '删除' });
       if (!yes) return;
-      await deleteProviderWithKey(services, id);
+      await deleteProviderWithKey(services, provider);
       if (stillShown()) notice(`已删除 ${provider.name}`);
     } finally {
       deletingIds.current.delete(id);

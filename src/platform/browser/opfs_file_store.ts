@@ -229,11 +229,18 @@ function toArrayBufferView(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
     : new Uint8Array(bytes);
 }
 
+const partialFolderName = 'partial';
+
 /** Partial files older than this were left by a write that never ended. */
 const abandonedAfterMillis = 60 * 60 * 1000;
 
-/** Removes what writes cut off by a closed tab left behind; a file that is busy stays. */
-async function removeAbandonedPartials(partials: FileSystemDirectoryHandle): Promise<void> {
+/**
+ * Removes what writes cut off by a closed tab left behind; a file that is busy stays. Run only by
+ * the tab that holds the database, so never over another tab's writes.
+ */
+export async function removeAbandonedPartialFiles(): Promise<void> {
+  const origin = await navigator.storage.getDirectory();
+  const partials = await origin.getDirectoryHandle(partialFolderName, { create: true });
   const cutoff = Date.now() - abandonedAfterMillis;
   for await (const entry of partials.values()) {
     try {
@@ -254,8 +261,7 @@ export async function openOpfsFileStores(): Promise<FileStores> {
   const [documents, temp, partials] = await Promise.all([
     origin.getDirectoryHandle('documents', { create: true }),
     origin.getDirectoryHandle('temp', { create: true }),
-    origin.getDirectoryHandle('partial', { create: true }),
+    origin.getDirectoryHandle(partialFolderName, { create: true }),
   ]);
-  removeAbandonedPartials(partials).catch(() => undefined);
   return { documents: new OpfsFileStore(documents, partials), temp: new OpfsFileStore(temp, partials) };
 }

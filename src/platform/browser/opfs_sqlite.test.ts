@@ -152,6 +152,17 @@ describe('openOpfsDatabase', () => {
     expect(await opening).toBe('locked');
   });
 
+  it('tells a second tab within a second, not after a long blank page', async () => {
+    vi.useFakeTimers();
+    const env = environment();
+    holdElsewhere(env.locks as LockManager);
+    let settled: OpenFailureReason | 'opened' | null = null;
+    void reasonOf(openOpfsDatabase(env)).then((reason) => (settled = reason));
+    // The page's own start and the message's drawing take some of the second too.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(settled).toBe('locked');
+  });
+
   it('takes over the lock that a reloading page releases a moment later', async () => {
     vi.useFakeTimers();
     const env = environment();

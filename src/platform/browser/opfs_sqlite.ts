@@ -16,9 +16,11 @@ const lockName = 'murravine-database';
 const storageDeadlineMs = 10_000;
 /**
  * A reloading tab's old worker may still hold the lock for a moment after the new page starts;
- * this long, the new worker waits for it before deciding that another tab has the database.
+ * this long, the new worker waits for it before deciding that another tab has the database. The
+ * browser ends the old page's worker as the new page commits, well before the new worker asks;
+ * a second tab, meanwhile, has a blank page for this long before it is told, so it stays short.
  */
-const lockHandoverMs = 3_000;
+const lockHandoverMs = 400;
 
 /** What the opening needs of the worker's surroundings; tests hand in their own. */
 export interface OpfsEnvironment {

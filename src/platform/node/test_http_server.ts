@@ -156,3 +156,17 @@ export async function startCuttingServer(afterBytes: number): Promise<{ url(path
     },
   };
 }
+
+/**
+ * Writes the chunks as fast as the client takes them (waiting for each drain), and stops when
+ * the client goes away: a huge answer is made only as far as it is read.
+ */
+export function streamChunks(response: ServerResponse, chunks: Iterator<string>): void {
+  const pump = (): void => {
+    for (let next = chunks.next(); !response.destroyed; next = chunks.next()) {
+      if (next.done) return void response.end();
+      if (!response.write(next.value)) return void response.once('drain', pump);
+    }
+  };
+  pump();
+}

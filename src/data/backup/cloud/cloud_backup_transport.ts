@@ -47,8 +47,13 @@ export interface CloudBackupEntryInit {
   readonly name: string;
   readonly remotePath: string;
   readonly size: number;
-  readonly lastModified: Date;
+  readonly lastModified: Date | number;
   readonly timeZone: EntryTimeZone;
+}
+
+/** An entry as plain data, its time in milliseconds: what a listing worker hands back. */
+export interface CloudEntryRecord extends CloudBackupEntryInit {
+  readonly lastModified: number;
 }
 
 /** One remote backup file, as a listing found it. */
@@ -67,7 +72,7 @@ export class CloudBackupEntry {
     this.remotePath = init.remotePath;
     this.size = init.size;
     this.timeZone = init.timeZone;
-    this.modifiedMillis = init.lastModified.getTime();
+    this.modifiedMillis = typeof init.lastModified === 'number' ? init.lastModified : init.lastModified.getTime();
     Object.freeze(this);
   }
 

@@ -12,4 +12,4 @@ export {
 } from './cloud_backup_transport';
 export { WebDAVBackupTransport, type WebDAVConfig } from './webdav_backup_transport';
 export { S3BackupTransport, type S3Config } from './s3_backup_transport';
-export { type ListingReader } from './listing_reader';
+export { type ListingReader } from './listing_answer';

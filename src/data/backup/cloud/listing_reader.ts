@@ -1,5 +1,5 @@
 // Reads the XML of a remote listing (a WebDAV multistatus, an S3 ListObjectsV2 page) into plain
-// records that can cross to and from a worker. Listings come from servers we do not control, so
+// records of its texts (listing_answer.ts makes entries of them). Listings come from servers we do not control, so
 // the reading is bounded: the body is capped before it gets here (`listingLimits.bytes`), the
 // records are capped here, and the tree is walked once, node by node, so the cost stays linear
 // in the size of the answer (a live element list re-walks the document on every item).
@@ -14,7 +14,22 @@ export const listingLimits = {
   entries: 10_000,
   /** The most ListObjectsV2 pages one listing asks for. */
   pages: 100,
+  /**
+   * The most tags ("<") of one answer. The parser builds a tree of the whole answer, about
+   * 800 bytes per element: this keeps it near 160 MB however small the elements are, while a
+   * folder of the most entries (about 16 tags each) still fits.
+   */
+  tags: 200_000,
 } as const;
+
+/** Whether the text holds more tags than the cap; counted before the parser builds anything. */
+function tooManyTags(text: string): boolean {
+  let tags = 0;
+  for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', at + 1)) {
+    if (++tags > listingLimits.tags) return true;
+  }
+  return false;
+}
 
 export type ListingFormat = 'webdav' | 's3';
 
@@ -44,9 +59,6 @@ export type ListingReadResult =
   | { readonly kind: 'unreadable' }
   /** More entries than `listingLimits.entries`. */
   | { readonly kind: 'too-many' };
-
-/** Reads one listing answer; the worker's side runs this too. Never throws. */
-export type ListingReader = (format: ListingFormat, bytes: Uint8Array) => Promise<ListingReadResult>;
 
 const dav = 'DAV:';
 
@@ -115,7 +127,8 @@ function readMultiStatus(text: string): ListingReadResult {
   walkElements(root, (element) => {
     if (tooMany) return false;
     if (!isDav(element, 'response')) return true;
-    if (responses.length >= listingLimits.entries) {
+    // The folder's own response comes with its files: a folder of the most entries is read.
+    if (responses.length > listingLimits.entries) {
       tooMany = true;
       return false;
     }
@@ -156,20 +169,13 @@ function readObjectPage(text: string): ListingReadResult {
   return { kind: 's3', objects, nextToken: nextToken === '' ? null : nextToken };
 }
 
-/** The listing read from its text, on whatever thread calls it. */
+/** The listing's records read from its text. Never throws. */
 export function readListingText(format: ListingFormat, text: string): ListingReadResult {
   try {
+    if (tooManyTags(text)) return { kind: 'too-many' };
     return format === 'webdav' ? readMultiStatus(text) : readObjectPage(text);
   } catch {
     // A document deep enough to exhaust the stack somewhere in the reader is no listing.
     return { kind: 'unreadable' };
   }
 }
-
-/** The listing read from the answer's bytes (UTF-8; malformed bytes become U+FFFD). */
-export function readListingBytes(format: ListingFormat, bytes: Uint8Array): ListingReadResult {
-  return readListingText(format, new TextDecoder().decode(bytes));
-}
-
-/** Reads on the calling thread: for Node, and wherever no worker is at hand. */
-export const inPlaceListingReader: ListingReader = (format, bytes) => Promise.resolve(readListingBytes(format, bytes));

@@ -1,17 +1,17 @@
 // The listing reader behind a dedicated worker: a WebDAV or S3 listing of a few megabytes takes
-// long enough to parse that the screen would stop drawing if it ran beside it. The page hands
-// the answer's bytes over (transferred, not copied) and gets plain records back.
-import type { ListingFormat, ListingReader, ListingReadResult } from './listing_reader';
+// long enough to read that the screen would stop drawing if it ran beside it. The page hands
+// the answer's bytes over (transferred, not copied) and gets the entries back as plain records.
+import type { ListingOutcome, ListingQuery, ListingReader } from './listing_answer';
 
 export interface ListingRequest {
   readonly id: number;
-  readonly format: ListingFormat;
+  readonly query: ListingQuery;
   readonly bytes: Uint8Array;
 }
 
 export interface ListingReply {
   readonly id: number;
-  readonly result: ListingReadResult;
+  readonly result: ListingOutcome;
 }
 
 /** The little of a Worker the reader uses. */
@@ -22,7 +22,7 @@ export interface ListingWorker {
   terminate(): void;
 }
 
-const unreadable: ListingReadResult = { kind: 'unreadable' };
+const unreadable: ListingOutcome = { kind: 'unreadable' };
 
 /**
  * Reads listings in a worker made on first use. A worker that breaks answers every open
@@ -31,7 +31,7 @@ const unreadable: ListingReadResult = { kind: 'unreadable' };
 export function workerListingReader(createWorker: () => ListingWorker): ListingReader {
   let worker: ListingWorker | null = null;
   let nextId = 1;
-  const waiting = new Map<number, (result: ListingReadResult) => void>();
+  const waiting = new Map<number, (result: ListingOutcome) => void>();
 
   const start = (): ListingWorker => {
     const started = createWorker();
@@ -49,13 +49,13 @@ export function workerListingReader(createWorker: () => ListingWorker): ListingR
     return started;
   };
 
-  return (format, bytes) =>
+  return (query, bytes) =>
     new Promise((resolve) => {
       try {
         worker ??= start();
         const id = nextId++;
         waiting.set(id, resolve);
-        worker.postMessage({ id, format, bytes }, [bytes.buffer]);
+        worker.postMessage({ id, query, bytes }, [bytes.buffer]);
       } catch {
         resolve(unreadable);
       }

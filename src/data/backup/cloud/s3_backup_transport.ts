@@ -4,10 +4,10 @@
 import { sha256Hex } from '../../../core/sha256';
 import type { DownloadProgress, HttpClient, HttpHeaders } from '../../../platform/http/http_client';
 import {
+  CloudBackupEntry,
   lastSegment,
   transferFailed,
   transferSucceeded,
-  type CloudBackupEntry,
   type CloudBackupTransport,
   type CloudListing,
   type CloudTransferResult,
@@ -19,6 +19,7 @@ import {
   buildListUrl,
   buildObjectUrl,
   isListedKey,
+  s3BackupFolders,
   s3EndpointBase,
   s3ListPrefixes,
   s3ObjectKey,
@@ -26,8 +27,8 @@ import {
   S3ConfigError,
   type S3Config,
 } from './s3_addresses';
-import { inPlaceListingReader, listingLimits, type ListingReader } from './listing_reader';
-import { s3Entries } from './s3_list_response';
+import { inPlaceListingReader, type ListingReader } from './listing_answer';
+import { listingLimits } from './listing_reader';
 import { amzTimes, signV4 } from './sigv4';
 
 export { type S3Config } from './s3_addresses';
@@ -122,7 +123,13 @@ export class S3BackupTransport implements CloudBackupTransport {
   async testConnection(): Promise<CloudTransferResult> {
     try {
       const url = buildListUrl(this.config);
-      const answer = await this.http.bytes({ method: 'GET', url: url.href, headers: await this.sign('GET', url) });
+      // A listing like any other: read no further than a listing is.
+      const answer = await this.http.bytes({
+        method: 'GET',
+        url: url.href,
+        headers: await this.sign('GET', url),
+        maxResponseBytes: listingLimits.bytes,
+      });
       if (answer.status === 200) return transferSucceeded(cloudMessages.connected);
       return transferFailed(cloudPrefixes.connect + cloudMessages.unexpectedStatus(answer.status));
     } catch (error) {
@@ -136,6 +143,7 @@ export class S3BackupTransport implements CloudBackupTransport {
    */
   private async listFolder(listPrefix: string): Promise<CloudBackupEntry[]> {
     const entries: CloudBackupEntry[] = [];
+    const folders = s3BackupFolders(this.config);
     let objects = 0;
     let token: string | null = null;
     for (let page = 0; page < listingLimits.pages; page++) {
@@ -146,14 +154,12 @@ export class S3BackupTransport implements CloudBackupTransport {
         headers: await this.sign('GET', url),
         maxResponseBytes: listingLimits.bytes,
       });
-      const read = await this.readListing('s3', answer.body);
+      const read = await this.readListing({ format: 's3', folders, now: this.now().getTime() }, answer.body);
       if (read.kind === 'too-many') throw new ListingRefusedError(cloudMessages.tooManyEntries(listingLimits.entries));
-      if (read.kind !== 's3') throw new Error(cloudMessages.unreadableListing);
-      objects += read.objects.length;
+      if (read.kind !== 'entries') throw new Error(cloudMessages.unreadableListing);
+      objects += read.listed;
       if (objects > listingLimits.entries) throw new ListingRefusedError(cloudMessages.tooManyEntries(listingLimits.entries));
-      const found = s3Entries(read.objects, (key) => isListedKey(this.config, key), this.now());
-      if (!found) throw new Error(cloudMessages.unreadableListing);
-      entries.push(...found);
+      for (const entry of read.entries) entries.push(new CloudBackupEntry(entry));
       // A token handed back unchanged would name the same page again.
       if (read.nextToken === null || read.nextToken === token) return entries;
       token = read.nextToken;

@@ -4,7 +4,7 @@
 // whatever namespace the store puts them in: S3-compatible stores differ there (see
 // listing_reader.ts, which does the XML part).
 
-import { CloudBackupEntry, lastSegment } from './cloud_backup_transport';
+import { CloudBackupEntry, lastSegment, type CloudEntryRecord } from './cloud_backup_transport';
 import { parseIsoDateTime } from './iso_date_time';
 import { readListingText, type S3ObjectRecord } from './listing_reader';
 
@@ -13,8 +13,8 @@ import { readListingText, type S3ObjectRecord } from './listing_reader';
  * in "/") and every key that `isBackup` refuses. A time that is no ISO-8601 date-time, or a
  * size too large to count exactly, makes the whole page unusable: the result is then null.
  */
-export function s3Entries(objects: readonly S3ObjectRecord[], isBackup: (key: string) => boolean, now: Date): CloudBackupEntry[] | null {
-  const entries: CloudBackupEntry[] = [];
+export function s3Entries(objects: readonly S3ObjectRecord[], isBackup: (key: string) => boolean, now: Date): CloudEntryRecord[] | null {
+  const entries: CloudEntryRecord[] = [];
   for (const item of objects) {
     let size = 0;
     const sizeText = item.size?.trim() ?? '';
@@ -33,7 +33,7 @@ export function s3Entries(objects: readonly S3ObjectRecord[], isBackup: (key: st
 
     const key = item.key;
     if (key === null || key.endsWith('/') || !isBackup(key)) continue;
-    entries.push(new CloudBackupEntry({ name: lastSegment(key), remotePath: key, size, lastModified, timeZone }));
+    entries.push({ name: lastSegment(key), remotePath: key, size, lastModified: lastModified.getTime(), timeZone });
   }
   return entries;
 }
@@ -41,5 +41,6 @@ export function s3Entries(objects: readonly S3ObjectRecord[], isBackup: (key: st
 /** The files of one ListObjectsV2 text; null for text that is no listing the reader accepts. */
 export function parseListResponse(text: string, isBackup: (key: string) => boolean, now: Date): CloudBackupEntry[] | null {
   const read = readListingText('s3', text);
-  return read.kind === 's3' ? s3Entries(read.objects, isBackup, now) : null;
+  const entries = read.kind === 's3' ? s3Entries(read.objects, isBackup, now) : null;
+  return entries?.map((entry) => new CloudBackupEntry(entry)) ?? null;
 }

@@ -9,6 +9,7 @@ import {
   refusedUrl,
   sendText,
   startCuttingServer,
+  streamChunks,
   TestHttpServer,
   type ReceivedRequest,
 } from '../../../platform/node/test_http_server';
@@ -363,32 +364,44 @@ describe('a listing larger than any backup folder', () => {
   it('is refused once past its size, and the rest of it is never read', async () => {
     // 200,000 entries, about 72 MB, written as fast as the client takes them.
     let written = 0;
+    function* listing(): Generator<string> {
+      yield '<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:">';
+      for (let index = 0; index < 200_000; index += 500) {
+        const chunk = Array.from({ length: 500 }, (_, offset) => fileResponse(index + offset)).join('');
+        written += chunk.length;
+        yield chunk;
+      }
+      yield '</D:multistatus>';
+    }
     server.setRoutes({
       [`PROPFIND ${folderPath}`]: (_request, response) => {
         response.writeHead(207, { 'content-type': 'application/xml' });
-        response.write('<?xml version="1.0" encoding="utf-8"?><D:multistatus xmlns:D="DAV:">');
-        let index = 0;
-        const pump = () => {
-          while (index < 200_000) {
-            const chunk = Array.from({ length: 500 }, () => fileResponse(index++)).join('');
-            written += chunk.length;
-            if (!response.write(chunk)) return void response.once('drain', pump);
-          }
-          response.end('</D:multistatus>');
-        };
-        response.on('close', () => (index = 200_000));
-        pump();
+        streamChunks(response, listing());
       },
     });
     expect(await transport().readBackups()).toEqual({ success: false, error: httpMessages.tooLarge(4 * 1024 * 1024) });
     expect(written).toBeLessThan(72_000_000 / 2);
   });
 
-  it('is refused past its count of entries', async () => {
-    const responses = Array.from({ length: 10_001 }, (_, index) => `<D:response><D:href>${folderPath}${index}.zip</D:href></D:response>`);
+  it.each([
+    [10_000, { success: true, count: 10_000 }],
+    [10_001, { success: false, error: '云端备份列表超过 10000 项，已停止读取，请先清理远程目录' }],
+  ])('reads a folder of %i files only up to its count of entries', async (files, expected) => {
+    const own = `<D:response><D:href>${folderPath}</D:href></D:response>`;
+    const responses = Array.from({ length: files }, (_, index) => `<D:response><D:href>${folderPath}${index}.zip</D:href><D:propstat><D:prop/></D:propstat></D:response>`);
     server.setRoutes({
       [`PROPFIND ${folderPath}`]: (_request, response) =>
-        sendText(response, 207, `<D:multistatus xmlns:D="DAV:">${responses.join('')}</D:multistatus>`, 'application/xml'),
+        sendText(response, 207, `<D:multistatus xmlns:D="DAV:">${own}${responses.join('')}</D:multistatus>`, 'application/xml'),
+    });
+    const listing = await transport().readBackups();
+    expect(listing.success ? { success: true, count: listing.entries.length } : listing).toEqual(expected);
+  });
+
+  it('is refused when it holds more elements than any listing, however small they are', async () => {
+    // Under the size cap, but a tree of 600,000 elements would take about half a gigabyte.
+    server.setRoutes({
+      [`PROPFIND ${folderPath}`]: (_request, response) =>
+        sendText(response, 207, `<D:multistatus xmlns:D="DAV:">${'<D:a/>'.repeat(600_000)}</D:multistatus>`, 'application/xml'),
     });
     expect(await transport().readBackups()).toEqual({ success: false, error: '云端备份列表超过 10000 项，已停止读取，请先清理远程目录' });
   });

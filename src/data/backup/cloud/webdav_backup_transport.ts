@@ -10,10 +10,10 @@ import {
   type HttpResponse,
 } from '../../../platform/http/http_client';
 import {
+  CloudBackupEntry,
   lastSegment,
   transferFailed,
   transferSucceeded,
-  type CloudBackupEntry,
   type CloudBackupTransport,
   type CloudListing,
   type CloudTransferResult,
@@ -22,7 +22,8 @@ import {
 import { cloudMessages, cloudPrefixes, failureText } from './failure_text';
 import { checkFileName, fileInFolder } from './local_files';
 import { encodeUriComponentStrict } from './uri_encoding';
-import { inPlaceListingReader, listingLimits, type ListingReader, type ListingReadResult } from './listing_reader';
+import { inPlaceListingReader, type ListingOutcome, type ListingReader } from './listing_answer';
+import { listingLimits } from './listing_reader';
 import {
   answeredCollection,
   webdavCollectionUrl,
@@ -31,7 +32,6 @@ import {
   WebDAVConfigError,
   type WebDAVConfig,
 } from './webdav_addresses';
-import { davEntries } from './webdav_multistatus';
 
 export { type WebDAVConfig } from './webdav_addresses';
 
@@ -75,7 +75,7 @@ interface FolderAnswer {
   /** The folder as the URL that answered names it; null when another origin answered. */
   readonly url: URL | null;
   readonly status: number;
-  readonly listing: ListingReadResult;
+  readonly listing: ListingOutcome;
 }
 
 export class WebDAVBackupTransport implements CloudBackupTransport {
@@ -132,8 +132,9 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
       body: { kind: 'text', text: body },
       maxResponseBytes: listingLimits.bytes,
     });
-    const listing = await this.readListing('webdav', answer.body);
-    return { url: answeredCollection(answer.url, collection), status: answer.status, listing };
+    const url = answeredCollection(answer.url, collection);
+    const listing = await this.readListing({ format: 'webdav', folderUrl: (url ?? collection).href, now: this.now().getTime() }, answer.body);
+    return { url, status: answer.status, listing };
   }
 
   /** MKCOL of one folder: whether it was made; an answer of 405 means it is there already. */
@@ -204,8 +205,8 @@ export class WebDAVBackupTransport implements CloudBackupTransport {
       const { url, listing } = await this.answeringFolder(webdavCollectionUrl(this.config), '1', propfindListBody);
       if (!url) return { success: true, entries: [] };
       if (listing.kind === 'too-many') return { success: false, error: cloudMessages.tooManyEntries(listingLimits.entries) };
-      if (listing.kind !== 'webdav') return { success: false, error: cloudMessages.unreadableListing };
-      return { success: true, entries: davEntries(listing.responses, (href) => webdavMemberUrl(href, url) !== null, this.now()) };
+      if (listing.kind !== 'entries') return { success: false, error: cloudMessages.unreadableListing };
+      return { success: true, entries: listing.entries.map((entry) => new CloudBackupEntry(entry)) };
     } catch (error) {
       return { success: false, error: failureText('', error, this.secrets) };
     }

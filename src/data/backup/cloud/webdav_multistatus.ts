@@ -2,7 +2,7 @@
 // are matched by local name in the namespace "DAV:", whatever prefix the server binds to it, or
 // none when "DAV:" is the default namespace (see listing_reader.ts, which does the XML part).
 
-import { CloudBackupEntry, lastSegment } from './cloud_backup_transport';
+import { CloudBackupEntry, lastSegment, type CloudEntryRecord } from './cloud_backup_transport';
 import { parseHttpDate } from './http_date';
 import { readListingText, type DavResponseRecord } from './listing_reader';
 
@@ -21,8 +21,8 @@ function parseSize(text: string | null): number {
  * caller decides what lies inside its folder. A "getlastmodified" that is no HTTP date ends
  * the list there.
  */
-export function davEntries(responses: readonly DavResponseRecord[], isMember: (href: string) => boolean, now: Date): CloudBackupEntry[] {
-  const entries: CloudBackupEntry[] = [];
+export function davEntries(responses: readonly DavResponseRecord[], isMember: (href: string) => boolean, now: Date): CloudEntryRecord[] {
+  const entries: CloudEntryRecord[] = [];
   for (const response of responses) {
     // Pretty-printing servers surround values with white space; no href or date holds any.
     const href = response.href.trim();
@@ -35,15 +35,13 @@ export function davEntries(responses: readonly DavResponseRecord[], isMember: (h
       if (!parsed) break;
       lastModified = parsed;
     }
-    entries.push(
-      new CloudBackupEntry({
-        name: lastSegment(href),
-        remotePath: href,
-        size: parseSize(prop.length),
-        lastModified,
-        timeZone: 'local',
-      }),
-    );
+    entries.push({
+      name: lastSegment(href),
+      remotePath: href,
+      size: parseSize(prop.length),
+      lastModified: lastModified.getTime(),
+      timeZone: 'local',
+    });
   }
   return entries;
 }
@@ -55,5 +53,5 @@ export function parseMultiStatusResponse(
   now: Date,
 ): CloudBackupEntry[] | null {
   const read = readListingText('webdav', text);
-  return read.kind === 'webdav' ? davEntries(read.responses, isMember, now) : null;
+  return read.kind === 'webdav' ? davEntries(read.responses, isMember, now).map((entry) => new CloudBackupEntry(entry)) : null;
 }

@@ -154,7 +154,7 @@ export type BackupRows = ReadonlyMap<string, readonly object[]>;
  */
 export function writeBackupRows(k: StoreKernel, rows: BackupRows, restoreId: string | null): void {
   const list = <Row extends object>(key: string) => (rows.get(key) ?? []) as Row[];
-  k.transaction(() => withSearchIndexRebuilt((sql) => void k.all(sql), () => {
+  k.transaction(() => withSearchIndexRebuilt((sql) => k.all(sql), () => {
     for (const table of clearedOnRestore) k.delete(table, '', []);
     for (const row of list<AiProvider>('providers')) {
       k.insert(aiProviders, row, 'upsert');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { prettyJson } from '../../../core/json_text';
 import { conversationRow, messageRow, openTestStore } from '../testing/test_store';
-import { plannedRestoreGoneText, withAttachmentFiles, type AttachmentFileRecord } from './backup_json';
+import { exportSnapshotGoneText, plannedRestoreGoneText, withAttachmentFiles, type AttachmentFileRecord } from './backup_json';
 
 const utf8 = new TextEncoder();
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
@@ -14,11 +14,16 @@ describe('the backup JSON built in the store', () => {
     db.insertMessage(messageRow({ id: 'a', conversationId: 'c', partsJson: `[${image('attachments/b.png')},${image('https://x/y.png')}]` }));
     db.insertMessage(messageRow({ id: 'b', conversationId: 'c', createdAt: 2, partsJson: `[${image('file:///attachments/a.png')},${image('attachments/b.png')},${image('elsewhere/c.png')}]` }));
 
-    const exported = db.exportBackupJson();
-    const document = JSON.parse(text(exported.json)) as Record<string, unknown>;
-    expect(text(exported.json)).toBe(prettyJson(document));
+    const snapshot = db.prepareBackupExport();
+    expect(snapshot.attachmentPaths).toEqual(['attachments/b.png', 'attachments/a.png']);
+    // A write after the snapshot is not in the document it serialises.
+    db.insertMessage(messageRow({ id: 'later', conversationId: 'c', createdAt: 3 }));
+    const json = db.backupExportJson(snapshot.token);
+    const document = JSON.parse(text(json)) as Record<string, unknown>;
+    expect(text(json)).toBe(prettyJson(document));
     expect(Object.keys(document)).toEqual(Object.keys(db.exportData()));
-    expect(exported.attachmentPaths).toEqual(['attachments/b.png', 'attachments/a.png']);
+    expect((document['messages'] as { id: string }[]).map((row) => row.id)).toEqual(['a', 'b']);
+    expect(() => db.backupExportJson(snapshot.token)).toThrow(exportSnapshotGoneText);
   });
 
   it.each<[string, AttachmentFileRecord[]]>([

@@ -8,12 +8,16 @@ import { isAttachmentPath } from '../../files/attachments_folder';
 import type { StoreKernel } from '../store_kernel';
 import { backupOperations, BackupFormatError, parseBackupDocument, writeBackupRows, type BackupDocument, type BackupRows } from './backup';
 
-/** A backup document's JSON, pretty-printed and UTF-8, with the files its messages name. */
-export interface BackupJsonExport {
-  readonly json: Uint8Array;
+/** A backup document taken and kept in the store, and the files its messages name. */
+export interface BackupExportSnapshot {
+  /** Names the kept document for `backupExportJson`. */
+  readonly token: string;
   /** The attachment-folder paths the messages name, each once, in order of first reference. */
   readonly attachmentPaths: readonly string[];
 }
+
+/** The document of a backup being written is gone: another backup replaced it. */
+export const exportSnapshotGoneText = '备份数据已失效，请重新导出';
 
 /** A restore decided and checked, its rows kept in the store until they are imported. */
 export interface PlannedRestore {
@@ -93,12 +97,30 @@ export function backupJsonOperations(k: StoreKernel) {
   // the page hands its bytes over and keeps no copy while the files are staged.
   let planned: { readonly token: string; readonly rows: BackupRows } | null = null;
   let plans = 0;
+  // The document of the one backup being written, between naming its files and serialising it.
+  let snapshot: { readonly token: string; readonly document: BackupDocument } | null = null;
+  let exports = 0;
 
   return {
-    /** The backup document of one consistent snapshot, serialised, and the files it names. */
-    exportBackupJson(): BackupJsonExport {
+    /**
+     * Takes the backup document of one consistent snapshot and answers the files it names; the
+     * document is kept for `backupExportJson`. A snapshot replaces the one before it.
+     */
+    prepareBackupExport(): BackupExportSnapshot {
+      snapshot = null;
       const document = backup.exportData();
-      return { json: utf8.encode(prettyJson(document)), attachmentPaths: attachmentPathsOf(document) };
+      exports += 1;
+      const token = `${nowMillis()}-${exports}`;
+      snapshot = { token, document };
+      return { token, attachmentPaths: attachmentPathsOf(document) };
+    },
+
+    /** The document of the snapshot, pretty-printed and UTF-8; the snapshot is let go. */
+    backupExportJson(token: string): Uint8Array {
+      if (snapshot?.token !== token) throw new BackupFormatError(exportSnapshotGoneText);
+      const { document } = snapshot;
+      snapshot = null;
+      return utf8.encode(prettyJson(document));
     },
 
     /**

@@ -52,7 +52,8 @@ export const storeOperationNames = [
   // backup
   'exportData',
   'importData',
-  'exportBackupJson',
+  'prepareBackupExport',
+  'backupExportJson',
   'planBackupRestore',
   'importPlannedRestore',
   'discardPlannedRestore',
@@ -84,7 +85,8 @@ export const storeReadOperationNames: ReadonlySet<StoreOperationName> = new Set<
   'listGenerationRuns',
   'searchMessages',
   'exportData',
-  'exportBackupJson',
+  'prepareBackupExport',
+  'backupExportJson',
   'planBackupRestore',
   // Lets go of rows kept in the worker; the file is not touched.
   'discardPlannedRestore',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prettyJson } from '../../../core/json_text';
 import type { MessagePart } from '../../../domain/messages/message_part';
-import { SecretStore } from '../../../data/security/secret_store';
+import { SecretStore, providerKeyBinding } from '../../../data/security/secret_store';
 import { secretStoreProvider } from '../../../state/providers';
 import { tokenUsageToJson } from '../../../data/ai/ai_types';
 import { StreamedProviderError } from '../../../data/ai/streamed_error';
@@ -183,6 +183,23 @@ describe('sendMessage', () => {
     expect(await kit.db.listGenerationRuns()).toEqual([]);
     expect(kit.client.requests).toEqual([]);
     expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: apiKeyUnavailableText });
+  });
+
+  it('sends the secrets its custom headers name, and fails the reply when one is not there for its server', async () => {
+    const headers = JSON.stringify({ 'api-key': 'secret://provider_header_p1/api-key', 'X-Title': 'Murravine' });
+    await open({ provider: { customHeadersJson: headers } });
+    const secrets = kit.container.read(secretStoreProvider);
+    const provider = await kit.db.getProvider('p1');
+    if (provider === null) throw new Error('p1 is missing');
+    await secrets.saveBoundSecret('provider_header_p1/api-key', 'azure-key-1', providerKeyBinding(provider));
+    expect(await kit.controller.sendMessage('go', [])).toBe(true);
+    expect(kit.client.requests.map((request) => request.customHeaders)).toEqual([{ 'api-key': 'azure-key-1', 'X-Title': 'Murravine' }]);
+
+    await secrets.saveBoundSecret('provider_header_p1/api-key', 'azure-key-1', { baseUrl: 'http://127.0.0.1:1/elsewhere' });
+    expect(await kit.controller.sendMessage('again', [])).toBe(true);
+    const missing = '自定义请求头 api-key 的密钥不可用，请在设置中重新输入并保存。';
+    expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: missing });
+    expect(kit.client.requests).toHaveLength(1);
   });
 
   it.each<[string, string, MessagePart[]]>([

@@ -19,6 +19,7 @@ import {
   flattenMessagePartsForPlainText,
 } from '../../../data/messages/message_part_codec';
 import type { SecretStore } from '../../../data/security/secret_store';
+import { resolveHeaderSecrets } from '../../../data/security/header_secrets';
 import { CancellationToken } from '../../../platform/http/cancellation';
 import {
   generatedImageParts,
@@ -49,7 +50,7 @@ export const nothingToRegenerateText = '没有可重新生成的用户消息';
 
 export interface ChatControllerDeps {
   readonly db: AppDatabase;
-  readonly secrets: Pick<SecretStore, 'resolveProviderApiKey'>;
+  readonly secrets: Pick<SecretStore, 'resolveProviderApiKey' | 'readBoundSecret' | 'readSecretAnyBinding'>;
   /** The protocol client of a provider's protocol text. */
   readonly clientFor: (protocol: string) => AiClient;
   readonly adapterFor: (protocol: string) => AiProviderAdapter;
@@ -806,6 +807,7 @@ export class ChatController {
       {
         db: this.db,
         resolveApiKey: (provider) => this.deps.secrets.resolveProviderApiKey(provider),
+        resolveHeaders: (provider, headers) => resolveHeaderSecrets(this.deps.secrets, provider, headers, 'bound'),
         adapterFor: this.deps.adapterFor,
         resolveImage: this.deps.resolveImage,
       },

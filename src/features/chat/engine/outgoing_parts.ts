@@ -16,12 +16,17 @@ export function outgoingParts(trimmedText: string, keptParts: readonly MessagePa
   return trimmedText.length > 0 ? [textPart('text-0', trimmedText), ...keptParts] : [...keptParts];
 }
 
+/** The parts of a message that is one text and nothing else. */
+export function textOnlyParts(text: string): MessagePart[] {
+  return [textPart('text-0', text)];
+}
+
 /** A reply before its first chunk: one empty text. */
-export const emptyReplyParts: readonly MessagePart[] = Object.freeze([textPart('text-0', '')]);
+export const emptyReplyParts: readonly MessagePart[] = Object.freeze(textOnlyParts(''));
 
 /** The parts JSON of a message that is one text and nothing else. */
 export function textPartsJson(text: string): string {
-  return encodeMessageParts([textPart('text-0', text)]);
+  return encodeMessageParts(textOnlyParts(text));
 }
 
 export interface NewMessage {

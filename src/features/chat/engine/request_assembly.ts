@@ -7,6 +7,8 @@ import { blockedPartsText, type AiProviderAdapter } from '../../../data/ai/adapt
 import { decodeJsonObject, decodeJsonStringList, type AiClientRequest, type AiToolDefinition } from '../../../data/ai/ai_types';
 import { engineVisionOverride } from '../../../data/ai/provider_capability';
 import { AiRequestBuilder, requestHistory, type ChatMessageForRequest } from '../../../data/ai/request_builder';
+import { headerSecretUnavailableText, type ResolvedHeaders } from '../../../data/security/header_secrets';
+import type { JsonObject } from '../../../core/json_text';
 import { historyForReplyTo } from './message_versions';
 import type { ProviderSelection } from './provider_selection';
 
@@ -20,6 +22,8 @@ export const apiKeyUnavailableText = 'Provider API Key 不可用，请在设置�
 export interface RequestAssemblyDeps {
   readonly db: Pick<AppDatabase, 'listMessages'>;
   readonly resolveApiKey: (provider: AiProvider) => Promise<string | null>;
+  /** The provider's custom headers with their secure-store references resolved. */
+  readonly resolveHeaders: (provider: AiProvider, headers: JsonObject) => Promise<ResolvedHeaders>;
   readonly adapterFor: (protocol: string) => AiProviderAdapter;
   /** A stored image as a data URI; none when it cannot be read. */
   readonly resolveImage: (part: ImagePart) => Promise<string | null>;
@@ -69,13 +73,15 @@ export async function buildChatRequest(
   const { provider } = selection;
   const apiKey = await deps.resolveApiKey(provider);
   if (apiKey === null || isBlank(apiKey)) throw new ChatStateError(apiKeyUnavailableText);
+  const headers = await deps.resolveHeaders(provider, decodeJsonObject(provider.customHeadersJson));
+  if (!headers.ok) throw new ChatStateError(headerSecretUnavailableText(headers.headerName));
   const result = AiRequestBuilder.build({
     adapter: deps.adapterFor(provider.protocol),
     apiKey,
     baseUrl: provider.baseUrl,
     capabilityOverride: selection.supportsVision ? engineVisionOverride : null,
     customBody: decodeJsonObject(provider.customBodyJson),
-    customHeaders: decodeJsonObject(provider.customHeadersJson),
+    customHeaders: headers.headers,
     disabledParams: decodeJsonStringList(provider.disabledParamsJson),
     maxTokens: selection.maxTokens ?? provider.maxTokens,
     messages,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centredScrollTop, isAtEnd, isPinnedToEnd, shouldJumpToEnd } from './list_scroll_rules';
+import { centredScrollTop, followAfterScroll, isAtEnd, isPinnedToEnd, shouldJumpToEnd } from './list_scroll_rules';
 
 describe('isAtEnd', () => {
   // 2,000 px of content in a 600 px viewport: the end is at 1,400.
@@ -48,3 +48,18 @@ describe('following the end', () => {
     expect(shouldJumpToEnd(follow, contentChanged)).toBe(expected);
   });
 });
+
+describe('followAfterScroll', () => {
+  // The list jumped to 1,400; by the time its scroll event comes the content may have grown.
+  const jumped = { pinned: true, nearEnd: true, jumpedTo: 1_400 };
+  it.each([
+    ['its own jump, the content grown far meanwhile', jumped, { scrollTop: 1_400, scrollHeight: 9_000, clientHeight: 600 }, { pinned: true, nearEnd: true }],
+    ['moved down by the browser, to keep what it shows in place', jumped, { scrollTop: 1_424, scrollHeight: 9_000, clientHeight: 600 }, { pinned: true, nearEnd: true }],
+    ['the user scrolling up from there', jumped, { scrollTop: 1_000, scrollHeight: 9_000, clientHeight: 600 }, { pinned: false, nearEnd: false }],
+    ['the user scrolling up a little', jumped, { scrollTop: 1_300, scrollHeight: 2_000, clientHeight: 600 }, { pinned: false, nearEnd: true }],
+    ['a scroll after the user left the end', { pinned: false, nearEnd: false }, { scrollTop: 1_400, scrollHeight: 2_000, clientHeight: 600 }, { pinned: true, nearEnd: true }],
+  ])('%s', (_name, before, metrics, expected) => {
+    expect(followAfterScroll(before, metrics)).toMatchObject(expected);
+  });
+});
+

@@ -26,6 +26,21 @@ export interface FollowState {
   readonly pinned: boolean;
   /** The view was within the slack of the end at its last scroll. */
   readonly nearEnd: boolean;
+  /** Where the list's own last jump to the end put the view, while nothing has moved it since. */
+  readonly jumpedTo?: number;
+}
+
+/**
+ * How the view follows the end after a scroll event. The event of the list's own jump comes a
+ * frame after it, and by then the content may have grown far past the slack (a long reply drawn
+ * a slice at a time); the browser may also have moved the view down to keep what it shows in
+ * place while something above it grew. Neither is the user leaving the end: only a move up from
+ * where the list put the view is.
+ */
+export function followAfterScroll(before: FollowState, metrics: ScrollMetrics): FollowState {
+  if (before.pinned && before.jumpedTo !== undefined && metrics.scrollTop >= before.jumpedTo - 1) return before;
+  if (isPinnedToEnd(metrics)) return { pinned: true, nearEnd: true, jumpedTo: metrics.scrollTop };
+  return { pinned: false, nearEnd: isAtEnd(metrics) };
 }
 
 /**

@@ -10,8 +10,8 @@ import type { ImagePart, MessagePart } from '../../../domain/messages/message_pa
 import { useWriteClipboard } from '../../../state/use_clipboard';
 import { ErrorBoundary } from '../../../ui/error_boundary';
 import { textStyles } from '../../../ui/typography';
-import { MarkdownView, MessagePartsView, StoredFilesVersion, TokenUsageLine } from './parts';
-import { streamingBlocks } from './streaming_blocks';
+import { MessagePartsView, StoredFilesVersion, TokenUsageLine } from './parts';
+import { textOnlyParts } from '../engine/outgoing_parts';
 import { useLiveReplyText } from './use_live_reply';
 
 const noImage = (_part: ImagePart): Promise<string | null> => Promise.resolve(null);
@@ -20,7 +20,7 @@ export const MessageContent = memo(function MessageContent({ message }: { readon
   return (
     // A row keeps its identity until it changes, so a new text or status draws the views again.
     <ErrorBoundary resetKey={message} renderFallback={() => <PlainMessageText text={message.content} />}>
-      {message.status === 'streaming' ? <StreamingContent message={message} /> : <StoredContent message={message} />}
+      <ContentOf message={message} />
     </ErrorBoundary>
   );
 });
@@ -34,29 +34,19 @@ function PlainMessageText({ text }: { readonly text: string }) {
   );
 }
 
-/** A reply that is arriving: the engine's live text when it has one, else what the store holds. */
-function StreamingContent({ message }: { readonly message: ChatMessage }) {
-  const live = useLiveReplyText(message.id);
-  if (live === null) return <StoredContent message={message} />;
-  return <LiveText text={live} />;
-}
-
-// Finished blocks keep their text, so their memoised Markdown is not parsed again.
-const LiveText = memo(function LiveText({ text }: { readonly text: string }) {
-  const blocks = useMemo(() => streamingBlocks(text), [text]);
-  return (
-    <>
-      {blocks.map((block, index) => (
-        <MarkdownView key={index} text={block} />
-      ))}
-    </>
-  );
-});
-
-function StoredContent({ message }: { readonly message: ChatMessage }) {
+/**
+ * A reply that is arriving shows the engine's live text as the one text part the engine stores
+ * it as; when it ends, the same views go on with the stored parts, so the sections drawn while it
+ * streamed are kept and only what changed is drawn again.
+ */
+function ContentOf({ message }: { readonly message: ChatMessage }) {
+  const live = useLiveReplyText(message.status === 'streaming' ? message.id : null);
   const { partsJson, content } = message;
-  const parts = useMemo(() => messageParts({ partsJson, content }), [partsJson, content]);
-  return <PartsOf parts={parts} />;
+  const streaming = live !== null;
+  // While the live text is shown, the stored parts (written every few chunks) are not decoded.
+  const stored = useMemo(() => (streaming ? null : messageParts({ partsJson, content })), [streaming, partsJson, content]);
+  const liveParts = useMemo(() => (live === null ? null : textOnlyParts(live)), [live]);
+  return <PartsOf parts={liveParts ?? stored ?? []} />;
 }
 
 function PartsOf({ parts }: { readonly parts: readonly MessagePart[] }) {

@@ -4,16 +4,18 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { LiveReply } from '../engine/chat_controller';
 import { useChatController } from './use_chat_state';
 
-/** The live text of this streaming message, else null (another message's, or none yet). */
-export function useLiveReplyText(messageId: string): string | null {
+/** The live text of this streaming message, else null (another message's, none yet, or no message). */
+export function useLiveReplyText(messageId: string | null): string | null {
   return useLiveReply(messageId)?.text ?? null;
 }
 
 /** The engine's live reply when it is this message's, else null. */
-export function useLiveReply(messageId: string): LiveReply | null {
+export function useLiveReply(messageId: string | null): LiveReply | null {
   const controller = useChatController();
+  const follows = messageId !== null;
   const subscribe = useCallback(
     (listener: () => void) => {
+      if (!follows) return () => {};
       let frame = 0;
       const stop = controller.subscribeLive(() => {
         if (frame !== 0) return;
@@ -27,10 +29,10 @@ export function useLiveReply(messageId: string): LiveReply | null {
         if (frame !== 0) cancelAnimationFrame(frame);
       };
     },
-    [controller],
+    [controller, follows],
   );
   const snapshot = () => {
-    const live = controller.getLiveReply();
+    const live = messageId === null ? null : controller.getLiveReply();
     return live !== null && live.messageId === messageId ? live : null;
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);

@@ -16,7 +16,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { centredScrollTop, isAtEnd, isPinnedToEnd, shouldJumpToEnd, type FollowState, type ScrollMetrics } from './list_scroll_rules';
+import { centredScrollTop, followAfterScroll, shouldJumpToEnd, type FollowState, type ScrollMetrics } from './list_scroll_rules';
 import { drawsAtOnce, RowLayout, rowWindow, type RowWindow } from './virtual_window';
 
 /** Rows this far beyond the viewport are drawn too, so a quick scroll does not show blank space. */
@@ -137,7 +137,7 @@ function MeasuredRow({ rowKey, measurements, children }: { readonly rowKey: stri
 function jumpToEndOf(element: HTMLElement, follow: { current: FollowState }): void {
   element.scrollTop = element.scrollHeight;
   // Known at once; the scroll event that tells it comes only after the next frame.
-  follow.current = { pinned: true, nearEnd: true };
+  follow.current = { pinned: true, nearEnd: true, jumpedTo: element.scrollTop };
 }
 
 const noRows: RowWindow = { start: 0, end: 0, before: 0, after: 0 };
@@ -162,6 +162,7 @@ function useDrawnWindow(wanted: RowWindow, offsets: Float64Array): RowWindow {
 
 export function VirtualRows({ rowKeys, estimateAt, renderRow, paddingTop, paddingBottom, handle }: VirtualRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState(0);
   // Not laid out yet counts as at the end: the list opens at its end.
   const follow = useRef<FollowState>({ pinned: true, nearEnd: true });
@@ -226,7 +227,9 @@ export function VirtualRows({ rowKeys, estimateAt, renderRow, paddingTop, paddin
       const top = element.scrollTop + rowRect.top - element.getBoundingClientRect().top;
       const goal = centredScrollTop(metricsOf(element), top, rowRect.height, paddingTop);
       element.scrollTo({ top: goal, behavior: 'smooth' });
-    } else if (reveal === null && shouldJumpToEnd(follow.current, contentChanged)) {
+    } else if (reveal === null && !follow.current.pinned && shouldJumpToEnd(follow.current, contentChanged)) {
+      // New content pulls a view near the end. A view right at the end is kept there by the
+      // ResizeObservers, after the layout, so that no drawing forces one of its own here.
       jumpToEnd(element);
     }
     syncView();
@@ -235,11 +238,14 @@ export function VirtualRows({ rowKeys, estimateAt, renderRow, paddingTop, paddin
   useEffect(() => {
     const element = scroller.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
+    // The viewport, and the content as a whole: rows, spacers and insets. Whatever makes the end
+    // move, the list follows it from here, while the layout is fresh.
     const observer = new ResizeObserver(() => {
-      if (shouldJumpToEnd(follow.current, false)) jumpToEnd(element);
+      if (pendingReveal.current === null && shouldJumpToEnd(follow.current, false)) jumpToEnd(element);
       syncView();
     });
     observer.observe(element);
+    if (content.current) observer.observe(content.current, { box: 'border-box' });
     return () => observer.disconnect();
   }, [syncView, jumpToEnd]);
 
@@ -274,7 +280,7 @@ export function VirtualRows({ rowKeys, estimateAt, renderRow, paddingTop, paddin
     const element = scroller.current;
     if (!element) return;
     const metrics = metricsOf(element);
-    follow.current = { pinned: isPinnedToEnd(metrics), nearEnd: isAtEnd(metrics) };
+    follow.current = followAfterScroll(follow.current, metrics);
     // The list's own jumps while it follows the end change nothing it draws.
     if (view?.following === true && follow.current.pinned) return;
     if (frame.current === null) {
@@ -307,7 +313,7 @@ export function VirtualRows({ rowKeys, estimateAt, renderRow, paddingTop, paddin
         if (active instanceof HTMLElement && (active.tagName === 'TEXTAREA' || active.tagName === 'INPUT')) active.blur();
       }}
     >
-      <div className="chat-virtual-content" style={{ paddingTop, paddingBottom }}>
+      <div ref={content} className="chat-virtual-content" style={{ paddingTop, paddingBottom }}>
         <div className="chat-virtual-spacer" style={{ height: drawn.before }} />
         {rows}
         <div className="chat-virtual-spacer" style={{ height: drawn.after }} />

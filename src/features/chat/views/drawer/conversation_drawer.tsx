@@ -20,6 +20,7 @@ import { BubbleIconButton, BubbleTextField } from '../../../../ui/bubbles';
 import { useConfirm } from '../../../../ui/confirm_dialog';
 import { useScaffoldDrawer } from '../../../../ui/floating_edge_scaffold';
 import { errorMessage, ListState } from '../../../../ui/list_state';
+import { NearEnd } from '../../../../ui/near_end';
 import { useNotice } from '../../../../ui/notices';
 import { singleLine, textStyles } from '../../../../ui/typography';
 import { useStillShown } from '../../../../ui/use_still_shown';
@@ -391,21 +392,6 @@ function firstOf(sections: readonly DrawerSection[], budget: number): { readonly
   return { shown, cut: left < 0 };
 }
 
-/** Calls onNear when the element comes within a screen of the viewport. */
-function NearEnd({ onNear }: { readonly onNear: () => void }) {
-  const marker = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = marker.current;
-    if (!element || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) onNear();
-    }, { rootMargin: '0px 0px 100% 0px' });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [onNear]);
-  return <div ref={marker} className="drawer-more" aria-hidden="true" />;
-}
-
 function SectionList({ all, listed, projects, providerNames, activeId, onTap, onOpenMenu, onDeleteProject }: SectionListProps) {
   // A long list is drawn in steps: a keystroke of the filter then costs the first tiles only.
   const [budget, setBudget] = useState(firstTiles);
@@ -444,7 +430,7 @@ function SectionList({ all, listed, projects, providerNames, activeId, onTap, on
           ))}
         </section>
       ))}
-      {cut ? <NearEnd onNear={showMore} /> : null}
+      {cut ? <NearEnd onNear={showMore} className="drawer-more" /> : null}
     </>
   );
 }

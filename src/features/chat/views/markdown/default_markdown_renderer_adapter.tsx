@@ -11,10 +11,12 @@
 // - KaTeX runs without trust (no \href, \url, \htmlClass…) and shows a formula it cannot read
 //   inline, in the error colour, instead of failing the whole message;
 // - a block that would take too long to draw, or nests too deep, is shown as its plain text
-//   (markdown_budget.ts), so no reply can freeze the page or overflow the stack.
+//   (markdown_budget.ts), so no reply can overflow the stack; a reply is drawn in sections, a
+//   slice of them per task with a frame between slices, and past a whole-message budget as plain
+//   text (markdown_sections.ts), so no reply can freeze the page.
 // oxlint-disable-next-line import/no-unassigned-import
 import './markdown.css';
-import { createContext, useContext, type ComponentProps, type ReactElement } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
 import Markdown, { type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
@@ -23,9 +25,9 @@ import { textStyles } from '../../../../ui/typography';
 import { ChatCodeBlock } from '../parts/chat_code_block';
 import { remarkDisplayMath } from './display_math_plugin';
 import { launchableHref, markdownImageSource } from './link_policy';
-import { loadedMathPlugin } from './math_loader';
+import { loadedMathPlugin, loadMath, subscribeMath } from './math_loader';
 import type { MarkdownRendererAdapter } from './markdown_renderer_adapter';
-import { planMarkdown, plainBlockOf, type MarkdownPlan } from './markdown_plan';
+import { sectionPlanner, sliceEnd, type MarkdownSection, type SectionPlan } from './markdown_sections';
 
 // A property the policy refuses is dropped (null) before any element sees it.
 const urlTransform: UrlTransform = (url, key) => {
@@ -85,41 +87,139 @@ function MarkdownCodeBlock({ node, children }: ComponentProps<'pre'> & ExtraProp
   return <ChatCodeBlock code={text} language={language} copyText={copyText} />;
 }
 
-// The plan of the text being drawn, for the paragraphs that stand for a plain block.
-const PlanContext = createContext<MarkdownPlan | null>(null);
-
-function MarkdownParagraph({ node, children }: ComponentProps<'p'> & ExtraProps) {
-  const plan = useContext(PlanContext);
-  const only = node?.children.length === 1 ? node.children[0] : undefined;
-  const plain = plan !== null && only?.type === 'text' ? plainBlockOf(plan, only.value) : undefined;
-  if (plain === undefined) return <p>{children}</p>;
-  return <p className="mv-markdown-plain-block">{plain}</p>;
-}
-
-const components: Components = { a: MarkdownLink, img: MarkdownImage, table: MarkdownTable, pre: MarkdownCodeBlock, p: MarkdownParagraph };
+const components: Components = { a: MarkdownLink, img: MarkdownImage, table: MarkdownTable, pre: MarkdownCodeBlock };
 
 // KaTeX limits: no trusted commands, a cap on sizes so a formula cannot draw a screen-filling
 // box, and no console warnings for text (such as Chinese) inside math. rehype-katex renders
 // with throwOnError off after a failed strict pass, which is what puts errors inline.
 const katexOptions = { trust: false, strict: 'ignore', maxSize: 50, maxExpand: 1000 } as const;
 
+type MarkdownSectionOf<K extends MarkdownSection['kind']> = Extract<MarkdownSection, { kind: K }>;
+
+function MarkdownSectionContent({ section }: { readonly section: MarkdownSectionOf<'markdown'> }) {
+  const withMath = section.mayHoldMath;
+  // A section that may hold math is drawn again once KaTeX has arrived; others never wait for it.
+  const ready = () => !withMath || loadedMathPlugin() !== null;
+  const mathReady = useSyncExternalStore(subscribeMath, ready, ready);
+  useEffect(() => {
+    if (!mathReady) loadMath().catch(() => {});
+  }, [mathReady]);
+  const math = withMath ? loadedMathPlugin() : null;
+  return useMemo(() => parsedMarkdown(section.source, math), [section.source, math]);
+}
+
+/** The elements of a section's Markdown; called as a function, so that a kept result is never parsed again. */
+function parsedMarkdown(source: string, math: ReturnType<typeof loadedMathPlugin>): ReactElement {
+  return Markdown({
+    children: source,
+    remarkPlugins: [remarkGfm, remarkMath, remarkDisplayMath],
+    rehypePlugins: math === null ? [] : [[math, katexOptions]],
+    urlTransform,
+    components,
+  });
+}
+
+function PlainSection({ section }: { readonly section: MarkdownSectionOf<'plain'> }) {
+  return <p className={section.continued ? 'mv-markdown-plain-block mv-markdown-plain-more' : 'mv-markdown-plain-block'}>{section.text}</p>;
+}
+
+/** A section is drawn again only when what it shows changed, not when a re-plan made a new object of it. */
+const SectionView = memo(
+  function SectionView({ section }: { readonly section: MarkdownSection }) {
+    return section.kind === 'markdown' ? <MarkdownSectionContent section={section} /> : <PlainSection section={section} />;
+  },
+  (before, after) => {
+    const a = before.section;
+    const b = after.section;
+    if (a === b) return true;
+    if (a.kind === 'markdown' && b.kind === 'markdown') return a.source === b.source;
+    return a.kind === 'plain' && b.kind === 'plain' && a.text === b.text && a.continued === b.continued;
+  },
+);
+
+/** After the next frame has been drawn, in a task of its own; the returned function cancels. */
+function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+interface Drawn {
+  readonly plan: SectionPlan;
+  /** The sections of the plan drawn so far, from the first. */
+  readonly count: number;
+  /**
+   * Sections of an earlier plan still shown after them, until slices of this plan replace them:
+   * a text that changed other than by growing (a "\(" turned its dollars into prices) is drawn
+   * anew a slice at a time, and meanwhile the reply keeps its length instead of shrinking and
+   * growing again under the reader.
+   */
+  readonly stale: readonly MarkdownSection[];
+}
+
+/** What a new plan draws first: a slice beyond the sections it keeps, the rest of the old ones after it. */
+function redrawn(before: Drawn, plan: SectionPlan): Drawn {
+  const count = sliceEnd(plan, Math.min(before.count, plan.kept));
+  const stale: MarkdownSection[] = [];
+  for (let slot = count; slot < before.count; slot += 1) {
+    const section = before.plan.section(slot);
+    if (section !== undefined) stale.push(section);
+  }
+  stale.push(...before.stale.slice(Math.max(0, count - before.count)));
+  return { plan, count, stale };
+}
+
+/**
+ * The sections of a text, a slice at a time: the sections drawn already stay, and each task adds
+ * the next slice, so a long reply shows its start at once and the page keeps drawing frames.
+ */
+function SectionedMarkdown({ text }: { readonly text: string }) {
+  const [planner] = useState(sectionPlanner);
+  const plan = useMemo(() => planner(text), [planner, text]);
+  // A new plan of a growing text keeps the sections it shares with the one before, and draws a
+  // slice beyond them.
+  const [drawn, setDrawn] = useState<Drawn>(() => ({ plan, count: sliceEnd(plan, 0), stale: [] }));
+  let current = drawn;
+  if (drawn.plan !== plan) {
+    current = redrawn(drawn, plan);
+    setDrawn(current);
+  }
+  const { count, stale } = current;
+  const more = plan.hasMoreThan(count);
+  useEffect(() => {
+    if (!more) return;
+    return afterNextFrame(() =>
+      setDrawn((now) => {
+        if (now.plan !== plan || now.count !== count) return now;
+        const next = sliceEnd(plan, count);
+        return { plan, count: next, stale: now.stale.slice(next - count) };
+      }),
+    );
+  }, [plan, count, more]);
+  const views: ReactElement[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const section = plan.section(index);
+    if (section !== undefined) views.push(<SectionView key={index} section={section} />);
+  }
+  stale.forEach((section, offset) => views.push(<SectionView key={count + offset} section={section} />));
+  return (
+    <div className={`mv-markdown ${textStyles.bodyMedium}`} dir="ltr" data-drawing={more ? 'true' : undefined}>
+      {views}
+    </div>
+  );
+}
+
 export const defaultMarkdownRendererAdapter: MarkdownRendererAdapter = {
   buildMarkdown(text: string): ReactElement {
-    // Called as a function rather than mounted, so that the parsing happens here and a kept
-    // result is never parsed again.
-    const plan = planMarkdown(text);
-    const math = loadedMathPlugin();
-    const content = Markdown({
-      children: plan.source,
-      remarkPlugins: [remarkGfm, remarkMath, remarkDisplayMath],
-      rehypePlugins: math === null ? [] : [[math, katexOptions]],
-      urlTransform,
-      components,
-    });
-    return (
-      <div className={`mv-markdown ${textStyles.bodyMedium}`} dir="ltr">
-        <PlanContext.Provider value={plan}>{content}</PlanContext.Provider>
-      </div>
-    );
+    return <SectionedMarkdown text={text} />;
   },
 };

@@ -174,6 +174,19 @@ describe('MarkdownRenderer budget', () => {
     expect(view.querySelector('ul strong')?.textContent).toBe('一');
   });
 
+  it('draws a long reply a slice at a time, to its end', async () => {
+    const paragraph = '*a* _b_ **c** `d` [e](http://f.g) '.repeat(30).trim();
+    const view = show([...Array.from({ length: 40 }, () => paragraph), '结束'].join('\n\n'));
+    const drawnAtOnce = view.querySelectorAll('p').length;
+    expect(drawnAtOnce).toBeGreaterThan(0);
+    expect(drawnAtOnce).toBeLessThan(10);
+    expect(view.querySelector('[data-drawing]')).not.toBeNull();
+    await vi.waitFor(() => expect(view.querySelector('[data-drawing]')).toBeNull(), { timeout: 20_000 });
+    expect(view.querySelectorAll('p')).toHaveLength(41);
+    expect(view.querySelectorAll('p strong')).toHaveLength(40 * 30);
+    expect(view.querySelector('p:last-child')?.textContent).toBe('结束');
+  }, 30_000);
+
   it('keeps a list whole across blank lines when no block is over the budget', () => {
     const view = show('1. one\n\n   more of one\n\n2. two');
     expect(view.querySelectorAll('ol')).toHaveLength(1);

@@ -29,23 +29,44 @@ export const singleDollarMathIn = (text: string): boolean => !text.includes('\\(
  * parser reads.
  */
 export function markdownBlocks(text: string): string[] {
-  const blocks: string[] = [];
+  return markdownBlockSpans(text).map(({ start, end }) => text.slice(start, end));
+}
+
+/** Where a block of the text starts and ends. */
+export interface BlockSpan {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The blocks of `markdownBlocks` as spans of the text, from `from` on, which must be the start of
+ * a line outside a fence (the start of the text, or of a block found before).
+ */
+export function markdownBlockSpans(text: string, from = 0): BlockSpan[] {
+  const spans: BlockSpan[] = [];
+  for (let next = nextBlockSpan(text, from); next !== null; next = nextBlockSpan(text, next.next)) spans.push(next.span);
+  return spans;
+}
+
+/**
+ * The first block at or after `from` (a line start outside a fence), and the line start after
+ * it to go on from; null when only blank lines are left.
+ */
+export function nextBlockSpan(text: string, from: number): { readonly span: BlockSpan; readonly next: number } | null {
   let blockStart = -1;
-  let at = 0;
+  let at = from;
   while (at <= text.length) {
     const fenceEnd = fencedBlockEnd(text, at);
     const lineEnd = fenceEnd ?? lineEndAt(text, at);
     const blank = fenceEnd === null && /^[ \t]*$/.test(text.slice(at, lineEnd));
     if (blank) {
-      if (blockStart !== -1) blocks.push(text.slice(blockStart, at - 1));
-      blockStart = -1;
+      if (blockStart !== -1) return { span: { start: blockStart, end: at - 1 }, next: at };
     } else if (blockStart === -1) {
       blockStart = at;
     }
     at = lineEnd + 1;
   }
-  if (blockStart !== -1) blocks.push(text.slice(blockStart));
-  return blocks;
+  return blockStart === -1 ? null : { span: { start: blockStart, end: text.length }, next: text.length + 1 };
 }
 
 const fenceOpening = /^[ \t]*(?:>[ \t]*)*(`{3,}|~{3,})/;
