@@ -2,6 +2,7 @@
 // shown one is gone, the composer's text and its draft in the shown conversation, the send with
 // what it leaves in the input, and the jump to a message a search hit opened. One screen serves
 // one visit of the chat page; while the page is not shown, nothing that arrives changes anything.
+import type { ExternalSource } from '../../../core/external_source';
 import { isBlank } from '../../../core/text';
 import type { Conversation } from '../../../data/db/schema/tables';
 import type { WatchedQuery, WatchState } from '../../../data/repositories/watched_query';
@@ -44,7 +45,7 @@ interface RuleInputs {
 
 const listedOf = (state: WatchState<readonly Conversation[]>): readonly Conversation[] | null => (state.status === 'data' ? state.value : null);
 
-export class ChatScreen {
+export class ChatScreen implements ExternalSource<ChatScreenState> {
   private state: ChatScreenState = initialState;
   private readonly listeners = new Set<() => void>();
   private shown = false;
