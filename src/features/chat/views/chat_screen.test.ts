@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Conversation } from '../../../data/db/schema/tables';
 import { conversationRow } from '../../../data/db/testing/test_store';
 import type { WatchedQuery, WatchState } from '../../../data/repositories/watched_query';
+import { nodeServices } from '../../../app/node_services';
 import { chatKit, type ChatKit } from '../engine/chat_test_kit';
 import { ChatScreen, emptySendText, type ChatScreenDeps } from './chat_screen';
 
@@ -44,7 +45,7 @@ async function screenOver(
   lists: { readonly listed: readonly Conversation[] | null; readonly archived?: readonly Conversation[] },
   engine?: (real: ChatKit['controller']) => ChatScreenDeps['engine'],
 ): Promise<Fixture> {
-  kit = await chatKit();
+  kit = await chatKit(nodeServices());
   for (const row of stored) {
     // A new row is never archived: that takes a change of its own.
     await kit.db.insertConversation(row);
