@@ -132,7 +132,7 @@ describe('DataFlow', () => {
     ['a name with a folder in it', 'a/b.zip', `${pickedFolder}/${safeName('a/b.zip')}.zip`],
     ['a name of dots', '..', `${pickedFolder}/${safeName('..')}.zip`],
   ])('copies the picked zip whole into the temporary folder: %s', async (_, name, path) => {
-    const bytes = new Uint8Array(70_000).map((_, index) => index % 251);
+    const bytes = new Uint8Array(70_000).map((__, index) => index % 251);
     services.filePicker.answer(pickedBytes(name, bytes));
     const { flow } = openFlow();
     await flow.pickBackupFile();
