@@ -2,7 +2,9 @@
 // offers the page's actions as methods and tells its listeners when the state changes. One flow
 // serves one visit of its page; once the page has gone, whatever arrives from work still under
 // way changes nothing and shows nothing.
-export abstract class PageFlow<S extends object> {
+import type { ExternalSource } from '../core/external_source';
+
+export abstract class PageFlow<S extends object> implements ExternalSource<S> {
   private state: S;
   private readonly listeners = new Set<() => void>();
   private visible = false;

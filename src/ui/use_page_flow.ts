@@ -1,7 +1,8 @@
 // A page's one reading of its flow: the flow is made once per visit, opened while the page is
 // shown and closed when it goes; the page redraws with each state the flow announces.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import type { PageFlow } from './page_flow';
+import { useValue } from './use_value';
 
 export function usePageFlow<S extends object, F extends PageFlow<S>>(create: () => F & PageFlow<S>): { readonly flow: F; readonly state: S } {
   const [flow] = useState(create);
@@ -9,6 +10,6 @@ export function usePageFlow<S extends object, F extends PageFlow<S>>(create: () 
     flow.open();
     return () => flow.close();
   }, [flow]);
-  const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
+  const state = useValue(flow);
   return { flow, state };
 }
