@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeServices } from '../../app/node_services';
 import type { CloudBackupEntry } from '../../data/backup/cloud';
-import { MurravineExportService } from '../../data/backup/murravine_export_service';
+import { BackupService } from '../../data/backup/backup_service';
 import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { sendText, TestHttpServer } from '../../platform/node/test_http_server';
@@ -26,7 +26,7 @@ beforeEach(async () => {
     files: () => Promise.resolve(temp.stores),
     http: () => nodeHttpClient(),
     lock: createBackupOperationLock(() => false, (reason, work) => db.holdingWrites(reason, work)),
-    exportService: MurravineExportService,
+    backupService: BackupService,
     afterRestore: () => Promise.resolve(),
   };
   server = await TestHttpServer.start({

@@ -3,8 +3,8 @@
 // old attachments, and the copy of a path or an error text. One action at a time on the page;
 // its failure is shown in the dialog, a start that the app-wide lock refuses as a notice.
 import { trimText } from '../../core/text';
-import { safeName } from '../../data/backup/export_names';
-import type { BackupProgress, MurravineExportService } from '../../data/backup/murravine_export_service';
+import { safeName } from '../../core/safe_name';
+import type { BackupProgress, BackupService } from '../../data/backup/backup_service';
 import type { AppDatabase } from '../../data/db/app_database';
 import type { FileSaver } from '../../platform/file_saver';
 import type { FilePicker } from '../../platform/file_picker';
@@ -25,7 +25,7 @@ export interface DataFlowServices {
   readonly database: AppDatabase;
   readonly fileStores: Promise<FileStores>;
   readonly lock: BackupOperationLock;
-  readonly exportService: MurravineExportService;
+  readonly backupService: BackupService;
   readonly saver: FileSaver;
   readonly picker: FilePicker;
   /** Deletes the old attachment files that no stored message names; answers how many went. */
@@ -88,11 +88,11 @@ export class DataFlow extends PageFlow<DataPageState> {
 
   /** Makes the backup zip, keeps it in the backups folder and offers it as a download. */
   exportBackup(): Promise<void> {
-    const { lock, database, exportService, saver } = this.services;
+    const { lock, database, backupService, saver } = this.services;
     return this.run(() =>
       lock.run(dataTexts.exportLabel, async () => {
         const files = await this.services.fileStores;
-        const path = await exportService.exportBackup(database, files, { onProgress: this.reporter('export') });
+        const path = await backupService.exportBackup(database, files, { onProgress: this.reporter('export') });
         this.update({ lastExport: path });
         // The person's own copy, off the device's app storage.
         await saver.save(baseName(path), await files.documents.readBytes(path), 'application/zip');
@@ -124,13 +124,13 @@ export class DataFlow extends PageFlow<DataPageState> {
       return;
     }
     if (!this.shown) return;
-    const { confirm, lock, exportService, afterRestore } = this.services;
+    const { confirm, lock, backupService, afterRestore } = this.services;
     const yes = await confirm({ title: dataTexts.confirmTitle, text: dataTexts.confirmText, detail: path, action: dataTexts.importButton });
     if (!yes) return;
     await this.run(() =>
       lock.runReplacingData(dataTexts.restoreLabel, async (restoring) => {
         try {
-          await exportService.importBackup(restoring, files, { store: 'temp', path }, {
+          await backupService.importBackup(restoring, files, { store: 'temp', path }, {
             afterImport: () => afterRestore(restoring),
             onProgress: this.reporter('restore'),
           });

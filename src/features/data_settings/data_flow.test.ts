@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeServices, type NodeTestServices } from '../../app/node_services';
-import { safeName } from '../../data/backup/export_names';
-import { MurravineExportService } from '../../data/backup/murravine_export_service';
+import { safeName } from '../../core/safe_name';
+import { BackupService } from '../../data/backup/backup_service';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { pickedBytes } from '../../platform/picked_file';
 import { backupOperationLockProvider, busyText } from '../../state/backup_operation_lock';
@@ -62,7 +62,7 @@ function openFlow(options: { yes?: boolean; cleanAttachments?: () => Promise<num
     database: container.read(databaseProvider),
     fileStores: Promise.resolve(files.stores),
     lock: container.read(backupOperationLockProvider),
-    exportService: MurravineExportService,
+    backupService: BackupService,
     saver: services.fileSaver,
     picker: services.filePicker,
     cleanAttachments: options.cleanAttachments ?? (() => Promise.resolve(0)),
@@ -80,7 +80,7 @@ function openFlow(options: { yes?: boolean; cleanAttachments?: () => Promise<num
 
 /** A backup zip of the current store, as the picker would hand it over. */
 async function backupZip(name: string) {
-  const path = await MurravineExportService.exportBackup(container.read(databaseProvider), files.stores);
+  const path = await BackupService.exportBackup(container.read(databaseProvider), files.stores);
   return pickedBytes(name, await files.stores.documents.readBytes(path));
 }
 

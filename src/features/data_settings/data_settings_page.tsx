@@ -4,7 +4,7 @@
 // in the whole app (the lock refuses a second one with a notice).
 import type { ReactNode } from 'react';
 import { Archive, FolderOpen, Menu, Paperclip, type LucideIcon } from 'lucide-react';
-import { MurravineExportService } from '../../data/backup/murravine_export_service';
+import { BackupService } from '../../data/backup/backup_service';
 import { trimText } from '../../core/text';
 import { backupOperationLockProvider } from '../../state/backup_operation_lock';
 import { attachmentPickerProvider } from '../../state/attachments';
@@ -65,7 +65,7 @@ function useDataFlow(): { readonly flow: DataFlow; readonly state: DataPageState
         database,
         fileStores,
         lock,
-        exportService: MurravineExportService,
+        backupService: BackupService,
         saver,
         picker,
         cleanAttachments: () => attachments.cleanCache(),
