@@ -2,7 +2,7 @@
 // the watch takes an argument). Each keeps its value for the container's life.
 import type { AiProvider, ChatMessage, ChatPreset, Conversation, GenerationRun, Project, ProviderModel, QuickMessage, SearchProvider } from '../data/db/schema/tables';
 import type { WatchName } from '../data/db/watch/watch_queries';
-import { watchedRows, watchedSetting, type WatchedQuery } from '../data/repositories/watched_query';
+import { watchedRows, watchedSetting, type WatchedQuery } from '../data/watches/watched_query';
 import { family, provider, type Provider } from './container';
 import { databaseProvider } from './providers';
 

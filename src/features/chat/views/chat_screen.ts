@@ -5,7 +5,7 @@
 import type { ExternalSource } from '../../../core/external_source';
 import { isBlank } from '../../../core/text';
 import type { Conversation } from '../../../data/db/schema/tables';
-import type { WatchedQuery, WatchState } from '../../../data/repositories/watched_query';
+import type { WatchedQuery, WatchState } from '../../../data/watches/watched_query';
 import type { MessagePart } from '../../../domain/messages/message_part';
 import { errorMessage } from '../../../ui/list_state';
 import type { ChatController } from '../engine/chat_controller';

@@ -11,7 +11,7 @@ import { nowMillis, readableTime } from '../../../../core/time';
 import { trimText } from '../../../../core/text';
 import type { MessageSearchResult } from '../../../../data/db/operations/conversations';
 import type { AiProvider, ChatPreset, Conversation, Project } from '../../../../data/db/schema/tables';
-import { valueOr } from '../../../../data/repositories/watched_query';
+import { valueOr } from '../../../../data/watches/watched_query';
 import { useContainer, useRead, useWatch } from '../../../../state/container_react';
 import { useAppRouter } from '../../../../state/navigation';
 import { databaseProvider } from '../../../../state/providers';
