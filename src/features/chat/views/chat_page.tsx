@@ -108,7 +108,7 @@ export function ChatPage() {
       return;
     }
     if (activeId === null) {
-      controller.selectConversation(choice);
+      controller.conversations.select(choice);
       return;
     }
     // Not listed: deleted or archived, or so new (a send has just created it) that the list has
@@ -118,7 +118,7 @@ export function ChatPage() {
       (row) => {
         if (!live || (row !== null && (!row.isArchived || openedByHit.current === activeId))) return;
         const now = controller.getState();
-        if (now.activeConversationId === activeId && !now.isBusy) controller.selectConversation(choice);
+        if (now.activeConversationId === activeId && !now.isBusy) controller.conversations.select(choice);
       },
       () => {},
     );
@@ -136,27 +136,27 @@ export function ChatPage() {
     const draft = inputOnSwitch(previous, activeId, known);
     if (draft !== null) replaceText(draft);
     // What was typed before the conversation existed becomes its draft.
-    else if (textNow.current !== '') controller.updateConversationDraft(activeId, textNow.current).catch(() => {});
+    else if (textNow.current !== '') controller.conversations.saveDraft(activeId, textNow.current).catch(() => {});
   }, [activeId, known, replaceText, controller]);
 
   const saveDraft = (next: string) => {
     replaceText(next);
     // A draft that could not be stored is retried by the next keystroke; nothing to tell.
-    controller.updateConversationDraft(activeAtBuild.current, next).catch(() => {});
+    controller.conversations.saveDraft(activeAtBuild.current, next).catch(() => {});
   };
 
   const send = async (parts: readonly MessagePart[]): Promise<boolean> => {
     const sent = textNow.current;
     let accepted: boolean;
     try {
-      accepted = await controller.sendMessage(sent, parts);
+      accepted = await controller.replies.sendMessage(sent, parts);
     } catch (error) {
       if (stillShown()) notice(errorMessage(error));
       return false;
     }
     if (inputAfterSend(accepted, sent, textNow.current) === 'clear') {
       replaceText('');
-      controller.updateConversationDraft(activeAtBuild.current, '').catch(() => {});
+      controller.conversations.saveDraft(activeAtBuild.current, '').catch(() => {});
     } else if (!accepted && isBlank(sent) && parts.length === 0 && stillShown()) {
       notice(emptySendText);
     }
@@ -167,7 +167,7 @@ export function ChatPage() {
     (conversationId: string, messageId: string) => {
       setJump({ conversationId, messageId });
       // A refused selection (a reply runs elsewhere) leaves nothing to jump to.
-      if (controller.selectConversation(conversationId)) openedByHit.current = conversationId;
+      if (controller.conversations.select(conversationId)) openedByHit.current = conversationId;
       else setJump(null);
     },
     [controller],
@@ -196,7 +196,7 @@ export function ChatPage() {
             targetLabel={targetLabel(target)}
             canSend={canSendTo(target)}
             onSend={send}
-            onStop={() => controller.stopGeneration()}
+            onStop={() => controller.replies.stopGeneration()}
             onChanged={saveDraft}
           />
         }

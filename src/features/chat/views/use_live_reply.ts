@@ -1,7 +1,7 @@
 // The text of the reply that is streaming now, straight from the engine: the store receives it at
 // most every 80 ms, the screen follows each chunk, at most once per animation frame.
 import { useCallback, useSyncExternalStore } from 'react';
-import type { LiveReply } from '../engine/chat_controller';
+import type { LiveReply } from '../engine/live_reply';
 import { useChatController } from './use_chat_state';
 
 /** The live text of this streaming message, else null (another message's, none yet, or no message). */
@@ -17,7 +17,7 @@ export function useLiveReply(messageId: string | null): LiveReply | null {
     (listener: () => void) => {
       if (!follows) return () => {};
       let frame = 0;
-      const stop = controller.subscribeLive(() => {
+      const stop = controller.replies.live.subscribe(() => {
         if (frame !== 0) return;
         frame = requestAnimationFrame(() => {
           frame = 0;
@@ -32,7 +32,7 @@ export function useLiveReply(messageId: string | null): LiveReply | null {
     [controller, follows],
   );
   const snapshot = () => {
-    const live = messageId === null ? null : controller.getLiveReply();
+    const live = messageId === null ? null : controller.replies.live.current();
     return live !== null && live.messageId === messageId ? live : null;
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
