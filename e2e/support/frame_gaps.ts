@@ -1,23 +1,30 @@
-// The longest time the page went without drawing a frame, measured from inside the page: a
-// callback on every animation frame notes the clock, so a thread blocked by work shows as one
-// long gap (the clock at the callback, not the frame's own timestamp, which a held-back frame
-// would understate).
+// Whether the page kept drawing, measured from inside it: a callback on every animation frame
+// notes the clock (the clock at the callback, not the frame's own timestamp, which a held-back
+// frame would understate), and an observer notes the page thread's long tasks. On a machine
+// shared by many browsers a frame can come late while the page's thread sits idle, which is no
+// fault of the page; a gap counts as the page's own when a task of its thread ran through it.
 import type { Page } from 'playwright-core';
 
 interface FrameWatch {
-  gaps: number[];
+  /** [end, length] of each gap between two frames, in ms on the page's clock. */
+  gaps: [number, number][];
+  /** [start, duration] of each task over 50 ms. */
+  longTasks: [number, number][];
   running: boolean;
 }
 
-/** Starts noting the gaps between frames. */
+/** Starts noting the gaps between frames and the long tasks. */
 export async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const watch: FrameWatch = { gaps: [], running: true };
+    const watch: FrameWatch = { gaps: [], longTasks: [], running: true };
     (window as unknown as { frameWatch: FrameWatch }).frameWatch = watch;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) watch.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask' });
     let last = performance.now();
     const tick = () => {
       const now = performance.now();
-      watch.gaps.push(now - last);
+      watch.gaps.push([now, now - last]);
       last = now;
       if (watch.running) requestAnimationFrame(tick);
     };
@@ -25,12 +32,18 @@ export async function watchFrames(page: Page): Promise<void> {
   });
 }
 
-/** Stops the watch, after one more frame closes the last gap, and answers the longest gap in ms. */
+/**
+ * Stops the watch, after one more frame closes the last gap, and answers the longest gap in ms
+ * during which the page's own thread was busy with a long task (0 when there was none).
+ */
 export async function longestFrameGap(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const watch = (window as unknown as { frameWatch: FrameWatch }).frameWatch;
     await new Promise((done) => requestAnimationFrame(done));
     watch.running = false;
-    return Math.max(0, ...watch.gaps);
+    const blocked = watch.gaps.filter(([end, length]) =>
+      watch.longTasks.some(([start, duration]) => start < end && start + duration > end - length),
+    );
+    return Math.max(0, ...blocked.map(([, length]) => length));
   });
 }

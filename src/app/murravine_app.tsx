@@ -7,23 +7,19 @@ import '../ui/ui.css';
 import '../ui/pages.css';
 // oxlint-disable-next-line import/no-unassigned-import
 import './app.css';
-import { useMemo, useSyncExternalStore, type CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import { valueOr } from '../data/repositories/watched_query';
-import type { ExternalSource } from '../platform/screen';
 import { ConfirmHost } from '../ui/confirm_dialog';
 import { NoticeHost } from '../ui/notices';
 import { brightnessFor, effectiveAppTextScale, fontScaleKey, resolveFontScale, resolveThemeMode, themeModeKey } from '../state/appearance';
 import { useContainer, useWatch } from '../state/container_react';
-import { useAppRouter, useRouterSnapshot } from '../state/navigation';
+import { useAppRouter } from '../state/navigation';
 import { bubbleDensityFactor, bubbleDensityKey } from '../ui/design_tokens';
 import { UiEnvironmentProvider, type UiEnvironment } from '../ui/ui_environment';
+import { useValue } from '../ui/use_value';
 import { RouterOutlet } from './router';
 import { buildMurravineTheme, themeCssVariables, themeTransitionCss } from './theme';
 import { appSettingProvider } from '../state/watch_providers';
-
-function useSource<T>(source: ExternalSource<T>): T {
-  return useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
-}
 
 const rootClass = 'mv-app';
 const transitionCss = themeTransitionCss(`.${rootClass}`);
@@ -32,15 +28,15 @@ export function MurravineApp() {
   const { screen } = useContainer().services;
   // The router first: its first read creates it, at "/".
   const router = useAppRouter();
-  useRouterSnapshot(router);
+  useValue(router);
   // Until the settings arrive (or when they fail) the defaults apply: the system's theme, 1.0.
   const themeMode = resolveThemeMode(valueOr(useWatch(appSettingProvider(themeModeKey)), null));
   const fontScale = resolveFontScale(valueOr(useWatch(appSettingProvider(fontScaleKey)), null));
 
   const light = buildMurravineTheme('light');
   const dark = buildMurravineTheme('dark');
-  const theme = brightnessFor(themeMode, useSource(screen.prefersDark)) === 'dark' ? dark : light;
-  const textScale = effectiveAppTextScale(useSource(screen.textScale), fontScale);
+  const theme = brightnessFor(themeMode, useValue(screen.prefersDark)) === 'dark' ? dark : light;
+  const textScale = effectiveAppTextScale(useValue(screen.textScale), fontScale);
 
   const bubbleDensity = bubbleDensityFactor(valueOr(useWatch(appSettingProvider(bubbleDensityKey)), null));
   const ui = useMemo<UiEnvironment>(() => ({ back: router, bubbleDensity, screen: screen.metrics }), [router, bubbleDensity, screen]);

@@ -4,11 +4,12 @@
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { ChatPage } from '../features/chat/views/chat_page';
 import { bind } from '../state/container';
-import { appRouterProvider, PageStateContext, useAppRouter, useRouterSnapshot } from '../state/navigation';
+import { appRouterProvider, PageStateContext, useAppRouter } from '../state/navigation';
 import { StackRouter, type PageEntry } from '../state/stack_router';
 import { ErrorBoundary } from '../ui/error_boundary';
 import { errorMessage } from '../ui/list_state';
 import { textStyles } from '../ui/typography';
+import { useValue } from '../ui/use_value';
 
 /**
  * A page whose code is loaded when it is first opened: the start loads only the chat screen.
@@ -29,7 +30,7 @@ const GenerationLogsPage = onOpen(() => import('../features/settings/generation_
 const SearchSettingsPage = onOpen(() => import('../features/search_settings/search_settings_page'), (m) => m.SearchSettingsPage);
 const FavoriteMessagesPage = onOpen(() => import('../features/settings/favorites_page'), (m) => m.FavoriteMessagesPage);
 const ImageGenerationPage = onOpen(() => import('../features/image_generation/image_generation_page'), (m) => m.ImageGenerationPage);
-const DataSettingsPage = onOpen(() => import('../features/data/data_settings_page'), (m) => m.DataSettingsPage);
+const DataSettingsPage = onOpen(() => import('../features/data_settings/data_settings_page'), (m) => m.DataSettingsPage);
 const CloudBackupSettingsPage = onOpen(() => import('../features/cloud_backup/cloud_backup_page'), (m) => m.CloudBackupSettingsPage);
 const UpdatePage = onOpen(() => import('../features/update/update_page'), (m) => m.UpdatePage);
 
@@ -91,7 +92,7 @@ function RoutePage({ entry, isTop }: { readonly entry: PageEntry; readonly isTop
  */
 function PageFailure({ error, retry }: { readonly error: unknown; readonly retry: () => void }) {
   const router = useAppRouter();
-  const { pages } = useRouterSnapshot(router);
+  const { pages } = useValue(router);
   return (
     <main role="alert" className="mv-page-failure">
       <h1 className={textStyles.titleLarge}>页面出错了</h1>
@@ -114,7 +115,7 @@ function PageFailure({ error, retry }: { readonly error: unknown; readonly retry
 /** Every page of the stack, the top one shown over the others. */
 export function RouterOutlet() {
   const router = useAppRouter();
-  const { pages } = useRouterSnapshot(router);
+  const { pages } = useValue(router);
   return (
     <div className="mv-routes">
       {pages.map((entry, index) => (

@@ -3,11 +3,10 @@
 // started meanwhile is refused with a notice rather than interleaved with the first. While one
 // replaces the data, every other write to the store is refused, and when it ends the views of
 // stored files hear of it: a restore moves its files into place only after its rows are in.
-import { useSyncExternalStore } from 'react';
+import type { ExternalSource } from '../core/external_source';
 import type { AppDatabase } from '../data/db/app_database';
 import { chatSessionProvider } from './chat_session';
 import { provider } from './container';
-import { useRead } from './container_react';
 import { databaseProvider } from './providers';
 
 /** A refused start; the message is what the screens show. */
@@ -93,7 +92,6 @@ export const backupOperationLockProvider = provider((container) =>
  * How many restores (and other replacements of the data) have ended: a view of a stored file that
  * could not be read reads it again when this grows, since the file may be there now.
  */
-export function useReplacementsEnded(): number {
-  const lock = useRead(backupOperationLockProvider);
-  return useSyncExternalStore(lock.subscribe, lock.replacementsEnded);
+export function replacementsEndedSource(lock: BackupOperationLock): ExternalSource<number> {
+  return { subscribe: lock.subscribe, getSnapshot: lock.replacementsEnded };
 }

@@ -1,5 +1,6 @@
 // React's view of the container: one context for the container, and hooks that read providers
-// and follow watches through useSyncExternalStore.
+// and follow watches. The views follow every other outside value with the kit's `useValue`; the
+// container sits below the kit and so binds its watches to React itself, the same way.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { WatchedQuery, WatchState } from '../data/repositories/watched_query';
 import type { Container, Provider } from './container';

@@ -1,10 +1,10 @@
 // The app's navigation as the screens see it: the one page-stack router, its snapshot, and which
 // page a view sits on. The route table lives with the composition root, which binds the router
 // that knows it; a container without it (a component test) gets a router that takes any path.
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
 import { provider } from './container';
 import { useRead } from './container_react';
-import { StackRouter, type RouterSnapshot } from './stack_router';
+import { StackRouter } from './stack_router';
 
 export const appRouterProvider = provider(
   (container) => new StackRouter({ isKnown: () => true, initialPath: '/', history: container.services.history }),
@@ -13,10 +13,6 @@ export const appRouterProvider = provider(
 
 export function useAppRouter(): StackRouter {
   return useRead(appRouterProvider);
-}
-
-export function useRouterSnapshot(router: StackRouter): RouterSnapshot {
-  return useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
 }
 
 export interface PageState {

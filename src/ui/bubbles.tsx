@@ -12,6 +12,7 @@ import {
   type Ref,
 } from 'react';
 import type { LucideIcon } from 'lucide-react';
+import type { EdgeInsets } from '../core/screen_metrics';
 import {
   bubbleGeometry,
   cssPx,
@@ -19,7 +20,6 @@ import {
   insetsSymmetric,
   kitColors,
   noInsets,
-  type EdgeInsets,
 } from './design_tokens';
 import { useLongPressTooltip } from './tooltip';
 import { useBubbleDensity } from './ui_environment';

@@ -1,9 +1,7 @@
 // The measures every view of the kit shares, as pure functions of the screen width and of the
 // bubble density, so that the rules can be checked without drawing anything.
-import type { EdgeInsets } from './ui_environment';
+import type { EdgeInsets } from '../core/screen_metrics';
 import { colorWithOpacity } from './color_roles';
-
-export type { EdgeInsets };
 
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 

@@ -13,7 +13,8 @@ import {
   type ReactNode,
 } from 'react';
 import { useBackNavigation, type BackLayerHandle } from './ui_environment';
-import { MurravineUi, edgeScaffoldLayout, type EdgeInsets } from './design_tokens';
+import type { EdgeInsets } from '../core/screen_metrics';
+import { MurravineUi, edgeScaffoldLayout } from './design_tokens';
 import { EdgeFade } from './edge_fade';
 import { useFocusInside } from './use_focus_inside';
 import { useScreenMetrics } from './ui_environment';

@@ -1,25 +1,10 @@
 // What the UI kit needs from the app around it, handed in through contexts that the app fills:
 // the back gesture's layers, the bubble density, and the screen's size and insets. The kit
 // itself knows no router, store or browser API.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-
-export interface EdgeInsets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
-
-export interface ScreenMetrics {
-  readonly width: number;
-  readonly height: number;
-  readonly safe: EdgeInsets;
-}
-
-export interface ExternalSource<T> {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): T;
-}
+import { createContext, useContext, type ReactNode } from 'react';
+import { fixedSource, type ExternalSource } from '../core/external_source';
+import type { EdgeInsets, ScreenMetrics } from '../core/screen_metrics';
+import { useValue } from './use_value';
 
 export interface BackLayerHandle {
   /** Takes the layer off the back stack; its close callback runs once. */
@@ -47,7 +32,7 @@ const phoneScreen: ScreenMetrics = Object.freeze({ width: 390, height: 844, safe
 const standalone: UiEnvironment = {
   back: { openLayer: () => ({ close: () => {} }), pop: () => {} },
   bubbleDensity: 1,
-  screen: { subscribe: () => () => {}, getSnapshot: () => phoneScreen },
+  screen: fixedSource(phoneScreen),
 };
 
 const UiEnvironmentContext = createContext<UiEnvironment>(standalone);
@@ -66,6 +51,5 @@ export function useBubbleDensity(): number {
 }
 
 export function useScreenMetrics(): ScreenMetrics {
-  const source = useContext(UiEnvironmentContext).screen;
-  return useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+  return useValue(useContext(UiEnvironmentContext).screen);
 }

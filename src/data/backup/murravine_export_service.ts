@@ -8,7 +8,7 @@ import { baseName, isValidPath } from '../../platform/files/paths';
 import type { AppDatabase } from '../db/app_database';
 import { BackupFormatError } from '../db/operations/backup';
 import { withAttachmentFiles, type AttachmentFileRecord } from '../db/operations/backup_json';
-import { attachmentsFolder, isAttachmentPath } from '../files/attachments_folder';
+import { attachmentsFolder, isAttachmentPath } from '../../platform/files/attachments_folder';
 import {
   bytesEntry,
   defaultArchiveLimits,
@@ -20,8 +20,9 @@ import {
   type BackupArchive,
 } from './backup_archive';
 import { conversationJsonText, conversationMarkdown, conversationText } from './conversation_export';
-import { safeName, stamp } from './export_names';
-import type { PlannedFile } from './restore_plan';
+import { safeName } from '../../core/safe_name';
+import { stamp } from './export_names';
+import type { PlannedFile } from '../db/operations/restore_plan';
 import {
   completeStagedRestore,
   discardStagedRestore,

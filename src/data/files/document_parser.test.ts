@@ -345,24 +345,26 @@ describe('DocumentParser.parse: hostile documents end in the usable text or a re
     expect(await parseStored('flate.pdf', bytes)).toEqual(success('Inside a Flate stream', 'flate.pdf'));
   });
 
-  it('refuses a PDF of 60,000 pages without reading them', async () => {
+  it('refuses a PDF of 60,000 blank pages after the first 1,000', async () => {
     const bytes = blankPagesPdf(60_000);
     expect(bytes.length).toBeLessThan(maxDocumentBytes);
-    expect(await parseStored('pages.pdf', bytes)).toEqual(failed('PDF 解析失败: PDF 文件超过 5000 页，已拒绝解析。', 'pages.pdf'));
+    expect(await parseStored('pages.pdf', bytes)).toEqual(failed('PDF 解析失败: PDF 文件超过 1000 页，且前 1000 页中没有可提取的文本，已停止解析。', 'pages.pdf'));
   });
 
-  it('stops reading PDF pages once it holds the text it can use', async () => {
+  it.each([
+    ['once it holds the text it can use', 1_000, 104, 'x'.repeat(100_000)],
+    ['after 1,000 pages, keeping their text', 10, 1_000, 'x'.repeat(10_000)],
+  ])('stops reading the pages of a long PDF %s', async (_case, perPage, expectedRead, text) => {
     let pagesRead = 0;
-    const page = { getTextContent: () => Promise.resolve({ items: [{ str: 'x'.repeat(1_000) }] }), cleanup: () => true };
-    const document = { numPages: 5_000, getPage: () => ((pagesRead += 1), Promise.resolve(page)) };
+    const page = { getTextContent: () => Promise.resolve({ items: [{ str: 'x'.repeat(perPage) }] }), cleanup: () => true };
+    const document = { numPages: 60_000, getPage: () => ((pagesRead += 1), Promise.resolve(page)) };
     const counting: PdfTextExtractor = {
       readText: (bytes, maxLength) => readPdfText(() => ({ promise: Promise.resolve(document), destroy: () => Promise.resolve() }), bytes, maxLength),
     };
     await documents.writeBytes('attachments/long.pdf', Uint8Array.from([1]));
     const result = await DocumentParser.parse('attachments/long.pdf', { documents, pdf: counting });
-    expect(result).toMatchObject({ success: true, truncated: true });
-    expect(result.text).toBe('x'.repeat(100_000));
-    expect(pagesRead).toBe(101);
+    expect(result).toMatchObject({ success: true, truncated: true, text });
+    expect(pagesRead).toBe(expectedRead);
   });
 });
 

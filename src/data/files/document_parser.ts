@@ -4,7 +4,7 @@
 import { trimText } from '../../core/text';
 import type { FileStore } from '../../platform/files/file_store';
 import { maxPdfPages, PdfReadError, type PdfFailureKind, type PdfTextExtractor } from '../../platform/files/pdf_text';
-import { isAttachmentPath } from './attachments_folder';
+import { isAttachmentPath } from '../../platform/files/attachments_folder';
 import { maxDocumentBytes, maxDocumentTextLength } from './document_limits';
 import { DocumentRefusal } from './document_refusal';
 import { readDocxText } from './docx_text';
@@ -44,7 +44,7 @@ const pdfFailureText: Readonly<Record<PdfFailureKind, string>> = {
   password: 'PDF 文件已加密，需要密码才能打开。',
   damaged: 'PDF 文件已损坏，无法读取其内容。',
   nesting: 'PDF 文件的结构嵌套过深，无法读取。',
-  pages: `PDF 文件超过 ${maxPdfPages} 页，已拒绝解析。`,
+  pages: `PDF 文件超过 ${maxPdfPages} 页，且前 ${maxPdfPages} 页中没有可提取的文本，已停止解析。`,
 };
 
 /**

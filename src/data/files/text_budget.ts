@@ -23,14 +23,8 @@ export class TextBudget {
   private started = false;
   private filled = false;
 
-  /**
-   * `dropsLeadingBlank`: blank text before the first visible character is left out, for a
-   * reader whose text is trimmed afterwards anyway.
-   */
-  constructor(
-    private readonly capacity: number = documentTextBudget,
-    private readonly dropsLeadingBlank = true,
-  ) {}
+  /** The readers trim their text afterwards, so blank text before the first visible character is left out. */
+  constructor(private readonly capacity: number = documentTextBudget) {}
 
   /** Whether text was left out: the reader may stop, there is more than it kept. */
   get full(): boolean {
@@ -46,7 +40,7 @@ export class TextBudget {
   add(text: string): boolean {
     if (this.filled) return false;
     if (text.length === 0) return true;
-    if (!this.started && this.dropsLeadingBlank) {
+    if (!this.started) {
       if (trimText(text).length === 0) return true;
       this.started = true;
     }

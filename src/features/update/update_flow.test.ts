@@ -84,14 +84,14 @@ async function openFlow(): Promise<UpdateFlow> {
 /** Resolves with the first state that satisfies the test. */
 function until(flow: UpdateFlow, test: (state: UpdatePageState) => boolean): Promise<UpdatePageState> {
   return new Promise((resolve) => {
-    if (test(flow.snapshot())) {
-      resolve(flow.snapshot());
+    if (test(flow.getSnapshot())) {
+      resolve(flow.getSnapshot());
       return;
     }
     const stop = flow.subscribe(() => {
-      if (!test(flow.snapshot())) return;
+      if (!test(flow.getSnapshot())) return;
       stop();
-      resolve(flow.snapshot());
+      resolve(flow.getSnapshot());
     });
   });
 }
@@ -108,7 +108,7 @@ describe('checking', () => {
         { name: 'murravine-arm64-v8a.apk', url: 'https://example.org/v8.apk', size: '12 MB', abi: 'arm64-v8a' },
       ],
     });
-    const view = updateView((await openFlow()).snapshot());
+    const view = updateView((await openFlow()).getSnapshot());
     expect(view).toMatchObject({ kind: 'available', title: '发现新构建 #4', buildLine: '当前 build 3 · 12 MB', button: 'download', progress: null });
     expect(view.kind === 'available' && view.chosen.name).toBe('murravine-arm64-v8a.apk');
   });
@@ -125,7 +125,7 @@ describe('checking', () => {
     } else {
       server.setRoutes({ 'GET /update.json': (__, response) => sendText(response, 200, '{"build":4,"downloads":[{"name":"a","url":"b"}]}') });
     }
-    const view = updateView((await openFlow()).snapshot());
+    const view = updateView((await openFlow()).getSnapshot());
     expect(view).toEqual({ kind: 'checkFailed', title: '检查更新失败', message });
   });
 
@@ -145,10 +145,10 @@ describe('checking', () => {
     const flow = newFlow();
     const first = flow.open();
     await flow.check();
-    expect(updateView(flow.snapshot()).kind).toBe('upToDate');
+    expect(updateView(flow.getSnapshot()).kind).toBe('upToDate');
     answerFirst();
     await first;
-    expect(updateView(flow.snapshot()).kind).toBe('upToDate');
+    expect(updateView(flow.getSnapshot()).kind).toBe('upToDate');
   });
 });
 
@@ -163,7 +163,7 @@ describe('downloading', () => {
     await flow.downloadOrAuthorize(entry());
     held.release();
     await download;
-    expect(flow.snapshot()).toMatchObject({ downloading: false, progress: 1, errorText: null, downloaded: { path: updatePackagePath, sha256: digest } });
+    expect(flow.getSnapshot()).toMatchObject({ downloading: false, progress: 1, errorText: null, downloaded: { path: updatePackagePath, sha256: digest } });
     expect(packageRequests()).toBe(1);
   });
 
@@ -171,19 +171,19 @@ describe('downloading', () => {
     const held = holdPackage(false);
     const flow = await openFlow();
     const seen: (number | null)[] = [];
-    flow.subscribe(() => seen.push(flow.snapshot().progress));
+    flow.subscribe(() => seen.push(flow.getSnapshot().progress));
     const download = flow.download(entry());
     await held.halfSent;
     held.release();
     await download;
     expect(new Set(seen)).toEqual(new Set([0]));
-    expect(flow.snapshot().downloaded).not.toBeNull();
+    expect(flow.getSnapshot().downloaded).not.toBeNull();
   });
 
   it('refuses a package whose digest differs, keeps no file and offers the download again', async () => {
     const flow = await openFlow();
     await flow.download(entry({ sha256: '0'.repeat(64) }));
-    expect(flow.snapshot()).toMatchObject({ downloading: false, downloaded: null, errorText: updateMessages.verificationFailed });
+    expect(flow.getSnapshot()).toMatchObject({ downloading: false, downloaded: null, errorText: updateMessages.verificationFailed });
     expect(await files.stores.temp.exists(updatePackagePath)).toBe(false);
   });
 
@@ -193,10 +193,10 @@ describe('downloading', () => {
     const download = flow.download(entry());
     await held.halfSent;
     flow.close();
-    const atClose = flow.snapshot();
+    const atClose = flow.getSnapshot();
     held.release();
     await download;
-    expect(flow.snapshot()).toBe(atClose);
+    expect(flow.getSnapshot()).toBe(atClose);
     expect(await files.stores.temp.exists(updatePackagePath)).toBe(true);
   });
 });
@@ -208,15 +208,15 @@ describe('the install permission', () => {
     const flow = await openFlow();
     await flow.downloadOrAuthorize(entry());
     expect(installer.calls.map((call) => call.method)).toEqual(['canInstallPackages', 'openInstallPermission']);
-    expect(flow.snapshot().pending).toEqual(entry());
+    expect(flow.getSnapshot().pending).toEqual(entry());
 
     await flow.resumePendingDownload();
-    expect(flow.snapshot()).toMatchObject({ pending: entry(), downloading: false, downloaded: null });
+    expect(flow.getSnapshot()).toMatchObject({ pending: entry(), downloading: false, downloaded: null });
     expect(packageRequests()).toBe(0);
 
     installer.canInstall = true;
     await flow.resumePendingDownload();
-    expect(flow.snapshot()).toMatchObject({ pending: null, downloaded: { sha256: digest } });
+    expect(flow.getSnapshot()).toMatchObject({ pending: null, downloaded: { sha256: digest } });
     expect(packageRequests()).toBe(1);
   });
 
@@ -227,7 +227,7 @@ describe('the install permission', () => {
     services.installer.canInstall = true;
     await Promise.all([flow.resumePendingDownload(), flow.resumePendingDownload()]);
     expect(packageRequests()).toBe(1);
-    expect(flow.snapshot().downloaded).not.toBeNull();
+    expect(flow.getSnapshot().downloaded).not.toBeNull();
   });
 
   it('forgets the waiting package when the page goes', async () => {
@@ -265,7 +265,7 @@ describe('installing', () => {
     const flow = await downloadedFlow();
     services.installer.failure = new Error('没有安装程序');
     await flow.install();
-    expect(flow.snapshot()).toMatchObject({ errorText: '更新操作失败：没有安装程序', downloaded: { sha256: digest } });
+    expect(flow.getSnapshot()).toMatchObject({ errorText: '更新操作失败：没有安装程序', downloaded: { sha256: digest } });
   });
 
   it('refuses a package changed on disk since, and offers the download again', async () => {
@@ -273,7 +273,7 @@ describe('installing', () => {
     await files.stores.temp.writeBytes(updatePackagePath, new Uint8Array([1, 2, 3]));
     await flow.install();
     expect(services.installer.installedPaths).toEqual([]);
-    expect(flow.snapshot()).toMatchObject({ errorText: updateMessages.verificationFailed, downloaded: null });
+    expect(flow.getSnapshot()).toMatchObject({ errorText: updateMessages.verificationFailed, downloaded: null });
     expect(await files.stores.temp.exists(updatePackagePath)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // The update page's work, apart from its drawing: the check, the download or the detour over the
 // install permission, the return from that permission screen, and the install. One flow serves
 // one visit of the page; while the page is not shown, nothing that arrives changes anything.
+import type { ExternalSource } from '../../core/external_source';
 import { updateMessages } from '../../data/update/update_errors';
 import type { MurravineUpdateDownload } from '../../data/update/update_manifest';
 import type { UpdateService } from '../../data/update/update_service';
@@ -9,7 +10,7 @@ import { friendlyError } from './update_texts';
 
 type Updater = Pick<UpdateService, 'checkForUpdate' | 'download' | 'install' | 'canInstallPackages' | 'openInstallPermission'>;
 
-export class UpdateFlow {
+export class UpdateFlow implements ExternalSource<UpdatePageState> {
   private state: UpdatePageState = initialUpdatePageState;
   private readonly listeners = new Set<() => void>();
   private shown = false;
@@ -35,7 +36,7 @@ export class UpdateFlow {
     return () => this.listeners.delete(listener);
   };
 
-  readonly snapshot = (): UpdatePageState => this.state;
+  readonly getSnapshot = (): UpdatePageState => this.state;
 
   /** The page is shown: it checks at once; the result settles once that check is shown. */
   open(): Promise<void> {

@@ -4,7 +4,7 @@
 // When installing needs a permission the user grants elsewhere, the chosen package waits and
 // downloads by itself once the app is back with the permission.
 import { Download, PackageCheck, RefreshCw } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useRead } from '../../state/container_react';
 import { appLifecycleProvider, updateServiceFactoryProvider } from '../../state/update_providers';
 import { AppPanel } from '../../ui/bubbles';
@@ -12,6 +12,7 @@ import { insetsAll } from '../../ui/design_tokens';
 import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { ProgressIndicator } from '../../ui/list_state';
 import { textStyles } from '../../ui/typography';
+import { useValue } from '../../ui/use_value';
 import { UpdateFlow } from './update_flow';
 import { updateView, type UpdatePageState, type UpdateView } from './update_rules';
 import { updateTexts } from './update_texts';
@@ -31,7 +32,7 @@ function useUpdateFlow(): { readonly flow: UpdateFlow; readonly state: UpdatePag
       flow.close();
     };
   }, [flow, lifecycle]);
-  const state = useSyncExternalStore(flow.subscribe, flow.snapshot);
+  const state = useValue(flow);
   return { flow, state };
 }
 

@@ -1,12 +1,11 @@
 // What the screen tells the views: its size, the safe-area insets (notch, status and navigation
 // bars when the page is drawn edge to edge), whether the system prefers a dark theme, and the
 // user's own text scale (the browser's default font size against the usual 16 px). Each is a
-// source for React's useSyncExternalStore; without a window (tests under Node) they stay fixed.
+// source the views follow; without a window (tests under Node) they stay fixed.
 
-import { fixedScreenSources, type EdgeInsets, type ExternalSource, type ScreenMetrics, type ScreenSources } from '../screen';
-
-export type { EdgeInsets, ExternalSource, ScreenMetrics };
-
+import type { ExternalSource } from '../../core/external_source';
+import type { EdgeInsets, ScreenMetrics } from '../../core/screen_metrics';
+import { fixedScreenSources, type ScreenSources } from '../screen';
 
 const hasWindow = (): boolean => typeof window !== 'undefined' && typeof document !== 'undefined';
 

@@ -1,5 +1,6 @@
 // Text out of a PDF file. Reading it is the platform's job: in the browser PDF.js runs in its own
 // worker, under Node (tests) in-process; both share the page walk below.
+import { trimText } from '../../core/text';
 
 /** The pages' text joined in page order, and whether reading stopped before the last page. */
 export interface PdfText {
@@ -22,17 +23,22 @@ export class PdfReadError extends Error {
 }
 
 /**
- * The most pages a PDF may have. Each page costs PDF.js a few milliseconds even when empty, so
- * a small file of many thousands of blank pages would keep the reader busy for minutes.
+ * The most pages that are read. Each page costs PDF.js a few milliseconds even when empty, so a
+ * small file of many thousands of blank pages would keep the reader busy for minutes; a real
+ * document fills the text budget long before.
  */
-export const maxPdfPages = 5_000;
+export const maxPdfPages = 1_000;
+
+/** Pages read at the same time. */
+const pagesAtOnce = 8;
 
 /** Reads the text of a PDF. */
 export interface PdfTextExtractor {
   /**
    * The pages' texts in page order with nothing between them, read only until they hold
-   * `maxLength` code units. Throws a `PdfReadError` when the bytes are not a PDF it can open,
-   * the file needs a password or has more than `maxPdfPages` pages.
+   * `maxLength` code units, and only the first `maxPdfPages` pages (the text is then cut).
+   * Throws a `PdfReadError` when the bytes are not a PDF it can open, the file needs a password,
+   * or it has more pages than that and none of them gave text.
    */
   readText(bytes: Uint8Array, maxLength: number): Promise<PdfText>;
 }
@@ -104,15 +110,30 @@ export async function readPdfText(open: OpenPdf, bytes: Uint8Array, maxLength: n
   const task = open(bytes.slice());
   try {
     const document = await task.promise;
-    if (document.numPages > maxPdfPages) throw new PdfReadError('pages', `${document.numPages} pages`);
     let text = '';
-    for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
+    const last = Math.min(document.numPages, maxPdfPages);
+    // A few pages are asked for at once: each page is a round trip to PDF.js's worker, and
+    // waiting for one before asking for the next would leave both sides idle.
+    for (let first = 1; first <= last; first += pagesAtOnce) {
       if (text.length >= maxLength) return { text: text.slice(0, maxLength), cut: true };
-      const page = await document.getPage(pageNumber);
-      text += pageText(await page.getTextContent());
-      page.cleanup();
+      const numbers = Array.from({ length: Math.min(pagesAtOnce, last - first + 1) }, (_, index) => first + index);
+      const texts = await Promise.all(
+        numbers.map(async (pageNumber) => {
+          const page = await document.getPage(pageNumber);
+          const content = pageText(await page.getTextContent());
+          page.cleanup();
+          return content;
+        }),
+      );
+      text += texts.join('');
     }
-    return text.length > maxLength ? { text: text.slice(0, maxLength), cut: true } : { text, cut: false };
+    if (text.length > maxLength) return { text: text.slice(0, maxLength), cut: true };
+    if (document.numPages > maxPdfPages) {
+      // Pages without text are no reason to read on: a file of them is refused for its length.
+      if (trimText(text).length === 0) throw new PdfReadError('pages', `${document.numPages} pages`);
+      return { text, cut: true };
+    }
+    return { text, cut: false };
   } catch (error) {
     throw pdfFailure(error);
   } finally {

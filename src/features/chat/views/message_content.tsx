@@ -2,14 +2,15 @@
 // parts are decoded once per stored text, not on every redraw of the bubble. A message whose
 // views fail while drawing shows its text as written instead, and the rest of the chat goes on.
 import { memo, useMemo } from 'react';
-import { useReplacementsEnded } from '../../../state/backup_operation_lock';
-import { useContainer } from '../../../state/container_react';
+import { backupOperationLockProvider, replacementsEndedSource } from '../../../state/backup_operation_lock';
+import { useContainer, useRead } from '../../../state/container_react';
 import type { ChatMessage } from '../../../data/db/schema/tables';
 import { messageParts } from '../../../data/messages/chat_message_mapper';
 import type { ImagePart, MessagePart } from '../../../domain/messages/message_part';
 import { useWriteClipboard } from '../../../state/use_clipboard';
 import { ErrorBoundary } from '../../../ui/error_boundary';
 import { textStyles } from '../../../ui/typography';
+import { useValue } from '../../../ui/use_value';
 import { MessagePartsView, StoredFilesVersion, TokenUsageLine } from './parts';
 import { textOnlyParts } from '../engine/outgoing_parts';
 import { useLiveReplyText } from './use_live_reply';
@@ -53,7 +54,7 @@ function PartsOf({ parts }: { readonly parts: readonly MessagePart[] }) {
   const resolveImage = useContainer().services.resolveImage ?? noImage;
   const copyText = useWriteClipboard();
   // A restore's files arrive after its rows: images that could not be read try again then.
-  const filesVersion = useReplacementsEnded();
+  const filesVersion = useValue(replacementsEndedSource(useRead(backupOperationLockProvider)));
   return (
     <StoredFilesVersion.Provider value={filesVersion}>
       <MessagePartsView parts={parts} resolveImage={resolveImage} copyText={copyText} />

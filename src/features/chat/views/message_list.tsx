@@ -1,6 +1,6 @@
 // The messages of the shown conversation, one bubble per row, replies with their versions; it
 // follows the end while a reply streams and brings a message found by the search into view.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useWatch } from '../../../state/container_react';
 import { messagesProvider } from '../../../state/watch_providers';
 import type { ChatMessage } from '../../../data/db/schema/tables';
@@ -8,6 +8,7 @@ import { useConfirm } from '../../../ui/confirm_dialog';
 import { ListState } from '../../../ui/list_state';
 import { useNotice } from '../../../ui/notices';
 import { useStillShown } from '../../../ui/use_still_shown';
+import { useValue } from '../../../ui/use_value';
 import type { BranchSelectionSession } from './branch_selection_session';
 import { useWriteClipboard } from '../../../state/use_clipboard';
 import { EmptyChat } from './empty_chat';
@@ -125,7 +126,7 @@ function ConversationMessages({ conversationId, target, onTargetHandled, padding
   const [rowsCache] = useState(() => new DisplayItemsCache());
   const items = useMemo(() => (messages === null ? noItems : rowsCache.itemsFor(messages, selection)), [rowsCache, messages, selection]);
   const [highlight] = useState(() => new HighlightTimer(highlightMs));
-  const highlighted = useSyncExternalStore(highlight.subscribe, highlight.getSnapshot, highlight.getSnapshot);
+  const highlighted = useValue(highlight);
   const rows = useRef<VirtualRowsHandle>(null);
   const { handlers, layer } = useMessageOverlays(session);
 

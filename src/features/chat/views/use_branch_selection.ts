@@ -1,8 +1,9 @@
 // The version choices of one conversation, bound to a message list: read after the list's first
 // frame, written back on each switch.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { useRead } from '../../../state/container_react';
 import { databaseProvider } from '../../../state/providers';
+import { useValue } from '../../../ui/use_value';
 import type { BranchSelection } from './branch_selection';
 import { BranchSelectionSession } from './branch_selection_session';
 
@@ -14,6 +15,6 @@ export function useBranchSelection(conversationId: string): { readonly selection
     throw new Error('useBranchSelection: the conversation of a list cannot change');
   }
   useEffect(() => session.load(), [session]);
-  const selection = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
+  const selection = useValue(session);
   return { selection, session };
 }

@@ -1,8 +1,10 @@
 // The chat screen's view of the one ChatController: its runtime state, and the busy flag alone for
 // views that only need that (a bubble redraws when busy turns on or off, not on every change).
-import { useCallback, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
+import type { ExternalSource } from '../../../core/external_source';
 import { chatControllerProvider } from '../engine/chat_controller_provider';
 import { useRead } from '../../../state/container_react';
+import { useValue } from '../../../ui/use_value';
 import type { ChatController } from '../engine/chat_controller';
 import type { ChatRuntimeState } from '../engine/chat_runtime_state';
 
@@ -12,9 +14,11 @@ export function useChatController(): ChatController {
 
 function useControllerValue<T>(select: (state: ChatRuntimeState) => T): T {
   const controller = useChatController();
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const snapshot = () => select(controller.getState());
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  const source = useMemo<ExternalSource<ChatRuntimeState>>(
+    () => ({ subscribe: (listener) => controller.subscribe(listener), getSnapshot: () => controller.getState() }),
+    [controller],
+  );
+  return useValue(source, select);
 }
 
 export function useChatState(): ChatRuntimeState {

@@ -1,6 +1,8 @@
 // The text of the reply that is streaming now, straight from the engine: the store receives it at
 // most every 80 ms, the screen follows each chunk, at most once per animation frame.
-import { useCallback, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
+import type { ExternalSource } from '../../../core/external_source';
+import { useValue } from '../../../ui/use_value';
 import type { LiveReply } from '../engine/live_reply';
 import { useChatController } from './use_chat_state';
 
@@ -13,27 +15,27 @@ export function useLiveReplyText(messageId: string | null): string | null {
 export function useLiveReply(messageId: string | null): LiveReply | null {
   const controller = useChatController();
   const follows = messageId !== null;
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      if (!follows) return () => {};
-      let frame = 0;
-      const stop = controller.replies.live.subscribe(() => {
-        if (frame !== 0) return;
-        frame = requestAnimationFrame(() => {
-          frame = 0;
-          listener();
+  // Subscribed only while a message is followed; bursts of chunks become one redraw per frame.
+  const source = useMemo<ExternalSource<LiveReply | null>>(
+    () => ({
+      subscribe(listener) {
+        if (!follows) return () => {};
+        let frame = 0;
+        const stop = controller.replies.live.subscribe(() => {
+          if (frame !== 0) return;
+          frame = requestAnimationFrame(() => {
+            frame = 0;
+            listener();
+          });
         });
-      });
-      return () => {
-        stop();
-        if (frame !== 0) cancelAnimationFrame(frame);
-      };
-    },
+        return () => {
+          stop();
+          if (frame !== 0) cancelAnimationFrame(frame);
+        };
+      },
+      getSnapshot: () => (follows ? controller.replies.live.current() : null),
+    }),
     [controller, follows],
   );
-  const snapshot = () => {
-    const live = messageId === null ? null : controller.replies.live.current();
-    return live !== null && live.messageId === messageId ? live : null;
-  };
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useValue(source, (live) => (live !== null && live.messageId === messageId ? live : null));
 }

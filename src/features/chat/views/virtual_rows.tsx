@@ -232,6 +232,9 @@ export function VirtualRows({ rowKeys, estimateAt, renderRow, paddingTop, paddin
       // ResizeObservers, after the layout, so that no drawing forces one of its own here.
       jumpToEnd(element);
     }
+    // A view that follows the end draws the last rows whatever its scroll position says, and the
+    // observers tell it of a new viewport: reading the position here would force a layout.
+    if (reveal === null && view !== null && view.following && follow.current.pinned) return;
     syncView();
   });
 

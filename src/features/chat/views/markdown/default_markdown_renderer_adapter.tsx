@@ -16,16 +16,17 @@
 //   text (markdown_sections.ts), so no reply can freeze the page.
 // oxlint-disable-next-line import/no-unassigned-import
 import './markdown.css';
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
+import { memo, useEffect, useMemo, useState, type ComponentProps, type ReactElement } from 'react';
 import Markdown, { type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import { useWriteClipboard } from '../../../../state/use_clipboard';
 import { textStyles } from '../../../../ui/typography';
+import { useValue } from '../../../../ui/use_value';
 import { ChatCodeBlock } from '../parts/chat_code_block';
 import { remarkDisplayMath } from './display_math_plugin';
 import { launchableHref, markdownImageSource } from './link_policy';
-import { loadedMathPlugin, loadMath, subscribeMath } from './math_loader';
+import { loadedMathPlugin, loadMath, mathPluginSource } from './math_loader';
 import type { MarkdownRendererAdapter } from './markdown_renderer_adapter';
 import { sectionPlanner, sliceEnd, type MarkdownSection, type SectionPlan } from './markdown_sections';
 
@@ -99,8 +100,7 @@ type MarkdownSectionOf<K extends MarkdownSection['kind']> = Extract<MarkdownSect
 function MarkdownSectionContent({ section }: { readonly section: MarkdownSectionOf<'markdown'> }) {
   const withMath = section.mayHoldMath;
   // A section that may hold math is drawn again once KaTeX has arrived; others never wait for it.
-  const ready = () => !withMath || loadedMathPlugin() !== null;
-  const mathReady = useSyncExternalStore(subscribeMath, ready, ready);
+  const mathReady = useValue(mathPluginSource, (plugin) => !withMath || plugin !== null);
   useEffect(() => {
     if (!mathReady) loadMath().catch(() => {});
   }, [mathReady]);

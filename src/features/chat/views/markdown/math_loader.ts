@@ -2,6 +2,7 @@
 // not with the app: it is the largest part of the Markdown renderer, and most replies hold no
 // formula. Until it has arrived, math shows as its source text.
 import type rehypeKatex from 'rehype-katex';
+import type { ExternalSource } from '../../../../core/external_source';
 
 type Pluggable = typeof rehypeKatex;
 
@@ -29,10 +30,14 @@ export function loadMath(): Promise<void> {
   return loading;
 }
 
-export function subscribeMath(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+/** The math plugin as a source the sections follow: null until it has arrived. */
+export const mathPluginSource: ExternalSource<Pluggable | null> = {
+  subscribe(listener) {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  getSnapshot: loadedMathPlugin,
+};
 
 const mathFence = /^[ \t>]*(?:`{3,}|~{3,})[ \t]*math\b/im;
 

@@ -2,9 +2,11 @@
 // them) is loaded when the first Markdown text is drawn, not with the app: a start with no message
 // on screen needs none of it. Until it has arrived, a text shows as it is written; the start
 // fetches it early when the conversation it opens on holds messages (`loadMarkdownView`).
-import { createElement, memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createElement, memo, useEffect, type ReactNode } from 'react';
+import type { ExternalSource } from '../../../../core/external_source';
 import { trimText } from '../../../../core/text';
 import { textStyles } from '../../../../ui/typography';
+import { useValue } from '../../../../ui/use_value';
 import type { MarkdownRendererProps } from '../markdown/markdown_renderer';
 
 /** Draws a text with the loaded renderer. */
@@ -29,16 +31,18 @@ export function loadMarkdownView(): Promise<void> {
   return loading;
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const currentDraw = (): DrawMarkdown | null => loadedDraw;
+/** The loaded renderer's draw, null until it has arrived. */
+const drawSource: ExternalSource<DrawMarkdown | null> = {
+  subscribe(listener) {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  getSnapshot: () => loadedDraw,
+};
 
 /** Rendered Markdown, parsed once per text; the text as written until the renderer has loaded. */
 export const MarkdownRenderer = memo(function MarkdownRenderer({ text }: MarkdownRendererProps) {
-  const draw = useSyncExternalStore(subscribe, currentDraw, currentDraw);
+  const draw = useValue(drawSource);
   useEffect(() => {
     // A failed load leaves the text as written; the next text drawn asks again.
     if (draw === null) loadMarkdownView().catch(() => {});

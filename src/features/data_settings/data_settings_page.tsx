@@ -4,7 +4,7 @@
 // in the whole app (the lock refuses a second one with a notice).
 import { useRef, useState, type ReactNode } from 'react';
 import { Archive, FolderOpen, Menu, Paperclip, type LucideIcon } from 'lucide-react';
-import { safeName } from '../../data/backup/export_names';
+import { safeName } from '../../core/safe_name';
 import { MurravineExportService, type BackupProgress } from '../../data/backup/murravine_export_service';
 import { trimText } from '../../core/text';
 import type { FileStores } from '../../platform/files/file_store';
