@@ -99,7 +99,7 @@ export interface BackupProgress {
   readonly totalBytes: number;
 }
 
-export interface ExportServiceOptions {
+export interface BackupServiceOptions {
   /** The clock of the file-name stamps and export times. */
   readonly now?: () => Date;
   readonly limits?: ArchiveLimits;
@@ -255,7 +255,7 @@ async function stageArchive(
 
 const restoreId = (): string => crypto.randomUUID();
 
-export function createMurravineExportService(options: ExportServiceOptions = {}) {
+export function createBackupService(options: BackupServiceOptions = {}) {
   const now = options.now ?? (() => new Date());
   const limits = options.limits ?? defaultArchiveLimits;
 
@@ -394,7 +394,7 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
   });
 }
 
-export type MurravineExportService = ReturnType<typeof createMurravineExportService>;
+export type BackupService = ReturnType<typeof createBackupService>;
 
 /** The one instance the screens use. */
-export const MurravineExportService: MurravineExportService = createMurravineExportService();
+export const BackupService: BackupService = createBackupService();
