@@ -107,7 +107,7 @@ export function ChatPage() {
             targetLabel={targetLabel(target)}
             canSend={canSendTo(target)}
             onSend={(parts) => screen.send(parts)}
-            onStop={() => controller.stopGeneration()}
+            onStop={() => controller.replies.stopGeneration()}
             onChanged={(next) => screen.changeText(next)}
           />
         }

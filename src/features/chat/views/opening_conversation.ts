@@ -52,7 +52,7 @@ export function openOnFirstConversation(container: Container): OpeningConversati
       onFirstValue(container.read(conversationsProvider), (conversations) => {
         const controller = container.read(chatControllerProvider);
         const choice = conversations === null ? null : resolveConversationSelection(controller.getState().activeConversationId, conversations);
-        if (choice !== null && controller.selectConversation(choice)) {
+        if (choice !== null && controller.conversations.select(choice)) {
           holds.push(
             onFirstValue(container.read(messagesProvider(choice)), (messages) => {
               if (messages !== null && lastMessagesMayHoldMath(messages)) loadMath().catch(() => {});
