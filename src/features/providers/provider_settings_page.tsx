@@ -10,7 +10,7 @@ import { aiProvidersProvider, appSettingProvider, conversationsProvider } from '
 import { AiClientFactory } from '../../data/ai/ai_client_factory';
 import { defaultProviderSettingKey } from '../../data/db/operations/providers';
 import type { AiProvider } from '../../data/db/schema/tables';
-import { valueOr } from '../../data/repositories/watched_query';
+import { valueOr } from '../../data/watches/watched_query';
 import { AppPanel, BubbleIconButton } from '../../ui/bubbles';
 import { useConfirm } from '../../ui/confirm_dialog';
 import { insetsAll } from '../../ui/design_tokens';
