@@ -2,7 +2,7 @@
 // through the export service, as the data page does. The runner measures the time and samples
 // the tab's heap over CDP while each step runs.
 import { browserServices } from '../src/app/browser_services';
-import { MurravineExportService } from '../src/data/backup/murravine_export_service';
+import { BackupService } from '../src/data/backup/backup_service';
 import type { FileStores } from '../src/platform/files/file_store';
 import { createContainer } from '../src/state/container';
 import { databaseProvider } from '../src/state/providers';
@@ -90,7 +90,7 @@ window.backupBench = {
     watchingTasks(async () => {
       const folders = await files();
       const started = performance.now();
-      const path = await MurravineExportService.exportBackup(db, folders);
+      const path = await BackupService.exportBackup(db, folders);
       const seconds = (performance.now() - started) / 1000;
       return { path, seconds, archiveBytes: (await folders.documents.stat(path))?.size ?? 0 };
     }),
@@ -99,7 +99,7 @@ window.backupBench = {
     watchingTasks(async () => {
       const folders = await files();
       const started = performance.now();
-      await MurravineExportService.importBackup(db, folders, { store: 'documents', path });
+      await BackupService.importBackup(db, folders, { store: 'documents', path });
       const seconds = (performance.now() - started) / 1000;
       let messages = 0;
       for (const conversation of await db.listConversations()) messages += (await db.listMessages(conversation.id)).length;

@@ -319,9 +319,54 @@ async function drawerBench() {
 }
 
 /**
+ * The page and its workers as CDP targets: the database worker holds the backup document while
+ * the page zips the files, so the tab's memory is theirs together. Workers are reached through
+ * the page's session (Playwright opens sessions on pages only).
+ */
+async function tabTargets(cdp) {
+  const replies = new Map();
+  let next = 0;
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message);
+    replies.get(message.id)?.(message);
+    replies.delete(message.id);
+  });
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const workers = [];
+  for (const info of targetInfos.filter((target) => target.type === 'worker')) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: info.targetId, flatten: false });
+    const send = (method, params = {}) =>
+      new Promise((done, fail) => {
+        const id = ++next;
+        replies.set(id, (message) => (message.error ? fail(new Error(message.error.message)) : done(message.result)));
+        cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(fail);
+      });
+    workers.push({ name: info.url.split('/').pop().replace(/-[\w-]+\.js$/, ''), send });
+  }
+  return [{ name: 'page', send: (method, params) => cdp.send(method, params) }, ...workers];
+}
+
+/**
+ * What the targets hold alive, in bytes: each collects its garbage first, so that a buffer let go
+ * but not yet collected counts for nothing. The V8 heap and the array buffers (file pieces, zip
+ * pieces, the document's bytes, the database's WebAssembly memory) are counted together.
+ */
+async function liveBytes(targets) {
+  const usages = await Promise.all(
+    targets.map(async (target) => {
+      await target.send('HeapProfiler.collectGarbage');
+      const usage = await target.send('Runtime.getHeapUsage');
+      return { heap: usage.usedSize, buffers: usage.backingStorageSize ?? 0 };
+    }),
+  );
+  const sum = (key) => usages.reduce((total, usage) => total + usage[key], 0);
+  return { heap: sum('heap'), buffers: sum('buffers'), total: sum('heap') + sum('buffers'), byTarget: usages.map((usage) => usage.heap + usage.buffers) };
+}
+
+/**
  * Export and restore of 10,000 messages with 50 MB of attachments through the export service.
- * While each runs, the tab's heap is sampled over CDP: the V8 heap, and the array buffers held
- * outside it (the bytes of files and zip pieces).
+ * Each step runs twice: once left alone for its speed, and once while the tab's live memory is
+ * sampled (garbage collected before each sample, which slows that run) for its peak.
  */
 async function backupBench() {
   const page = await context.newPage();
@@ -332,30 +377,35 @@ async function backupBench() {
   const files = 100;
   const fileBytes = 512 * 1024;
   await page.evaluate((seed) => window.backupBench.seed(seed), { messages: 10_000, files, fileBytes });
+  const targets = await tabTargets(cdp);
   const mib = (bytes) => (bytes / 1048576).toFixed(1);
+  const mb = (bytes) => (bytes / 1e6).toFixed(1);
 
-  async function measured(label, run) {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const base = await cdp.send('Runtime.getHeapUsage');
-    let peakHeap = base.usedSize;
-    let peakBuffers = base.backingStorageSize ?? 0;
+  async function peakLive(run) {
+    const base = await liveBytes(targets);
+    let peak = base;
     const state = { sampling: true };
     const sampler = (async () => {
       while (state.sampling) {
-        const usage = await cdp.send('Runtime.getHeapUsage').catch(() => null);
-        if (usage) {
-          peakHeap = Math.max(peakHeap, usage.usedSize);
-          peakBuffers = Math.max(peakBuffers, usage.backingStorageSize ?? 0);
-        }
-        await new Promise((done) => setTimeout(done, 20));
+        const live = await liveBytes(targets).catch(() => null);
+        if (live !== null && live.total > peak.total) peak = live;
+        await new Promise((done) => setTimeout(done, 5));
       }
     })();
     const result = await run();
     state.sampling = false;
     await sampler;
+    return { result, heap: peak.heap - base.heap, buffers: peak.buffers - base.buffers, total: peak.total - base.total, byTarget: peak.byTarget.map((bytes, index) => bytes - (base.byTarget[index] ?? 0)) };
+  }
+
+  async function measured(label, run) {
+    await liveBytes(targets);
+    const result = await run();
+    const memory = await peakLive(run);
+    const where = targets.map((target, index) => `${target.name} +${mb(memory.byTarget[index])}`).join(', ');
     console.log(
-      `  ${label}: ${f(result.seconds)} s for a ${mib(result.archiveBytes)} MiB archive, ${f(result.archiveBytes / 1048576 / result.seconds)} MiB/s (goal: >= 25 MB/s); ` +
-        `JS heap +${mib(peakHeap - base.usedSize)} MiB (goal: <= 64 MB), array buffers +${mib(peakBuffers - (base.backingStorageSize ?? 0))} MiB, ` +
+      `  ${label}: ${f(result.seconds)} s for a ${mib(result.archiveBytes)} MiB archive, ${f(result.archiveBytes / 1e6 / result.seconds)} MB/s (goal: >= 50 MB/s); ` +
+        `live memory at its peak +${mb(memory.total)} MB (JS heap +${mb(memory.heap)}, array buffers +${mb(memory.buffers)}; ${where}) (goal: <= 64 MB, array buffers included); ` +
         `longest main-thread task ${f(result.longestTaskMs)} ms`,
     );
     return result;

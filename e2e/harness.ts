@@ -7,7 +7,7 @@ import { secureKeysAtOpening } from '../src/state/startup';
 import type { SecretStore } from '../src/data/security/secret_store';
 import type { AppDatabase } from '../src/data/db/app_database';
 import type { OpenedInfo } from '../src/data/db/worker_protocol';
-import { MurravineExportService } from '../src/data/backup/murravine_export_service';
+import { BackupService } from '../src/data/backup/backup_service';
 import type { RecoveryOutcome } from '../src/data/backup/restore_journal';
 import type { FileStores } from '../src/platform/files/file_store';
 
@@ -20,7 +20,7 @@ export type HarnessState =
       readonly container: Container;
       readonly opened: OpenedInfo | undefined;
       readonly files: FileStores;
-      readonly backup: MurravineExportService;
+      readonly backup: BackupService;
       /** What the opening did about a restore the last session left unfinished. */
       readonly recovery: RecoveryOutcome | undefined;
     }
@@ -53,7 +53,7 @@ db.getSetting('theme_mode').then(
       container,
       opened,
       files,
-      backup: MurravineExportService,
+      backup: BackupService,
       recovery,
     };
   },

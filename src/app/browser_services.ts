@@ -25,7 +25,7 @@ import { requestPersistentStorage } from '../platform/browser/storage_persistenc
 import type { FileStores } from '../platform/files/file_store';
 import type { InstallerChannel } from '../platform/installer/installer_channel';
 import type { UpdateSource } from '../data/update/update_service';
-import type { AppServices } from '../state/services';
+import type { AppServices } from '../state/container';
 import { featureBindings } from './app_bindings';
 import { takeDatabaseWorker } from './database_worker_start';
 import { appRouterBinding } from './router';

@@ -21,7 +21,7 @@ import { recordingFileSaver, type RecordingFileSaver } from '../platform/node/re
 import { scriptedPicker, type ScriptedPicker } from '../platform/node/scripted_pickers';
 import { fixedScreenSources } from '../platform/screen';
 import { IndexedDbSecureStore } from '../platform/secure/indexeddb_secure_store';
-import type { AppServices } from '../state/services';
+import type { AppServices } from '../state/container';
 import { featureBindings } from './app_bindings';
 
 export interface NodeServicesOptions {

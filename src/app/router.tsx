@@ -30,7 +30,7 @@ const GenerationLogsPage = onOpen(() => import('../features/settings/generation_
 const SearchSettingsPage = onOpen(() => import('../features/search_settings/search_settings_page'), (m) => m.SearchSettingsPage);
 const FavoriteMessagesPage = onOpen(() => import('../features/settings/favorites_page'), (m) => m.FavoriteMessagesPage);
 const ImageGenerationPage = onOpen(() => import('../features/image_generation/image_generation_page'), (m) => m.ImageGenerationPage);
-const DataSettingsPage = onOpen(() => import('../features/data/data_settings_page'), (m) => m.DataSettingsPage);
+const DataSettingsPage = onOpen(() => import('../features/data_settings/data_settings_page'), (m) => m.DataSettingsPage);
 const CloudBackupSettingsPage = onOpen(() => import('../features/cloud_backup/cloud_backup_page'), (m) => m.CloudBackupSettingsPage);
 const UpdatePage = onOpen(() => import('../features/update/update_page'), (m) => m.UpdatePage);
 

@@ -1,6 +1,6 @@
 // The attachment services of the composer (and of the data settings screen's cache cleaning):
 // the picker over the platform's pickers and documents folder, and the document reader.
-import { localAttachmentPaths } from '../data/backup/attachment_paths';
+import { localAttachmentPaths } from '../data/db/operations/attachment_paths';
 import type { AppDatabase } from '../data/db/app_database';
 import { AttachmentPicker } from '../data/files/attachment_picker';
 import type { DocumentParseResult } from '../data/files/document_parser';

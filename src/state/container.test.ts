@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../data/db/app_database';
-import { createContainer, family, provider } from './container';
+import { createContainer, family, provider, type AppServices } from './container';
 import { databaseProvider } from './providers';
-import type { AppServices } from './services';
 import { nodeServices } from '../app/node_services';
 
 const noServices: AppServices = {

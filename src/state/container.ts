@@ -1,6 +1,6 @@
 // The process-wide dependency container: long-lived objects are created once, on first read, and
 // disposed together when the container goes.
-import type { AppServices } from './services';
+import type { PlatformServices } from './services';
 
 export interface Provider<T> {
   readonly create: (container: Container) => T;
@@ -39,6 +39,12 @@ export function family<K, T>(
 export interface Binding {
   readonly provider: object;
   readonly create: (container: Container) => unknown;
+}
+
+/** What a container is made from: the platform's services and the bindings of the features. */
+export interface AppServices extends PlatformServices {
+  /** The providers whose implementation a feature supplies (bound by the composition root). */
+  readonly bindings: readonly Binding[];
 }
 
 /** Serves the provider's value from `create` in every container whose services carry the binding. */

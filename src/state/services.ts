@@ -19,9 +19,8 @@ import type { HttpClient } from '../platform/http/http_client';
 import type { ImagePicker } from '../platform/image_picker';
 import type { InstallerChannel } from '../platform/installer/installer_channel';
 import type { ScreenSources } from '../platform/screen';
-import type { Binding } from './container';
 
-export interface AppServices {
+export interface PlatformServices {
   /** Opens the one database; nothing is awaited here, the first call waits for the opening. */
   openDatabase(): AppDatabase;
   /** The secret store over this platform's secure storage. */
@@ -61,6 +60,4 @@ export interface AppServices {
   readonly updateSource: UpdateSource;
   /** The window's session history for the page stack; none where there is no window. */
   readonly history: HistoryPort | null;
-  /** The providers whose implementation a feature supplies (bound by the composition root). */
-  readonly bindings: readonly Binding[];
 }

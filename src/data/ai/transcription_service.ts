@@ -5,7 +5,7 @@ import { trimText } from '../../core/text';
 import { FileNotFoundError, type FileStore } from '../../platform/files/file_store';
 import { baseName } from '../../platform/files/paths';
 import { isHttpError, type HttpClient, type HttpError } from '../../platform/http/http_client';
-import { isAttachmentPath } from '../files/attachments_folder';
+import { isAttachmentPath } from '../../platform/files/attachments_folder';
 import { audioContentType } from './audio_content_type';
 import { redactKey } from './key_redaction';
 import { normalizeTranscriptionUrl } from './media_urls';

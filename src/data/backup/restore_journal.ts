@@ -9,7 +9,7 @@ import type { FileStore } from '../../platform/files/file_store';
 import { isInsideFolder } from '../../platform/files/paths';
 import type { AppDatabase } from '../db/app_database';
 import { restoreMarkerKey } from '../db/operations/backup';
-import { isAttachmentPath } from '../files/attachments_folder';
+import { isAttachmentPath } from '../../platform/files/attachments_folder';
 
 export const restoreStagingFolder = 'restore-staging';
 export const restoreJournalPath = 'restore-journal.json';

@@ -4,7 +4,7 @@
 // documents, and a backup takes them along.
 import type { FileStore } from '../../platform/files/file_store';
 import { joinPath } from '../../platform/files/paths';
-import { attachmentsFolder } from './attachments_folder';
+import { attachmentsFolder } from '../../platform/files/attachments_folder';
 
 /** Files older than this (7 days) are removed. */
 export const attachmentCacheMaxAgeMillis = 604_800 * 1000;

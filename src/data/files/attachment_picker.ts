@@ -9,7 +9,7 @@ import { joinPath } from '../../platform/files/paths';
 import { ImagePickError, maxImagePixels, type ImagePicker } from '../../platform/image_picker';
 import type { PickedFile } from '../../platform/picked_file';
 import { cleanAttachmentCache } from './attachment_cache';
-import { attachmentsFolder } from './attachments_folder';
+import { attachmentsFolder } from '../../platform/files/attachments_folder';
 
 /** Why the last image pick gave nothing. */
 export type AttachmentPickFailure = 'userCancelled' | 'pickerError';

@@ -6,7 +6,7 @@ import type { AttachmentPart } from '../../domain/messages/message_part';
 import type { AudioRecorder } from '../../platform/audio_recorder';
 import type { FileStore } from '../../platform/files/file_store';
 import { baseName } from '../../platform/files/paths';
-import { attachmentsFolder } from './attachments_folder';
+import { attachmentsFolder } from '../../platform/files/attachments_folder';
 import { toAttachmentPart, type AttachmentPickResult } from './attachment_picker';
 
 export type AudioRecordState = 'idle' | 'recording' | 'stopped';

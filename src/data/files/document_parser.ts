@@ -4,7 +4,7 @@
 import { trimText } from '../../core/text';
 import type { FileStore } from '../../platform/files/file_store';
 import { maxPdfPages, PdfReadError, type PdfFailureKind, type PdfTextExtractor } from '../../platform/files/pdf_text';
-import { isAttachmentPath } from './attachments_folder';
+import { isAttachmentPath } from '../../platform/files/attachments_folder';
 import { maxDocumentBytes, maxDocumentTextLength } from './document_limits';
 import { DocumentRefusal } from './document_refusal';
 import { readDocxText } from './docx_text';

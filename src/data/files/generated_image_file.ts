@@ -3,7 +3,7 @@
 // only the path, backups carry the file, and the cache cleaning treats it like the others.
 import type { FileStore } from '../../platform/files/file_store';
 import { joinPath } from '../../platform/files/paths';
-import { attachmentsFolder } from './attachments_folder';
+import { attachmentsFolder } from '../../platform/files/attachments_folder';
 
 const extensions: Readonly<Record<string, string>> = {
   'image/png': '.png',

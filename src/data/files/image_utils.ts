@@ -4,7 +4,7 @@ import { bytesToBase64 } from '../../core/base64';
 import { trimText } from '../../core/text';
 import type { ImagePart } from '../../domain/messages/message_part';
 import type { FileStore } from '../../platform/files/file_store';
-import { isAttachmentPath } from './attachments_folder';
+import { isAttachmentPath } from '../../platform/files/attachments_folder';
 
 /** The largest file sent inline (5 MiB); the limit itself is still accepted. */
 export const maxInlineImageBytes = 5 * 1024 * 1024;

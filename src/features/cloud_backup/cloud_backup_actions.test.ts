@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeServices } from '../../app/node_services';
-import { MurravineExportService } from '../../data/backup/murravine_export_service';
+import { BackupService } from '../../data/backup/backup_service';
 import { legacyCloudTargetKeys, bindCloudCredentialsSavedBefore } from '../../data/security/plain_key_migration';
 import {
   cloudBackupS3AccessKeyKey,
@@ -30,7 +30,7 @@ beforeEach(async () => {
     files: () => Promise.resolve(temp.stores),
     http: () => nodeHttpClient(),
     lock: createBackupOperationLock(() => false, (reason, work) => container.read(databaseProvider).holdingWrites(reason, work)),
-    exportService: MurravineExportService,
+    backupService: BackupService,
     afterRestore: () => Promise.resolve(),
   };
   server = await TestHttpServer.start();
@@ -139,10 +139,10 @@ describe('uploading', () => {
     // The zip's name is known only once it is made: its PUT route is added then.
     deps = {
       ...deps,
-      exportService: {
-        ...MurravineExportService,
+      backupService: {
+        ...BackupService,
         exportBackup: async (database, files) => {
-          const path = await MurravineExportService.exportBackup(database, files);
+          const path = await BackupService.exportBackup(database, files);
           server.setRoutes({ [`PUT /dav/b/${path.slice(path.lastIndexOf('/') + 1)}`]: handle });
           return path;
         },
@@ -195,10 +195,10 @@ describe('uploading', () => {
     });
     deps = {
       ...deps,
-      exportService: {
-        ...MurravineExportService,
+      backupService: {
+        ...BackupService,
         exportBackup: async (database, files) => {
-          const path = await MurravineExportService.exportBackup(database, files);
+          const path = await BackupService.exportBackup(database, files);
           server.setRoutes({
             [`PUT /bucket/p/${path.slice(path.lastIndexOf('/') + 1)}`]: (request, response) => {
               put = request;

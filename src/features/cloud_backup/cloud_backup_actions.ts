@@ -3,7 +3,7 @@
 // panel. Nothing here throws to the page except a failed save (which shows nothing).
 import { trimText } from '../../core/text';
 import type { CloudBackupEntry, ListingReader } from '../../data/backup/cloud';
-import type { MurravineExportService } from '../../data/backup/murravine_export_service';
+import type { BackupService } from '../../data/backup/backup_service';
 import type { AppDatabase } from '../../data/db/app_database';
 import {
   cloudBackupS3AccessKeyKey,
@@ -36,7 +36,7 @@ export interface CloudBackupDeps {
   readonly files: () => Promise<FileStores>;
   readonly http: () => HttpClient;
   readonly lock: BackupOperationLock;
-  readonly exportService: MurravineExportService;
+  readonly backupService: BackupService;
   /**
    * Runs after a restore's import, as after every restore (plain keys into the secure store),
    * with the database the restore writes through.
@@ -138,7 +138,7 @@ export async function uploadCloudBackup(deps: CloudBackupDeps, form: CloudBackup
   try {
     return await deps.lock.run(uploadLabel, async () => {
       const files = await deps.files();
-      const path = await deps.exportService.exportBackup(deps.db, files);
+      const path = await deps.backupService.exportBackup(deps.db, files);
       const size = (await files.documents.stat(path))?.size ?? 0;
       // A browser tells nothing of a request body on its way, so the size is what can be shown.
       onSize?.(size);
@@ -180,7 +180,7 @@ export async function restoreCloudBackup(
       const files = await deps.files();
       const result = await choice.transport.download(entry.remotePath, { store: files.temp, path: '' }, onProgress);
       if (!result.success || result.path === null) throw new Error(result.error ?? cloudStatusTexts.downloadFailed);
-      await deps.exportService.importBackup(restoring, files, { store: 'temp', path: result.path }, {
+      await deps.backupService.importBackup(restoring, files, { store: 'temp', path: result.path }, {
         afterImport: () => deps.afterRestore(restoring),
       });
       return { status: { success: true, message: cloudStatusTexts.restored } };

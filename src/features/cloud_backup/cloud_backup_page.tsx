@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Check, CircleCheck, CircleX, CloudCheck, CloudUpload, Download, LoaderCircle, RefreshCw, Save, Trash2 } from 'lucide-react';
 import { formatBackupSize, type CloudBackupEntry } from '../../data/backup/cloud';
-import { MurravineExportService } from '../../data/backup/murravine_export_service';
+import { BackupService } from '../../data/backup/backup_service';
 import { backupOperationLockProvider } from '../../state/backup_operation_lock';
 import { cloudListingReaderProvider } from '../../state/cloud_listing';
 import { useContainer, useRead } from '../../state/container_react';
@@ -143,7 +143,7 @@ export function CloudBackupSettingsPage() {
       files: () => fileStores,
       http: createHttp,
       lock,
-      exportService: MurravineExportService,
+      backupService: BackupService,
       afterRestore: (database) => secureLeftoverKeys(container, database),
       readListing,
     }),

@@ -1,7 +1,7 @@
 // The adapter side of the "mimo" protocol: its two constant profiles and its part rules. The
 // protocol's client extends MiMoAdapterBase, so one object serves as both client and adapter.
 import type { ImagePart, MessagePart } from '../../../domain/messages/message_part';
-import { isAttachmentPath } from '../../files/attachments_folder';
+import { isAttachmentPath } from '../../../platform/files/attachments_folder';
 import type { AiClientRequest } from '../ai_types';
 import { textModelCapability, type AuthScheme, type ProviderCapability } from '../provider_capability';
 import {

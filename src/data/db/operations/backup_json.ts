@@ -2,9 +2,9 @@
 // thousand messages the JSON alone is a long task, which must not stall the page.
 import { isJsonObject, prettyJson } from '../../../core/json_text';
 import { nowMillis } from '../../../core/time';
-import { entryParts, localAttachmentPaths, messageEntries, rewriteMessageAttachmentPaths } from '../../backup/attachment_paths';
-import { planAttachmentRestore, type PlannedFile } from '../../backup/restore_plan';
-import { isAttachmentPath } from '../../files/attachments_folder';
+import { entryParts, localAttachmentPaths, messageEntries, rewriteMessageAttachmentPaths } from './attachment_paths';
+import { planAttachmentRestore, type PlannedFile } from './restore_plan';
+import { isAttachmentPath } from '../../../platform/files/attachments_folder';
 import type { StoreKernel } from '../store_kernel';
 import { backupOperations, BackupFormatError, parseBackupDocument, writeBackupRows, type BackupDocument, type BackupRows } from './backup';
 

@@ -22,12 +22,13 @@ import {
   type ChatKitOptions,
   type ScriptedCall,
 } from './chat_test_kit';
+import { nodeServices } from '../../../app/node_services';
 
 let kit: ChatKit;
 afterEach(() => kit?.container.dispose());
 
 async function open(options: ChatKitOptions = {}): Promise<ChatKit> {
-  kit = await chatKit(options);
+  kit = await chatKit(nodeServices(), options);
   return kit;
 }
 

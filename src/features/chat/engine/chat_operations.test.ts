@@ -4,6 +4,7 @@ import { image, text } from '../../../data/ai/testing/parts';
 import { conversationRow, messageRow, providerRow, runRow } from '../../../data/db/testing/test_store';
 import type { ChatMessage, ChatPreset } from '../../../data/db/schema/tables';
 import { chatKit, type ChatKit, type ChatKitOptions } from './chat_test_kit';
+import { nodeServices } from '../../../app/node_services';
 
 let kit: ChatKit;
 afterEach(() => kit?.container.dispose());
@@ -14,7 +15,7 @@ function said(id: string, role: 'user' | 'assistant', createdAt: number, fields:
 
 /** Conversation c1 (active) with the given messages; its updatedAt is 1. */
 async function conversationWith(messages: readonly ChatMessage[], options: ChatKitOptions = {}): Promise<ChatKit> {
-  kit = await chatKit(options);
+  kit = await chatKit(nodeServices(), options);
   await kit.db.insertConversation(conversationRow({ id: 'c1', providerId: 'p1', title: 'Chat' }));
   for (const message of messages) await kit.db.insertMessage(message);
   kit.controller.selectConversation('c1');

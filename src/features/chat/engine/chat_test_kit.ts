@@ -1,7 +1,7 @@
-// Test kit of the chat engine: a controller over the real in-memory store and secret store, a
-// scripted protocol client, a hand-driven clock and counted ids.
-import { createContainer, type Container } from '../../../state/container';
-import { nodeServices } from '../../../app/node_services';
+// Test kit of the chat engine: a controller over the services the test hands in (the Node ones: the
+// real in-memory store and secret store), a scripted protocol client, a hand-driven clock and
+// counted ids.
+import { createContainer, type AppServices, type Container } from '../../../state/container';
 import { databaseProvider, fileStoresProvider, secretStoreProvider } from '../../../state/providers';
 import type { ImagePart } from '../../../domain/messages/message_part';
 import type { GenerationPhase } from '../../../domain/messages/message_status';
@@ -166,8 +166,8 @@ export interface ChatKit {
 
 export const testApiKey = 'sk-test-key-1';
 
-export async function chatKit(options: ChatKitOptions = {}): Promise<ChatKit> {
-  const container = createContainer(nodeServices());
+export async function chatKit(services: AppServices, options: ChatKitOptions = {}): Promise<ChatKit> {
+  const container = createContainer(services);
   const store = container.read(databaseProvider);
   const secrets = container.read(secretStoreProvider);
   const writes: MessageWrite[] = [];

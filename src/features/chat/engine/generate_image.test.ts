@@ -6,10 +6,11 @@ import { decodeMessageParts } from '../../../data/messages/message_part_codec';
 import { createTempFileStores } from '../../../platform/node/node_file_store';
 import { chatKit, type ChatKitOptions } from './chat_test_kit';
 import { imageKeyMissingText, imageProviderRequiredText, noImagesText } from './chat_controller';
+import { nodeServices } from '../../../app/node_services';
 
 function imageKit(result: ImageGenerationResult, options: ChatKitOptions = {}) {
   const prompts: { prompt: string; apiKey: string }[] = [];
-  return chatKit({
+  return chatKit(nodeServices(), {
     ...options,
     imageClient: () => ({
       generate: (prompt, apiKey) => {

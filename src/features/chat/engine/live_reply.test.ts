@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { chatKit } from './chat_test_kit';
+import { nodeServices } from '../../../app/node_services';
 
 describe('the live reply', () => {
   it('follows every chunk ahead of the throttled store writes and keeps the last text', async () => {
-    const kit = await chatKit();
+    const kit = await chatKit(nodeServices());
     kit.client.answer({ kind: 'stream', steps: [{ text: 'a' }, { text: 'b', after: 10 }, { text: 'c', after: 10 }] });
     const seen: (string | null)[] = [];
     kit.controller.subscribeLive(() => seen.push(kit.controller.getLiveReply()?.text ?? null));

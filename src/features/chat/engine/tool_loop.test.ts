@@ -4,6 +4,7 @@ import { decodeMessageParts } from '../../../data/messages/message_part_codec';
 import { toolFailed, toolSucceeded, type ChatTool } from '../../../data/tools/chat_tool';
 import { chatKit, type ScriptedCall } from './chat_test_kit';
 import { toolRoundLimitText } from './tool_loop';
+import { nodeServices } from '../../../app/node_services';
 
 const call = (id: string, name = 'web_search', query = 'q'): AiToolCall => ({ id, name, arguments: { query } });
 const tools = (answers: Record<string, string | null> = {}): ChatTool[] => [
@@ -24,7 +25,7 @@ const withCalls = (content: string, ...calls: AiToolCall[]): ScriptedCall => ({
 const final = (text: string): ScriptedCall => ({ kind: 'complete', text });
 
 async function runWith(script: ScriptedCall[], toolSet: ChatTool[] = tools()) {
-  const kit = await chatKit({ tools: toolSet });
+  const kit = await chatKit(nodeServices(), { tools: toolSet });
   kit.client.answer(...script);
   expect(await kit.controller.sendMessage('天气如何', [])).toBe(true);
   const conversationId = kit.controller.getState().activeConversationId!;
@@ -91,7 +92,7 @@ describe('the tool loop', () => {
         return Promise.resolve(toolSucceeded('late results'));
       },
     };
-    const kit = await chatKit({ tools: [slow] });
+    const kit = await chatKit(nodeServices(), { tools: [slow] });
     stop = () => kit.controller.stopGeneration();
     kit.client.answer(withCalls('', call('a')), final('never'));
     await kit.controller.sendMessage('搜一下', []);

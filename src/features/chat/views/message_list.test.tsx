@@ -6,6 +6,7 @@ import { messageRow } from '../../../data/db/testing/test_store';
 import { OverlayRoot } from './chat_overlays';
 import { MessageList, type JumpTarget } from './message_list';
 import { chatViewStore, inChatScreen, type ChatViewStore } from './testing/chat_view_container';
+import { nodeServices } from '../../../app/node_services';
 
 // Each drawing of a bubble draws its content once: counting the content counts the bubbles.
 const drawn = vi.hoisted(() => [] as string[]);
@@ -60,7 +61,7 @@ const emit = async (store: ChatViewStore, conversationId: string, rows: readonly
 
 describe('MessageList', () => {
   it('draws only the streaming bubble again on each update of a reply', async () => {
-    const store = await chatViewStore();
+    const store = await chatViewStore(nodeServices());
     renderList(store, { conversationId: 'c1' });
     const earlier = [user('u1'), reply('a1', 'u1'), user('u2')];
     const streaming = reply('a2', 'u2', 0, 'c1', 'streaming');
@@ -76,7 +77,7 @@ describe('MessageList', () => {
   });
 
   it('draws a few rows of a conversation of 2,000 messages', async () => {
-    const store = await chatViewStore();
+    const store = await chatViewStore(nodeServices());
     renderList(store, { conversationId: 'c1' });
     const messages = Array.from({ length: 2_000 }, (_, i) => (i % 2 === 0 ? user(`u${i}`) : reply(`a${i}`, `u${i - 1}`)));
     await emit(store, 'c1', messages);
@@ -87,7 +88,7 @@ describe('MessageList', () => {
   });
 
   it('switches versions, storing the choice under the shown conversation only', async () => {
-    const store = await chatViewStore({ branch_selection_c1: '{"u1":0}' });
+    const store = await chatViewStore(nodeServices(), { branch_selection_c1: '{"u1":0}' });
     const { rerenderList } = renderList(store, { conversationId: 'c1' });
     await emit(store, 'c1', [user('u1'), reply('a1', 'u1', 0), reply('a1b', 'u1', 1)]);
     await settle();
@@ -111,7 +112,7 @@ describe('MessageList', () => {
   });
 
   it('waits for the messages of the jump target, then highlights it and reports it handled', async () => {
-    const store = await chatViewStore();
+    const store = await chatViewStore(nodeServices());
     const handled = vi.fn();
     const messages = [user('u1'), reply('a1', 'u1'), user('u2'), reply('a2', 'u2')];
     const { rerenderList } = renderList(store, { conversationId: 'c1', target: { conversationId: 'c2', messageId: 'x' }, onTargetHandled: handled });
@@ -127,7 +128,7 @@ describe('MessageList', () => {
   });
 
   it('jumps to a message whose conversation is still loading once it arrives', async () => {
-    const store = await chatViewStore({}, { held: true });
+    const store = await chatViewStore(nodeServices(), {}, { held: true });
     await store.seedMessages('c1', [user('u1'), reply('a1', 'u1', 0), reply('a1b', 'u1', 1)]);
     // As the chat page does, a handled target is cleared.
     let clear = () => {};
@@ -147,7 +148,7 @@ describe('MessageList', () => {
   });
 
   it('drops a target that is not in the conversation', async () => {
-    const store = await chatViewStore();
+    const store = await chatViewStore(nodeServices());
     await store.seedMessages('c1', [user('u1')]);
     const handled = vi.fn();
     renderList(store, { conversationId: 'c1', target: { conversationId: 'c1', messageId: 'gone' }, onTargetHandled: handled });

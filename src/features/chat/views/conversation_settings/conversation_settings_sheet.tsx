@@ -5,7 +5,7 @@
 import { useState, type ReactNode } from 'react';
 import { Copy, FileCode, FileJson, Save } from 'lucide-react';
 import type { AiProvider, ChatPreset, Conversation } from '../../../../data/db/schema/tables';
-import { MurravineExportService } from '../../../../data/backup/murravine_export_service';
+import { BackupService } from '../../../../data/backup/backup_service';
 import { useContainer, useRead } from '../../../../state/container_react';
 import { databaseProvider, fileSaverProvider, fileStoresProvider } from '../../../../state/providers';
 import { useWriteClipboard } from '../../../../state/use_clipboard';
@@ -139,7 +139,7 @@ function SettingsForm({ conversation, providers }: { readonly conversation: Conv
 
   const copyText = async () => {
     try {
-      await writeClipboard(await MurravineExportService.conversationPlainText(db, id));
+      await writeClipboard(await BackupService.conversationPlainText(db, id));
       tell('会话全文已复制');
     } catch (error) {
       tell(errorMessage(error));

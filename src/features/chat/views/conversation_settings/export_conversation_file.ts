@@ -2,7 +2,7 @@
 // documents folder's "exports", and the same bytes are handed to the person as a download, since
 // a web app's own folder is out of their reach.
 import type { AppDatabase } from '../../../../data/db/app_database';
-import { MurravineExportService } from '../../../../data/backup/murravine_export_service';
+import { BackupService } from '../../../../data/backup/backup_service';
 import type { FileSaver } from '../../../../platform/file_saver';
 import type { FileStores } from '../../../../platform/files/file_store';
 import { baseName } from '../../../../platform/files/paths';
@@ -24,8 +24,8 @@ export interface ExportTargets {
 export async function exportConversationFile(format: ExportFormat, conversationId: string, { db, files, saver }: ExportTargets): Promise<string> {
   const path =
     format === 'markdown'
-      ? await MurravineExportService.exportConversationMarkdown(db, files, conversationId)
-      : await MurravineExportService.exportConversationJson(db, files, conversationId);
+      ? await BackupService.exportConversationMarkdown(db, files, conversationId)
+      : await BackupService.exportConversationJson(db, files, conversationId);
   await saver.save(baseName(path), await files.documents.readBytes(path), mimeTypes[format]);
   return path;
 }

@@ -28,7 +28,7 @@ const full = () => Promise.reject(new Error('存储空间已满'));
 const settle = () => act(async () => {});
 
 async function failingContainer(overrides: Partial<AppDatabase>, clipboardFails = false) {
-  const store = await chatViewStore();
+  const store = await chatViewStore(nodeServices());
   await store.db.insertConversation(conversationRow({ id: 'c1', title: 'Alpha' }));
   const db = { ...store.db, ...overrides };
   const services = nodeServices({ fileStores: folders.stores });

@@ -5,13 +5,14 @@ import { defaultMarkdownRendererAdapter } from './default_markdown_renderer_adap
 import { MarkdownRenderer } from './markdown_renderer';
 import { renderInApp } from './markdown_test_kit';
 import { loadedMathPlugin, loadMath } from './math_loader';
+import { nodeServices } from '../../../../app/node_services';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
 
-const show = (text: string) => renderInApp(<MarkdownRenderer text={text} />).view;
+const show = (text: string) => renderInApp(nodeServices(), <MarkdownRenderer text={text} />).view;
 
 describe('MarkdownRenderer safety', () => {
   it('shows raw HTML as its text and builds no element from it', () => {
@@ -120,7 +121,7 @@ describe('MarkdownRenderer math', () => {
 describe('MarkdownRenderer parsing', () => {
   it('parses a text once while its parent redraws, and again when the text changes', () => {
     const build = vi.spyOn(defaultMarkdownRendererAdapter, 'buildMarkdown');
-    const app = renderInApp(<MarkdownRenderer text="**bold**" />);
+    const app = renderInApp(nodeServices(), <MarkdownRenderer text="**bold**" />);
     app.redraw(<MarkdownRenderer text="**bold**" />);
     app.redraw(<MarkdownRenderer text="**bold**" />);
     expect(build).toHaveBeenCalledTimes(1);
@@ -139,7 +140,7 @@ describe('MarkdownRenderer parsing', () => {
 
 describe('MarkdownRenderer code', () => {
   it('draws fenced code as the code block of a code part: language, highlighting, copy', async () => {
-    const app = renderInApp(<MarkdownRenderer text={'Run:\n\n```ts\nconst a = "x";\nreturn 42;\n```\n\nand `inline` code.'} />);
+    const app = renderInApp(nodeServices(), <MarkdownRenderer text={'Run:\n\n```ts\nconst a = "x";\nreturn 42;\n```\n\nand `inline` code.'} />);
     const block = app.view.querySelector('.mv-code-block');
     expect(block?.querySelector('.mv-code-language')?.textContent).toBe('ts');
     expect(block?.querySelector('.mv-code-keyword')?.textContent).toBe('const');

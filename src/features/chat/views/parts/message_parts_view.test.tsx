@@ -9,6 +9,7 @@ import { MessagePartsView } from './message_parts_view';
 import { loadMarkdownView } from './markdown_on_demand';
 import type { CopyText } from './chat_code_block';
 import { StoredFilesVersion, type ResolveImage } from './image_part_view';
+import { nodeServices } from '../../../../app/node_services';
 
 // The views draw Markdown once its stack has loaded (markdown_on_demand.test.tsx shows the wait).
 beforeAll(() => loadMarkdownView());
@@ -22,7 +23,7 @@ const noImage: ResolveImage = () => Promise.resolve(null);
 const copied: CopyText = () => Promise.resolve();
 
 function showParts(parts: readonly MessagePart[], resolveImage: ResolveImage = noImage, copyText = copied) {
-  return renderInApp(<MessagePartsView parts={parts} resolveImage={resolveImage} copyText={copyText} />);
+  return renderInApp(nodeServices(), <MessagePartsView parts={parts} resolveImage={resolveImage} copyText={copyText} />);
 }
 
 const image = (fields: Partial<ImagePart>): ImagePart => ({ type: 'image', id: 'i', uri: 'attachments/a.png', ...fields });
@@ -117,7 +118,7 @@ describe('image parts', () => {
         <MessagePartsView parts={[image({ uri: 'attachments/here.png' })]} resolveImage={shownFirst} copyText={copied} />
       </StoredFilesVersion.Provider>
     );
-    const app = renderInApp(parts(0));
+    const app = renderInApp(nodeServices(), parts(0));
     await waitFor(() => expect(screen.getByText('图片加载失败: attachments/late.png')).toBeTruthy());
     app.redraw(parts(0));
     expect(resolve).toHaveBeenCalledTimes(1);
@@ -201,7 +202,7 @@ describe('code parts', () => {
 describe('MessageNerdLine', () => {
   it('shows the statistics of a stored usage', () => {
     const usageJson = JSON.stringify({ promptTokens: 1234, completionTokens: 56, cachedTokens: 1000, totalTokens: 1290 });
-    const { view } = renderInApp(<MessageNerdLine usageJson={usageJson} createdAt={5000} updatedAt={7000} />);
+    const { view } = renderInApp(nodeServices(), <MessageNerdLine usageJson={usageJson} createdAt={5000} updatedAt={7000} />);
     expect([...view.querySelectorAll('.mv-nerd-item')].map((item) => item.textContent)).toEqual([
       '1.2K in(1.0K cached)',
       '56 out',
@@ -211,7 +212,7 @@ describe('MessageNerdLine', () => {
   });
 
   it('draws nothing for an unreadable usage', () => {
-    const { view } = renderInApp(<MessageNerdLine usageJson='{"promptTokens":"5"}' createdAt={0} updatedAt={1} />);
+    const { view } = renderInApp(nodeServices(), <MessageNerdLine usageJson='{"promptTokens":"5"}' createdAt={0} updatedAt={1} />);
     expect(view.innerHTML).toBe('');
   });
 });

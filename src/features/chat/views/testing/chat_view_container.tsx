@@ -1,9 +1,9 @@
-// A container for view tests of the chat screen over the real in-process store. The store can be
+// A container for view tests of the chat screen over the services the test hands in (the Node
+// ones) and the real in-process store. The store can be
 // held closed, so a view sees its watches still loading until the test opens it; messages are
 // written as the engine writes them (inserted once, then rewritten), so the watches keep the
 // identity of rows that did not change, as in the app.
 import type { ReactNode } from 'react';
-import { nodeServices } from '../../../../app/node_services';
 import { createAppDatabase, transportAfter, type AppDatabase } from '../../../../data/db/app_database';
 import { openServedStore } from '../../../../data/db/database_server';
 import { inProcessTransport } from '../../../../data/db/in_process_transport';
@@ -12,7 +12,7 @@ import { conversationRow } from '../../../../data/db/testing/test_store';
 import type { WatchedQuery, WatchState } from '../../../../data/repositories/watched_query';
 import { messagesProvider } from '../../../../state/watch_providers';
 import { openMemoryConnection } from '../../../../platform/node/memory_sqlite';
-import { createContainer, type Container } from '../../../../state/container';
+import { createContainer, type AppServices, type Container } from '../../../../state/container';
 import { ContainerProvider } from '../../../../state/container_react';
 import { ConfirmHost } from '../../../../ui/confirm_dialog';
 import { NoticeHost } from '../../../../ui/notices';
@@ -31,12 +31,16 @@ export interface ChatViewStore {
   seedMessages(conversationId: string, rows: readonly ChatMessage[]): Promise<void>;
 }
 
-export async function chatViewStore(settings: Readonly<Record<string, string>> = {}, { held = false } = {}): Promise<ChatViewStore> {
+export async function chatViewStore(
+  services: AppServices,
+  settings: Readonly<Record<string, string>> = {},
+  { held = false } = {},
+): Promise<ChatViewStore> {
   let open: () => void = () => {};
   const gate = held ? new Promise<void>((resolve) => (open = resolve)) : Promise.resolve();
   const served = inProcessTransport(openMemoryConnection().then((connection) => openServedStore(connection)));
   const db = createAppDatabase(transportAfter(gate, served));
-  const container = createContainer({ ...nodeServices(), openDatabase: () => db });
+  const container = createContainer({ ...services, openDatabase: () => db });
   const setup = createAppDatabase(served);
   for (const [key, value] of Object.entries(settings)) await setup.upsertSetting(key, value);
   const conversations = new Set<string>();

@@ -1,14 +1,14 @@
 // The local files that message parts point at, and the rewrite that points restored messages at
 // the files a restore puts back. Pure functions over parts and over the backup document.
-import { isJsonObject } from '../../core/json_text';
-import { trimText } from '../../core/text';
-import type { MessagePart } from '../../domain/messages/message_part';
+import { isJsonObject } from '../../../core/json_text';
+import { trimText } from '../../../core/text';
+import type { MessagePart } from '../../../domain/messages/message_part';
 import {
   decodeMessageParts,
   encodeMessageParts,
   flattenMessagePartsForMarkdown,
-} from '../messages/message_part_codec';
-import type { BackupDocument } from '../db/operations/backup';
+} from '../../messages/message_part_codec';
+import type { BackupDocument } from './backup';
 
 const remotePrefixes = ['http://', 'https://', 'data:'] as const;
 

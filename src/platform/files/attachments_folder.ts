@@ -1,7 +1,7 @@
 // The folder of the documents store that picked images, documents and recordings are copied
 // into. Messages point at files there, and only there: a stored path is data, and data from a
 // restored backup must not be able to pick any other file of the device.
-import { isInsideFolder } from '../../platform/files/paths';
+import { isInsideFolder } from './paths';
 
 export const attachmentsFolder = 'attachments';
 

@@ -8,11 +8,11 @@ import type { AppDatabase } from '../db/app_database';
 import { conversationRow, messageRow, providerRow } from '../db/testing/test_store';
 import { decodeMessageParts, encodeMessageParts, flattenMessagePartsForMarkdown } from '../messages/message_part_codec';
 import { defaultArchiveLimits, type ArchiveLimits } from './backup_archive';
-import { createMurravineExportService } from './murravine_export_service';
+import { createBackupService } from './backup_service';
 import { finishInterruptedRestore, restoreMarkerKey } from './restore_journal';
 
 const clock = new Date(2024, 0, 2, 3, 4, 5, 6);
-const service = createMurravineExportService({ now: () => clock });
+const service = createBackupService({ now: () => clock });
 
 let opened: AppDatabase[] = [];
 let folders: TempFileStores[] = [];
@@ -149,13 +149,13 @@ describe('exportBackup', () => {
     await files.documents.writeBytes('attachments/big.bin', new Uint8Array(4096));
     await db.insertConversation(conversationRow());
     await addMessage(db, 'm1', [{ type: 'attachment', id: 'a', filePath: 'attachments/big.bin' }], 1);
-    const limited = createMurravineExportService({ limits: { ...defaultArchiveLimits, maxArchiveBytes: 1024, maxInflatedBytes: 1024, maxEntries: 10 } });
+    const limited = createBackupService({ limits: { ...defaultArchiveLimits, maxArchiveBytes: 1024, maxInflatedBytes: 1024, maxEntries: 10 } });
     await expect(limited.exportBackup(db, files)).rejects.toThrow('备份内容超过 1 KiB，无法导出');
     expect(await files.documents.list('backups')).toEqual([]);
 
     // A document larger than the restore parses is refused the same way, before anything is written.
     await db.insertMessage(messageRow({ id: 'long', content: 'x'.repeat(8192), createdAt: 2 }));
-    const documentCapped = createMurravineExportService({ limits: { ...defaultArchiveLimits, maxDocumentBytes: 4096 } });
+    const documentCapped = createBackupService({ limits: { ...defaultArchiveLimits, maxDocumentBytes: 4096 } });
     await expect(documentCapped.exportBackup(db, files)).rejects.toThrow('备份数据（backup.json）超过 4 KiB，恢复时会被拒绝，无法导出');
     expect(await files.documents.list('backups')).toEqual([]);
   });
@@ -283,7 +283,7 @@ describe('importBackup refusals', () => {
 
   async function importZip(zip: Uint8Array | null, limits?: ArchiveLimits): Promise<unknown> {
     if (zip !== null) await device.files.temp.writeBytes('in.zip', zip);
-    const runner = limits === undefined ? service : createMurravineExportService({ limits });
+    const runner = limits === undefined ? service : createBackupService({ limits });
     return runner.importBackup(device.db, device.files, { store: 'temp', path: 'in.zip' }, { afterImport });
   }
 

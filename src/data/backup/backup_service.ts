@@ -8,7 +8,7 @@ import { baseName, isValidPath } from '../../platform/files/paths';
 import type { AppDatabase } from '../db/app_database';
 import { BackupFormatError } from '../db/operations/backup';
 import { withAttachmentFiles, type AttachmentFileRecord } from '../db/operations/backup_json';
-import { attachmentsFolder, isAttachmentPath } from '../files/attachments_folder';
+import { attachmentsFolder, isAttachmentPath } from '../../platform/files/attachments_folder';
 import {
   bytesEntry,
   defaultArchiveLimits,
@@ -20,8 +20,9 @@ import {
   type BackupArchive,
 } from './backup_archive';
 import { conversationJsonText, conversationMarkdown, conversationText } from './conversation_export';
-import { safeName, stamp } from './export_names';
-import type { PlannedFile } from './restore_plan';
+import { safeName } from '../../core/safe_name';
+import { stamp } from './export_names';
+import type { PlannedFile } from '../db/operations/restore_plan';
 import {
   completeStagedRestore,
   discardStagedRestore,
@@ -98,7 +99,7 @@ export interface BackupProgress {
   readonly totalBytes: number;
 }
 
-export interface ExportServiceOptions {
+export interface BackupServiceOptions {
   /** The clock of the file-name stamps and export times. */
   readonly now?: () => Date;
   readonly limits?: ArchiveLimits;
@@ -254,7 +255,7 @@ async function stageArchive(
 
 const restoreId = (): string => crypto.randomUUID();
 
-export function createMurravineExportService(options: ExportServiceOptions = {}) {
+export function createBackupService(options: BackupServiceOptions = {}) {
   const now = options.now ?? (() => new Date());
   const limits = options.limits ?? defaultArchiveLimits;
 
@@ -393,7 +394,7 @@ export function createMurravineExportService(options: ExportServiceOptions = {})
   });
 }
 
-export type MurravineExportService = ReturnType<typeof createMurravineExportService>;
+export type BackupService = ReturnType<typeof createBackupService>;
 
 /** The one instance the screens use. */
-export const MurravineExportService: MurravineExportService = createMurravineExportService();
+export const BackupService: BackupService = createBackupService();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MessagePart } from '../../domain/messages/message_part';
-import { encodeMessageParts, flattenMessagePartsForMarkdown } from '../messages/message_part_codec';
+import type { MessagePart } from '../../../domain/messages/message_part';
+import { encodeMessageParts, flattenMessagePartsForMarkdown } from '../../messages/message_part_codec';
 import {
   localAttachmentPaths,
   normalizeLocalPath,

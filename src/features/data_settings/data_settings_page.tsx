@@ -4,8 +4,8 @@
 // in the whole app (the lock refuses a second one with a notice).
 import { useRef, useState, type ReactNode } from 'react';
 import { Archive, FolderOpen, Menu, Paperclip, type LucideIcon } from 'lucide-react';
-import { safeName } from '../../data/backup/export_names';
-import { MurravineExportService, type BackupProgress } from '../../data/backup/murravine_export_service';
+import { safeName } from '../../core/safe_name';
+import { BackupService, type BackupProgress } from '../../data/backup/backup_service';
 import { trimText } from '../../core/text';
 import type { FileStores } from '../../platform/files/file_store';
 import { baseName, isValidPath } from '../../platform/files/paths';
@@ -143,7 +143,7 @@ export function DataSettingsPage() {
     run(() =>
       lock.run(dataTexts.exportLabel, async () => {
         const files = await fileStores;
-        const path = await MurravineExportService.exportBackup(database, files, { onProgress: reporter('export') });
+        const path = await BackupService.exportBackup(database, files, { onProgress: reporter('export') });
         if (stillShown()) setLastExport(path);
         // The person's own copy, off the device's app storage.
         await saver.save(baseName(path), await files.documents.readBytes(path), 'application/zip');
@@ -177,7 +177,7 @@ export function DataSettingsPage() {
     await run(() =>
       lock.runReplacingData(dataTexts.restoreLabel, async (restoring) => {
         try {
-          await MurravineExportService.importBackup(restoring, files, { store: 'temp', path }, {
+          await BackupService.importBackup(restoring, files, { store: 'temp', path }, {
             afterImport: () => secureLeftoverKeys(container, restoring),
             onProgress: reporter('restore'),
           });

@@ -1,11 +1,11 @@
 // Which archived files a restore writes, where, and which source paths then point at them.
 // Decided from the document and the archive's listing before anything is imported or written.
-import { isJsonObject } from '../../core/json_text';
-import { baseName, isValidPath, parentPath } from '../../platform/files/paths';
-import { BackupFormatError, type BackupDocument } from '../db/operations/backup';
-import { attachmentsFolder, isAttachmentPath } from '../files/attachments_folder';
+import { isJsonObject } from '../../../core/json_text';
+import { baseName, isValidPath, parentPath } from '../../../platform/files/paths';
+import { BackupFormatError, type BackupDocument } from './backup';
+import { attachmentsFolder, isAttachmentPath } from '../../../platform/files/attachments_folder';
 import { documentText, normalizeLocalPath } from './attachment_paths';
-import { safeName } from './export_names';
+import { safeName } from '../../../core/safe_name';
 
 export interface PlannedFile {
   /** The archive entry whose bytes are written. */
