@@ -1,6 +1,7 @@
 // The chat screen's rules over the real engine and store: the lists are held by hand, so a test
 // says exactly what the screen has seen of them when it decides.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nodeServices } from '../../../app/node_services';
 import type { Conversation } from '../../../data/db/schema/tables';
 import { conversationRow } from '../../../data/db/testing/test_store';
 import type { WatchedQuery, WatchState } from '../../../data/repositories/watched_query';
@@ -44,7 +45,7 @@ async function screenOver(
   lists: { readonly listed: readonly Conversation[] | null; readonly archived?: readonly Conversation[] },
   engine?: (real: ChatKit['controller']) => ChatScreenDeps['engine'],
 ): Promise<Fixture> {
-  kit = await chatKit();
+  kit = await chatKit(nodeServices());
   for (const row of stored) {
     // A new row is never archived: that takes a change of its own.
     await kit.db.insertConversation(row);
