@@ -5,6 +5,7 @@ import { nodeServices } from '../../../app/node_services';
 import type { Conversation } from '../../../data/db/schema/tables';
 import { conversationRow } from '../../../data/db/testing/test_store';
 import type { WatchedQuery, WatchState } from '../../../data/repositories/watched_query';
+import { nodeServices } from '../../../app/node_services';
 import { chatKit, type ChatKit } from '../engine/chat_test_kit';
 import { ChatScreen, emptySendText, type ChatScreenDeps } from './chat_screen';
 
