@@ -1,7 +1,6 @@
 // The chat screen's rules over the real engine and store: the lists are held by hand, so a test
 // says exactly what the screen has seen of them when it decides.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nodeServices } from '../../../app/node_services';
 import type { Conversation } from '../../../data/db/schema/tables';
 import { conversationRow } from '../../../data/db/testing/test_store';
 import type { WatchedQuery, WatchState } from '../../../data/repositories/watched_query';
