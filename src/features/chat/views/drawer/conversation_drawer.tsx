@@ -9,7 +9,7 @@ import { readableTime } from '../../../../core/time';
 import { trimText } from '../../../../core/text';
 import type { MessageSearchResult } from '../../../../data/db/operations/conversations';
 import type { AiProvider, Conversation, Project } from '../../../../data/db/schema/tables';
-import { valueOr } from '../../../../data/repositories/watched_query';
+import { valueOr } from '../../../../data/watches/watched_query';
 import { useRead, useWatch } from '../../../../state/container_react';
 import { useAppRouter } from '../../../../state/navigation';
 import { databaseProvider } from '../../../../state/providers';

@@ -2,14 +2,13 @@
 // action leaves in the store, what it tells, and what it drops once the drawer has gone.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeServices } from '../../../../app/node_services';
-import type { AppDatabase } from '../../../../data/db/app_database';
 import type { Conversation, Project } from '../../../../data/db/schema/tables';
 import { conversationRow, messageRow } from '../../../../data/db/testing/test_store';
-import { valueOr } from '../../../../data/repositories/watched_query';
+import { valueOr } from '../../../../data/watches/watched_query';
 import { chatPresetsProvider, conversationsProvider, projectsProvider } from '../../../../state/watch_providers';
 import type { ConfirmRequest } from '../../../../ui/confirm_dialog';
 import { chatKit, type ChatKit } from '../../engine/chat_test_kit';
-import { busyRefusalText, deleteRefusedText, DrawerFlow, noProjectText } from './drawer_flow';
+import { busyRefusalText, deleteRefusedText, DrawerFlow, noProjectText, type DrawerEngine } from './drawer_flow';
 
 let kit: ChatKit;
 afterEach(() => kit?.container.dispose());
@@ -28,7 +27,7 @@ const project: Project = { id: 'p', name: '工作', color: null, sortOrder: 0, c
 
 async function drawerOver(
   rows: readonly Conversation[],
-  { answer = true, store = (db: AppDatabase): AppDatabase => db }: { readonly answer?: boolean; readonly store?: (db: AppDatabase) => AppDatabase } = {},
+  { answer = true, engine }: { readonly answer?: boolean; readonly engine?: (real: ChatKit['controller']) => DrawerEngine } = {},
 ): Promise<Fixture> {
   kit = await chatKit(nodeServices());
   for (const row of rows) await kit.db.insertConversation(row);
@@ -38,8 +37,8 @@ async function drawerOver(
   let shut = 0;
   const { container } = kit;
   const flow = new DrawerFlow({
-    engine: kit.controller,
-    store: store(kit.db),
+    engine: engine ? engine(kit.controller) : kit.controller,
+    store: kit.db,
     conversations: container.read(conversationsProvider),
     projects: container.read(projectsProvider),
     presets: container.read(chatPresetsProvider),
@@ -50,7 +49,6 @@ async function drawerOver(
     tell: (text) => told.push(text),
     closeDrawer: () => shut++,
     openSearchHit: (conversationId, messageId) => hitsOpened.push(`${conversationId}/${messageId}`),
-    newId: () => 'new-project',
   });
   flow.open();
   await vi.waitFor(() => expect(container.read(conversationsProvider).getSnapshot().status).toBe('data'));
@@ -63,10 +61,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** A reply in `a` that runs until it is stopped; `sent` settles then. */
 async function replyRunning(): Promise<{ readonly sent: Promise<boolean> }> {
-  kit.controller.selectConversation('a');
+  kit.controller.conversations.select('a');
   kit.client.answer({ kind: 'stream', steps: [{ stall: true }] });
   const stalled = kit.client.whenStalled();
-  const sent = kit.controller.sendMessage('go', []);
+  const sent = kit.controller.replies.sendMessage('go', []);
   await stalled;
   return { sent };
 }
@@ -131,7 +129,7 @@ describe("a conversation's actions", () => {
     expect(shut()).toBe(0);
     expect(await stored('b')).not.toBeNull();
 
-    kit.controller.stopGeneration();
+    kit.controller.replies.stopGeneration();
     await sent;
     flow.openNewConversation();
     flow.createConversation(null);
@@ -145,7 +143,23 @@ describe("a conversation's actions", () => {
   it('tells a failed write with the store\'s message while shown, and nothing once gone', async () => {
     const a = conversationRow({ id: 'a' });
     const full = () => Promise.reject(new Error('存储空间已满'));
-    const { flow, told } = await drawerOver([a], { store: (db) => ({ ...db, updateConversation: full, insertProject: full }) });
+    const failing = (real: ChatKit['controller']): DrawerEngine => {
+      const commands = real.conversations;
+      return {
+        conversations: {
+          select: (id) => commands.select(id),
+          create: (options) => commands.create(options),
+          delete: (id) => commands.delete(id),
+          rename: (id, title) => commands.rename(id, title),
+          setPinned: (id, pinned) => commands.setPinned(id, pinned),
+          moveToProject: (id, projectId) => commands.moveToProject(id, projectId),
+          deleteProject: (id) => commands.deleteProject(id),
+          archive: full,
+          createProject: full,
+        },
+      };
+    };
+    const { flow, told } = await drawerOver([a], { engine: failing });
     flow.chooseAction(a, 'archive');
     flow.createProject('工作');
     await vi.waitFor(() => expect(told).toEqual(['存储空间已满', '存储空间已满']));
@@ -163,11 +177,12 @@ describe('projects', () => {
     const { flow, asked } = await drawerOver(rows);
     flow.createProject('  ');
     flow.createProject(' 工作 ');
-    await vi.waitFor(() => expect(projectsNow()).toEqual([expect.objectContaining({ id: 'new-project', name: '工作' })]));
-    await kit.db.updateConversation('a', { projectId: 'new-project' });
-    await kit.db.updateConversation('b', { projectId: 'new-project', isArchived: true });
+    await vi.waitFor(() => expect(projectsNow()).toEqual([expect.objectContaining({ name: '工作' })]));
+    const [made] = projectsNow();
+    await kit.db.updateConversation('a', { projectId: made!.id });
+    await kit.db.updateConversation('b', { projectId: made!.id, isArchived: true });
 
-    flow.deleteProject({ ...project, id: 'new-project' });
+    flow.deleteProject(made!);
     await vi.waitFor(() => expect(projectsNow()).toEqual([]));
     expect(asked).toEqual([expect.objectContaining({ title: '删除项目' })]);
     for (const id of ['a', 'b', 'c']) expect((await stored(id))?.projectId).toBeNull();

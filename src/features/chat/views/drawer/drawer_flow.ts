@@ -3,30 +3,33 @@
 // what it tells. One flow serves one opening of the drawer; an answer that arrives once the
 // drawer has closed (or this opening has gone) changes nothing.
 //
-// Selecting, creating, deleting, renaming and pinning go through the chat engine, which refuses
-// the first three while a reply is generated; archiving, moving and the projects write straight
-// to the store.
+// Every change goes through the engine's conversation commands, which refuse selecting, creating
+// and deleting while a reply is generated.
 import type { ExternalSource } from '../../../../core/external_source';
 import { trimText } from '../../../../core/text';
-import { nowMillis } from '../../../../core/time';
 import type { AppDatabase } from '../../../../data/db/app_database';
 import type { MessageSearchResult } from '../../../../data/db/operations/conversations';
 import type { ChatPreset, Conversation, Project } from '../../../../data/db/schema/tables';
-import { valueOr, type WatchedQuery } from '../../../../data/repositories/watched_query';
+import { valueOr, type WatchedQuery } from '../../../../data/watches/watched_query';
 import type { Confirm } from '../../../../ui/confirm_dialog';
 import { errorMessage } from '../../../../ui/list_state';
-import type { ChatController } from '../../engine/chat_controller';
+import type { ConversationCommands } from '../../engine/conversation_commands';
 import type { AnchorRect } from '../chat_overlays';
 import type { TileAction } from './drawer_overlays';
-import { deleteConversationText, deleteProjectText, minContentQueryLength, newProjectRow } from './drawer_rules';
+import { deleteConversationText, deleteProjectText, minContentQueryLength } from './drawer_rules';
 import { LatestSearch } from './latest_search';
 
 export const busyRefusalText = '请先停止当前生成';
 export const deleteRefusedText = '生成中不能删除对话';
 export const noProjectText = '请先创建一个项目';
 
-type DrawerEngine = Pick<ChatController, 'selectConversation' | 'createConversation' | 'deleteConversation' | 'renameConversation' | 'setConversationPinned'>;
-type DrawerStore = Pick<AppDatabase, 'searchMessages' | 'updateConversation' | 'insertProject' | 'listConversations' | 'deleteProject'>;
+export interface DrawerEngine {
+  readonly conversations: Pick<
+    ConversationCommands,
+    'select' | 'create' | 'delete' | 'rename' | 'setPinned' | 'archive' | 'moveToProject' | 'createProject' | 'deleteProject'
+  >;
+}
+type DrawerStore = Pick<AppDatabase, 'searchMessages'>;
 
 export interface DrawerFlowDeps {
   readonly engine: DrawerEngine;
@@ -39,7 +42,6 @@ export interface DrawerFlowDeps {
   readonly closeDrawer: () => void;
   /** A tapped message hit: the page opens its conversation and brings the message into view. */
   readonly openSearchHit: (conversationId: string, messageId: string) => void;
-  readonly newId?: () => string;
 }
 
 export type DrawerOverlay =
@@ -71,11 +73,8 @@ export class DrawerFlow implements ExternalSource<DrawerState> {
   private stopFollowing: (() => void) | null = null;
   /** Made at the first search; closed with this opening of the drawer. */
   private searches: LatestSearch<MessageSearchResult[]> | null = null;
-  private readonly newId: () => string;
 
-  constructor(private readonly deps: DrawerFlowDeps) {
-    this.newId = deps.newId ?? (() => crypto.randomUUID());
-  }
+  constructor(private readonly deps: DrawerFlowDeps) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -130,7 +129,7 @@ export class DrawerFlow implements ExternalSource<DrawerState> {
   }
 
   tapConversation(conversation: Conversation): void {
-    if (this.deps.engine.selectConversation(conversation.id)) this.deps.closeDrawer();
+    if (this.deps.engine.conversations.select(conversation.id)) this.deps.closeDrawer();
     else this.tell(busyRefusalText);
   }
 
@@ -149,7 +148,7 @@ export class DrawerFlow implements ExternalSource<DrawerState> {
     this.update({ overlay: null });
     switch (action) {
       case 'pin':
-        this.deps.engine.setConversationPinned(conversation.id, !conversation.isPinned).catch(this.tellFailure);
+        this.deps.engine.conversations.setPinned(conversation.id, !conversation.isPinned).catch(this.tellFailure);
         break;
       case 'rename':
         this.update({ overlay: { kind: 'rename', conversation } });
@@ -161,7 +160,7 @@ export class DrawerFlow implements ExternalSource<DrawerState> {
         break;
       }
       case 'archive':
-        this.deps.store.updateConversation(conversation.id, { isArchived: true }).catch(this.tellFailure);
+        this.deps.engine.conversations.archive(conversation.id).catch(this.tellFailure);
         break;
       case 'delete':
         this.confirmDelete(conversation).catch(this.tellFailure);
@@ -170,24 +169,23 @@ export class DrawerFlow implements ExternalSource<DrawerState> {
   }
 
   rename(conversation: Conversation, title: string): void {
-    this.deps.engine.renameConversation(conversation.id, title).catch(this.tellFailure);
+    this.deps.engine.conversations.rename(conversation.id, title).catch(this.tellFailure);
   }
 
   moveTo(conversation: Conversation, project: Project | null): void {
-    const change = project === null ? { clearProject: true } : { projectId: project.id };
-    this.deps.store.updateConversation(conversation.id, change).catch(this.tellFailure);
+    this.deps.engine.conversations.moveToProject(conversation.id, project?.id ?? null).catch(this.tellFailure);
   }
 
   openNewProject(): void {
     this.update({ overlay: { kind: 'newProject' } });
   }
 
+  /** A blank name makes none. */
   createProject(name: string): void {
-    if (trimText(name) === '') return;
-    this.deps.store.insertProject(newProjectRow(name, this.newId(), nowMillis())).catch(this.tellFailure);
+    this.deps.engine.conversations.createProject(name).catch(this.tellFailure);
   }
 
-  /** After a yes, its members (archived ones too) leave the project, then the project goes. */
+  /** After a yes the project goes; its members, archived ones too, stay outside any project. */
   deleteProject(project: Project): void {
     this.removeProject(project).catch(this.tellFailure);
   }
@@ -210,23 +208,17 @@ export class DrawerFlow implements ExternalSource<DrawerState> {
   private async confirmDelete(conversation: Conversation): Promise<void> {
     const yes = await this.deps.confirm({ title: '删除对话', text: deleteConversationText(conversation.title), action: '删除' });
     if (!yes) return;
-    const deleted = await this.deps.engine.deleteConversation(conversation.id);
+    const deleted = await this.deps.engine.conversations.delete(conversation.id);
     if (!deleted) this.tell(deleteRefusedText);
   }
 
   private async removeProject(project: Project): Promise<void> {
-    const { confirm, store } = this.deps;
-    const yes = await confirm({ title: '删除项目', text: deleteProjectText(project.name), action: '删除' });
-    if (!yes) return;
-    // Archived members too: every conversation is listed, and each member is cleared first.
-    for (const conversation of await store.listConversations()) {
-      if (conversation.projectId === project.id) await store.updateConversation(conversation.id, { clearProject: true });
-    }
-    await store.deleteProject(project.id);
+    const yes = await this.deps.confirm({ title: '删除项目', text: deleteProjectText(project.name), action: '删除' });
+    if (yes) await this.deps.engine.conversations.deleteProject(project.id);
   }
 
   private async createAndShow(preset: ChatPreset | null): Promise<void> {
-    const id = await this.deps.engine.createConversation({ preset });
+    const id = await this.deps.engine.conversations.create({ preset });
     if (!this.shown) return;
     if (id === null) {
       this.tell(busyRefusalText);
