@@ -28,6 +28,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['src/ui/testing/dom_waits_setup.ts'],
+          // Above the component tests' wait bound: a test that fails by waiting says what it waited for.
+          testTimeout: 30_000,
           // The colour library's modules import without file extensions, which Node cannot load.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },

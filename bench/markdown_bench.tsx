@@ -1,11 +1,12 @@
 // How long one reply takes to draw in the browser (parse, math, elements, commit, in slices until
-// the last one), for hostile replies beside ordinary Markdown of the same size, and for the large
+// the last one), for hostile replies beside ordinary prose of the same size, and for the large
 // real blocks the budget estimate must let through. Prints the estimate next to each measured
 // time, and the longest task of the drawing: no reply may hold the page in one long task.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { browserServices } from '../src/app/browser_services';
 import { defaultMarkdownRendererAdapter } from '../src/features/chat/views/markdown/default_markdown_renderer_adapter';
+import { hostileReplies, ordinaryText } from '../src/features/chat/views/markdown/hostile_markdown';
 import { estimateBlock } from '../src/features/chat/views/markdown/markdown_budget';
 import { markdownBlocks, normalizeMarkdownText } from '../src/features/chat/views/markdown/markdown_text';
 import { createContainer } from '../src/state/container';
@@ -23,6 +24,8 @@ export interface MarkdownBenchRow {
   readonly longestTaskMs: number;
   readonly estimateMs: number;
   readonly plainBlocks: number;
+  /** For a hostile reply: ordinary prose of its size, drawn the same way. */
+  readonly referenceMs: number | null;
 }
 
 declare global {
@@ -32,11 +35,6 @@ declare global {
 }
 
 const lines = (count: number, line: (i: number) => string) => Array.from({ length: count }, (_, i) => line(i)).join('\n');
-
-function ordinaryText(length: number): string {
-  const paragraph = `${'这是一段普通的回复，有 **重点** 和 *强调*，也有英文 words and more words. '.repeat(6)}\n\n`;
-  return paragraph.repeat(Math.ceil(length / paragraph.length)).slice(0, length);
-}
 
 /** Paragraphs of dense inline Markdown, each well within the block budget, to the given length. */
 function denseText(length: number): string {
@@ -63,13 +61,7 @@ const cases: [string, string][] = [
     [`plain text, ${label}`, plainText(length)],
   ]),
   ['ordinary prose, 64 KB', ordinaryText(64_000)],
-  ['20,000 unclosed "\\("', '\\('.repeat(20_000)],
   ['80,000 unclosed "\\("', '\\('.repeat(80_000)],
-  ['"$$" and 8,000 "\\$$"', '$$' + '\\$$'.repeat(8000)],
-  ['64 KB of "*a"', '*a'.repeat(32_000)],
-  ['3,000 quote markers', '>'.repeat(3000) + ' x'],
-  ['8,000 formulas in one paragraph', '$a$ '.repeat(8000)],
-  ['8,000 list items', lines(8000, () => '- a')],
   ['real: 60 list items', lines(60, (i) => `${i + 1}. **项目 ${i}**：说明文字`)],
   ['real: table of 60 rows', `| 名称 | 值 | 备注 |\n|---|---|---|\n${lines(60, (i) => `| a${i} | ${i} | **ok** |`)}`],
   ['real: 40 formulas in a paragraph', lines(20, (i) => `令 $x_${i}=${i}$，则 $x_${i}^2 = ${i * i}$。`)],
@@ -106,19 +98,27 @@ async function drawInFull(stage: HTMLElement, text: string): Promise<{ firstMs: 
   return { firstMs, drawMs, longestTaskMs: Math.max(firstMs, 0, ...tasks), plainBlocks };
 }
 
+/** The best of three drawings. */
+async function bestDrawing(stage: HTMLElement, text: string): Promise<Awaited<ReturnType<typeof drawInFull>>> {
+  let best = await drawInFull(stage, text);
+  for (let round = 1; round < 3; round += 1) {
+    const drawn = await drawInFull(stage, text);
+    if (drawn.drawMs < best.drawMs) best = drawn;
+  }
+  return best;
+}
+
 window.runMarkdownBench = async () => {
   const stage = document.getElementById('stage');
   if (!stage) throw new Error('no stage');
   const rows: MarkdownBenchRow[] = [];
-  for (const [name, text] of cases) {
-    let best: Awaited<ReturnType<typeof drawInFull>> | null = null;
-    for (let round = 0; round < 3; round += 1) {
-      const drawn = await drawInFull(stage, text);
-      if (best === null || drawn.drawMs < best.drawMs) best = drawn;
-    }
-    if (best === null) continue;
+  const measure = async (name: string, text: string, reference: string | null) => {
+    const best = await bestDrawing(stage, text);
+    const referenceMs = reference === null ? null : (await bestDrawing(stage, reference)).drawMs;
     const estimates = markdownBlocks(normalizeMarkdownText(text)).map((block) => estimateBlock(block).costMs);
-    rows.push({ name, characters: text.length, ...best, estimateMs: Math.max(0, ...estimates) });
-  }
+    rows.push({ name, characters: text.length, ...best, estimateMs: Math.max(0, ...estimates), referenceMs });
+  };
+  for (const [name, text] of cases) await measure(name, text, null);
+  for (const [name, text] of hostileReplies) await measure(name, text, ordinaryText(text.length));
   return rows;
 };

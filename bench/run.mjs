@@ -203,7 +203,7 @@ async function sendBench() {
     for (let round = 1; round <= 3; round++) {
       const result = await sendInto(context, host.origin, { lastId: 'long', text: `第 ${round} 条` });
       const longest = result.longTasks ? `, longest ${f(result.longestTask)} ms` : '';
-      console.log(`send ${round} into a conversation of 10,000 messages (context limit 4), tap to the end of a short reply: main-thread tasks over 50 ms: ${result.longTasks}${longest} (goal: none)`);
+      console.log(`send ${round} into a conversation of 10,000 messages (context limit 4), tap to the end of a short reply: main-thread tasks over 50 ms: ${result.longTasks}${longest} (goal: none); message on screen after ${f(result.messageShownMs)} ms, reply ended after ${f(result.endedMs)} ms`);
     }
   } finally {
     await stream.close();
@@ -427,11 +427,12 @@ async function markdownBench() {
   console.log('drawing one reply (best of 3): measured in the page until its last slice, next to the largest block estimate');
   for (const row of rows) {
     const plain = row.plainBlocks > 0 ? `, ${row.plainBlocks} block(s) as plain text` : '';
+    const reference = row.referenceMs === null ? '' : `, ordinary prose of its size ${f(row.referenceMs)} ms`;
     console.log(
-      `  ${row.name} (${row.characters} characters): ${f(row.drawMs)} ms in all, first slice ${f(row.firstMs)} ms, longest task ${f(row.longestTaskMs)} ms, estimate ${f(row.estimateMs)} ms${plain}`,
+      `  ${row.name} (${row.characters} characters): ${f(row.drawMs)} ms in all, first slice ${f(row.firstMs)} ms, longest task ${f(row.longestTaskMs)} ms, estimate ${f(row.estimateMs)} ms${plain}${reference}`,
     );
   }
-  console.log('  goal: every hostile reply within a few times ordinary prose of its size; real blocks drawn as Markdown; no task over 50 ms');
+  console.log('  goal: every hostile reply under 5 times ordinary prose of its size plus 20 ms; real blocks drawn as Markdown; no task over 50 ms');
 }
 
 /**

@@ -1,28 +1,14 @@
 // The third-party notices the build generates, as the about page loads and shows them.
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 const buildDir = resolve(projectRoot, 'dist-e2e');
 
-let server: StaticServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await serveDirectory(buildDir);
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await browser.close();
-});
+const session = browserSession();
 
 /** The packages behind every source the build bundled, as "name version", read from each package's own folder. */
 async function bundledPackages(): Promise<Set<string>> {
@@ -44,9 +30,8 @@ async function bundledPackages(): Promise<Set<string>> {
 }
 
 async function openAboutPage(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.origin}/`);
+  const page = await session.newPage();
+  await page.goto(`${session.server.origin}/`);
   await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('button', { name: /关于 Murravine/ }).click();
@@ -56,7 +41,7 @@ async function openAboutPage(): Promise<Page> {
 
 describe('the third-party notices', () => {
   it('name exactly the packages the build bundled, each with a licence and its text', async () => {
-    const response = await fetch(`${server.origin}/THIRD_PARTY_NOTICES.md`);
+    const response = await fetch(`${session.server.origin}/THIRD_PARTY_NOTICES.md`);
     expect(response.ok).toBe(true);
     const notices = await response.text();
     // Each package opens with its heading and licence line; its licence text runs to the next one.
@@ -80,7 +65,7 @@ describe('the third-party notices', () => {
 
   it('are shown unrendered on the about page and copied whole', async () => {
     const page = await openAboutPage();
-    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    await session.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.server.origin });
     const shown = page.locator('pre');
     await shown.waitFor();
     const text = await shown.innerText();
@@ -92,7 +77,7 @@ describe('the third-party notices', () => {
     await page.getByRole('button', { name: '复制声明' }).click();
     await page.getByText('第三方声明已复制').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    const served = await (await fetch(`${server.origin}/THIRD_PARTY_NOTICES.md`)).text();
+    const served = await (await fetch(`${session.server.origin}/THIRD_PARTY_NOTICES.md`)).text();
     expect(copied).toBe(served);
   });
 });

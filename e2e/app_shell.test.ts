@@ -1,29 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TestHttpServer, sendText } from '../src/platform/node/test_http_server';
 import { openHarness, withDb } from './support/harness_page';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 
-let server: StaticServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await browser.close();
-});
+const session = browserSession();
 
 async function openApp(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.origin}/`);
+  const page = await session.newPage();
+  await page.goto(`${session.server.origin}/`);
   await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
   return page;
 }
@@ -49,8 +34,8 @@ describe('the app shell', () => {
 
   it('applies the stored theme mode and text scale', async () => {
     // One tab at a time: the harness writes the settings and closes the database for the app.
-    const harness = await browser.context.newPage();
-    await openHarness(harness, server.origin);
+    const harness = await session.browser.context.newPage();
+    await openHarness(harness, session.server.origin);
     await withDb(harness, async (db) => {
       await db.upsertSetting('theme_mode', 'light');
       await db.upsertSetting('font_scale', ' 1.2 ');
@@ -58,9 +43,9 @@ describe('the app shell', () => {
     });
     await harness.close();
 
-    const page = await browser.context.newPage();
+    const page = await session.browser.context.newPage();
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${session.server.origin}/`);
     await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
     // "light" wins over the dark system; the title's 14 px grow by the stored 1.2.
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.mv-app') as Element).backgroundColor === 'rgb(247, 247, 250)');
@@ -68,14 +53,13 @@ describe('the app shell', () => {
   });
 
   it('loads without a failed request, its icon included', async () => {
-    const page = await browser.context.newPage();
+    const page = await session.newPage();
     const failed: string[] = [];
     page.on('response', (response) => {
       if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
     });
     page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${session.server.origin}/`);
     await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
     const icon = await page.evaluate(async () => {
       const href = (document.querySelector('link[rel="icon"]') as HTMLLinkElement | null)?.href ?? '';

@@ -1,26 +1,12 @@
 // Chinese text on a device without a Chinese font: the shipped webfont draws it, fetching only the
 // slices that hold the glyphs on screen.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storeProvider } from './support/app_page';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 import { inHarness, openHarness } from './support/harness_page';
 
-let server: StaticServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await browser.close();
-});
+const session = browserSession();
 
 const sample = '汉字测试';
 const size = 32;
@@ -44,13 +30,12 @@ function sampleWidth(page: Page, family: string): Promise<number> {
 
 describe('the Chinese webfont', () => {
   it('draws Chinese text with real glyphs where the system has none, fetching only the slices in use', async () => {
-    const page = await browser.context.newPage();
+    const page = await session.newPage();
     const slices: string[] = [];
     page.on('request', (request) => {
       if (/noto-sans-sc-.*\.woff2$/.test(request.url())) slices.push(request.url());
     });
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${session.server.origin}/`);
     await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('heading', { name: '设置', exact: true }).waitFor();
@@ -111,10 +96,10 @@ function drawnEms(page: Page, selector: string, text: string): Promise<number | 
 
 describe('Chinese in code', () => {
   it('draws with real glyphs in replies, code parts and the document preview', async () => {
-    await storeProvider(browser, server.origin, { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-font' });
+    await storeProvider(session.browser, session.server.origin, { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-font' });
     const reply = '行内 `行内代码汉字` 之后\n\n```\n围栏代码汉字\n```';
-    const harness = await browser.context.newPage();
-    await openHarness(harness, server.origin);
+    const harness = await session.browser.context.newPage();
+    await openHarness(harness, session.server.origin);
     await inHarness(
       harness,
       `async (h) => {
@@ -134,9 +119,8 @@ describe('Chinese in code', () => {
     );
     await harness.close();
 
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${server.origin}/`);
+    const page = await session.newPage();
+    await page.goto(`${session.server.origin}/`);
     await page.locator('.mv-code-text', { hasText: '代码部分汉字' }).waitFor();
 
     const drawn = [

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import S3rver from 's3rver';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { v2 as webdav } from 'webdav-server';
 import { checkedSignature } from '../src/data/backup/cloud/testing/sigv4_check';
 import { StrictWebdavServer } from '../src/data/backup/cloud/testing/strict_webdav_server';
@@ -17,7 +17,7 @@ import { httpMessages } from '../src/platform/http/fetch_http_client';
 import { sendText, streamChunks, TestHttpServer } from '../src/platform/node/test_http_server';
 import { longestFrameGap, watchFrames } from './support/frame_gaps';
 import { openHarness, withDb } from './support/harness_page';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 
 const davUser = 'alice';
 const davPassword = 'dav-pässword-7f3a91';
@@ -25,14 +25,13 @@ const s3AccessKey = 'S3RVER';
 const s3SecretKey = 'S3RVER';
 const bucket = 'murravine-e2e';
 
-let host: StaticServer;
+const session = browserSession();
 let dav: webdav.WebDAVServer;
 let davUrl: string;
 let s3: S3rver;
 let s3Directory: string;
 let s3Proxy: Server;
 let s3Endpoint: string;
-let browser: TestBrowser;
 
 /** s3rver does not recompute Signature Version 4; this proxy in front of it does, for every call. */
 async function startSigningCheckProxy(target: string): Promise<Server> {
@@ -60,7 +59,6 @@ async function startSigningCheckProxy(target: string): Promise<Server> {
 }
 
 beforeAll(async () => {
-  host = await serveDirectory();
   const users = new webdav.SimpleUserManager();
   const user = users.addUser(davUser, davPassword, false);
   const privileges = new webdav.SimplePathPrivilegeManager();
@@ -85,19 +83,12 @@ afterAll(async () => {
   await s3.close();
   await rm(s3Directory, { recursive: true, force: true });
   await dav.stopAsync();
-  await host.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await browser.close();
 });
 
 /** Runs store work in the harness page, which has the database to itself while it is open. */
 async function inHarness<R>(work: (page: Page) => Promise<R>): Promise<R> {
-  const page = await browser.context.newPage();
-  await openHarness(page, host.origin);
+  const page = await session.browser.context.newPage();
+  await openHarness(page, session.server.origin);
   try {
     return await work(page);
   } finally {
@@ -107,9 +98,8 @@ async function inHarness<R>(work: (page: Page) => Promise<R>): Promise<R> {
 }
 
 async function openCloudPage(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${host.origin}/`);
+  const page = await session.newPage();
+  await page.goto(`${session.server.origin}/`);
   await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('button', { name: /云备份/ }).click();
@@ -222,7 +212,7 @@ describe('the cloud backup page', () => {
     expect(await moved.getByLabel('密码 *').inputValue()).toBe('');
     await moved.close();
 
-    expect(await profileHolds(browser.profile, davPassword)).toEqual([]);
+    expect(await profileHolds(session.browser.profile, davPassword)).toEqual([]);
   });
 
   it('backs up to S3 with checked signatures, restores and deletes', async () => {

@@ -2,31 +2,17 @@
 // value, a preset that a later save keeps, the model chooser, and the export, which is stored and
 // downloaded.
 import { readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Conversation } from '../src/data/db/schema/tables';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 import { openHarness, withHarness } from './support/harness_page';
 
-let server: StaticServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await browser.close();
-});
+const session = browserSession();
 
 async function seed(): Promise<void> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
+  const harness = await session.browser.context.newPage();
+  await openHarness(harness, session.server.origin);
   await withHarness(harness, async (h) => {
     await h.db.upsertProvider({
       id: 'p1', name: 'Fake', protocol: 'openai', baseUrl: 'http://127.0.0.1:9/v1', apiKey: '', defaultModel: 'fake-model',
@@ -56,8 +42,8 @@ async function seed(): Promise<void> {
 }
 
 async function storedConversation(): Promise<Conversation | null> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
+  const harness = await session.browser.context.newPage();
+  await openHarness(harness, session.server.origin);
   const row = await withHarness(harness, async (h) => {
     const found = await h.db.getConversation('c1');
     await h.db.close();
@@ -68,9 +54,8 @@ async function storedConversation(): Promise<Conversation | null> {
 }
 
 async function openApp(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.origin}/`);
+  const page = await session.newPage();
+  await page.goto(`${session.server.origin}/`);
   await page.locator('h1.chat-title', { hasText: 'Alpha' }).waitFor();
   return page;
 }
@@ -148,7 +133,7 @@ describe('the conversation settings sheet', () => {
 
   it('exports the conversation into "exports" and as a download, and copies its text', async () => {
     await seed();
-    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    await session.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.server.origin });
     const page = await openApp();
     const sheet = await openSheet(page);
 

@@ -2,27 +2,13 @@
 // archiving and restoring, projects, deleting, the title filter and the message search, whose hit
 // opens its conversation (an archived one too) with the message highlighted. Also the refusals
 // while a reply is being generated.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { FakeOpenAIServer, sse, streamReply } from '../src/data/ai/testing/fake_openai_server';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 import { openHarness, withHarness } from './support/harness_page';
 
-let server: StaticServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await browser.close();
-});
+const session = browserSession();
 
 interface Seed {
   readonly provider?: { readonly baseUrl: string; readonly apiKey: string };
@@ -39,8 +25,8 @@ interface Seed {
 
 /** Stores the rows through the harness page, then closes it: the app needs the database alone. */
 async function seed(data: Seed): Promise<void> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
+  const harness = await session.browser.context.newPage();
+  await openHarness(harness, session.server.origin);
   await withHarness(
     harness,
     new Function(
@@ -90,9 +76,8 @@ async function seed(data: Seed): Promise<void> {
 }
 
 async function openApp(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.origin}/`);
+  const page = await session.newPage();
+  await page.goto(`${session.server.origin}/`);
   await page.locator('h1, .mv-opening-failure').first().waitFor();
   const failure = page.locator('.mv-opening-failure');
   if ((await failure.count()) > 0) throw new Error(`the app did not open: ${await failure.textContent()}`);

@@ -2,30 +2,20 @@
 // must say so and leave the file as it is, never open a fresh, empty database over the data.
 import { readFile, writeFile } from 'node:fs/promises';
 import type { BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openingFailedText, unreadableDatabaseText } from '../src/app/opening_error_text';
 import { openFailureMessages } from '../src/platform/sqlite/open_error';
-import { launchBrowser, launchOnProfile, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { launchOnProfile, newPhonePage } from './support/browser';
+import { browserSession } from './support/browser_session';
 import { openHarness, withDb } from './support/harness_page';
 import { filesHolding } from './support/profile_files';
 
-let server: StaticServer;
-let browser: TestBrowser;
+const session = browserSession();
 let reopened: BrowserContext | null = null;
 
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
 afterEach(async () => {
   await reopened?.close();
   reopened = null;
-  await browser.close();
 });
 
 const marker = 'Provider kept through damage';
@@ -33,10 +23,9 @@ const poolHeader = 4096;
 
 /** Opens the app on the profile as a fresh browser start would, and reads what the page says. */
 async function openAppAgain(): Promise<{ alert: string; detail: string | null; appShown: boolean }> {
-  reopened = await launchOnProfile(browser.profile);
-  const page = await reopened.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.origin}/`);
+  reopened = await launchOnProfile(session.browser.profile);
+  const page = await newPhonePage(reopened);
+  await page.goto(`${session.server.origin}/`);
   const alert = page.getByRole('alert');
   await alert.waitFor();
   const detail = page.locator('.mv-opening-failure-detail');
@@ -52,8 +41,8 @@ async function openAppAgain(): Promise<{ alert: string; detail: string | null; a
 
 describe('a damaged database file', () => {
   it('is reported and left untouched, whether its pool header or its own header is damaged', async () => {
-    const page = await browser.context.newPage();
-    await openHarness(page, server.origin);
+    const page = await session.browser.context.newPage();
+    await openHarness(page, session.server.origin);
     await withDb(page, async (db) => {
       await db.upsertProvider({
         id: 'p1', name: 'Provider kept through damage', protocol: 'openai', baseUrl: 'http://127.0.0.1:9/v1', apiKey: '',
@@ -62,9 +51,9 @@ describe('a damaged database file', () => {
       });
       for (let i = 0; i < 40; i += 1) await db.upsertSetting(`filler_${i}`, 'x'.repeat(2000));
     });
-    await browser.context.close();
+    await session.browser.context.close();
 
-    const [file, ...others] = await filesHolding(browser.profile, marker);
+    const [file, ...others] = await filesHolding(session.browser.profile, marker);
     expect(others).toEqual([]);
     if (file === undefined) throw new Error('the database file is not in the profile');
     const original = await readFile(file);
@@ -93,9 +82,9 @@ describe('a damaged database file', () => {
 
     // Once the bytes are back, everything is there: nothing was written over them.
     await writeFile(file, original);
-    reopened = await launchOnProfile(browser.profile);
+    reopened = await launchOnProfile(session.browser.profile);
     const again = await reopened.newPage();
-    await openHarness(again, server.origin);
+    await openHarness(again, session.server.origin);
     expect(await withDb(again, (db) => db.getProvider('p1'))).toMatchObject({ name: marker });
   });
 });

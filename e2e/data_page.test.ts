@@ -6,27 +6,18 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { browserSession } from './support/browser_session';
 import { FakeOpenAIServer, sse, streamReply } from '../src/data/ai/testing/fake_openai_server';
 import { inHarness, openHarness } from './support/harness_page';
 
-let server: StaticServer;
-let browser: TestBrowser;
+const session = browserSession();
 let folder: string;
 
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  browser = await launchBrowser();
   folder = await mkdtemp(join(tmpdir(), 'murravine-data-'));
 });
 afterEach(async () => {
-  await browser.close();
   await rm(folder, { recursive: true, force: true });
 });
 
@@ -41,7 +32,7 @@ const conversation = (id: string, title: string) => ({
  * messages name a photo and a large recording, a setting, and one stray old file no message names.
  */
 async function seedDevice(page: Page): Promise<void> {
-  await openHarness(page, server.origin);
+  await openHarness(page, session.server.origin);
   await inHarness(page, `async (h) => {
     await h.db.upsertProvider({
       id: 'p1', name: 'Local', protocol: 'openai', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-plain-key',
@@ -76,7 +67,7 @@ async function seedDevice(page: Page): Promise<void> {
 
 /** Everything a restore could change: the rows (without the export time) and each file's digest. */
 async function dump(page: Page): Promise<unknown> {
-  await openHarness(page, server.origin);
+  await openHarness(page, session.server.origin);
   const state = await inHarness(page, `async (h) => {
     const { exportedAt, ...rows } = await h.db.exportData();
     const hex = (buffer) => [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -95,9 +86,8 @@ async function dump(page: Page): Promise<unknown> {
 
 /** The data page of the app on a phone's screen, in a new tab or reloaded in the given one. */
 async function openDataPage(tab?: Page): Promise<Page> {
-  const page = tab ?? (await browser.context.newPage());
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.origin}/`);
+  const page = tab ?? (await session.newPage());
+  await page.goto(`${session.server.origin}/`);
   // The chat page shows the last conversation once one was opened, so its title varies.
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('button', { name: /导入导出与备份/ }).click();
@@ -152,8 +142,8 @@ const tempNames = (page: Page): Promise<string[]> =>
 
 describe('the data page', () => {
   it('exports a download that restores on a wiped device, files, keys and all', async () => {
-    await seedDevice(await browser.context.newPage());
-    const before = (await dump(await browser.context.newPage())) as { files: Record<string, string> };
+    await seedDevice(await session.browser.context.newPage());
+    const before = (await dump(await session.browser.context.newPage())) as { files: Record<string, string> };
 
     const page = await openDataPage();
     const download = page.waitForEvent('download');
@@ -168,8 +158,7 @@ describe('the data page', () => {
     await page.close();
 
     // A wiped device: a new profile.
-    await browser.close();
-    browser = await launchBrowser();
+    await session.freshProfile();
     const wiped = await openDataPage();
     expect(await wiped.getByRole('button', { name: '覆盖导入', exact: true }).isDisabled()).toBe(true);
     await pickFile(wiped, zipPath);
@@ -182,7 +171,7 @@ describe('the data page', () => {
     expect(await wiped.getByRole('button', { name: '导出备份 zip' }).isDisabled()).toBe(false);
     await wiped.close();
 
-    const after = (await dump(await browser.context.newPage())) as {
+    const after = (await dump(await session.browser.context.newPage())) as {
       rows: { messages: { partsJson: string }[]; appSettings: { key: string }[]; providers: { apiKey: string }[] };
       files: Record<string, string>;
     };
@@ -200,8 +189,8 @@ describe('the data page', () => {
   });
 
   it('refuses each hostile archive with its reason, leaving data and files as they were', async () => {
-    await seedDevice(await browser.context.newPage());
-    const before = await dump(await browser.context.newPage());
+    await seedDevice(await session.browser.context.newPage());
+    const before = await dump(await session.browser.context.newPage());
     const backup = (document: object, extra: Zippable = {}) => zipSync({ ...extra, 'backup.json': strToU8(JSON.stringify(document)) });
     const valid = {
       format: 'murravine.backup', formatVersion: 3, providers: [], providerModels: [], chatPresets: [],
@@ -251,14 +240,14 @@ describe('the data page', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     await page.close();
 
-    expect(await dump(await browser.context.newPage())).toEqual(before);
+    expect(await dump(await session.browser.context.newPage())).toEqual(before);
   });
 
   it('refuses a restore while a reply is being generated, and lets it through once stopped', async () => {
     const fake = await FakeOpenAIServer.start({ cors: true, apiKey: 'sk-e2e' });
     try {
-      const harness = await browser.context.newPage();
-      await openHarness(harness, server.origin);
+      const harness = await session.browser.context.newPage();
+      await openHarness(harness, session.server.origin);
       await inHarness(harness, `async (h) => {
         await h.secrets.saveBoundSecret('provider_api_key_p1', 'sk-e2e', { baseUrl: ${JSON.stringify(fake.baseUrl)} });
         await h.db.upsertProvider({
@@ -285,9 +274,8 @@ describe('the data page', () => {
         }),
       );
 
-      const page = await browser.context.newPage();
-      await page.setViewportSize({ width: 390, height: 844 });
-      await page.goto(`${server.origin}/`);
+      const page = await session.newPage();
+      await page.goto(`${session.server.origin}/`);
       await page.getByRole('textbox', { name: '输入消息与 AI 聊天' }).fill('写一首长诗');
       await page.getByRole('button', { name: '发送' }).click();
       await page.getByRole('button', { name: '停止' }).waitFor();
@@ -320,7 +308,7 @@ describe('the data page', () => {
     // The restore's rows reach the chat page (covered, but drawn) before its files are moved into
     // place: each move into the attachments folder waits until the bubble has shown that the photo
     // could not be read yet, which is what a slower device shows.
-    await browser.context.addInitScript(() => {
+    await session.browser.context.addInitScript(() => {
       // Chromium gives file handles a move of their own, over the one of every handle.
       const handle = FileSystemFileHandle.prototype as unknown as { move(...args: unknown[]): Promise<void> };
       const move = handle.move;
@@ -365,8 +353,8 @@ describe('the data page', () => {
         defaultModel: 'fake-model', modelListJson: '["fake-model"]', temperature: null, topP: null, maxTokens: null,
         stream: true, customHeadersJson: '{}', customBodyJson: '{}', disabledParamsJson: '[]', enabled: true, createdAt: 1, updatedAt: 1,
       };
-      const harness = await browser.context.newPage();
-      await openHarness(harness, server.origin);
+      const harness = await session.browser.context.newPage();
+      await openHarness(harness, session.server.origin);
       await inHarness(harness, `async (h) => {
         await h.secrets.saveBoundSecret('provider_api_key_p1', 'sk-e2e', { baseUrl: ${JSON.stringify(fake.baseUrl)} });
         await h.db.upsertProvider(${JSON.stringify(provider)});
@@ -375,7 +363,7 @@ describe('the data page', () => {
       await harness.close();
       fake.replyToChat(streamReply([sse.text('恢复之后的回答'), sse.done()]));
       // The restore is held while it stages its files, until the test lets it go on.
-      await browser.context.addInitScript(() => {
+      await session.browser.context.addInitScript(() => {
         const gate = new Promise<void>((resolve) => ((window as unknown as { letRestoreGo: () => void }).letRestoreGo = resolve));
         const folders = FileSystemDirectoryHandle.prototype;
         const get = folders.getDirectoryHandle;
@@ -423,7 +411,7 @@ describe('the data page', () => {
   });
 
   it('cleans old attachment files that no message names, and says how many', async () => {
-    await seedDevice(await browser.context.newPage());
+    await seedDevice(await session.browser.context.newPage());
     const today = await openDataPage();
     await today.getByRole('button', { name: '清理 7 天前的附件' }).click();
     await today.getByText('没有需要清理的附件').waitFor();
@@ -437,7 +425,7 @@ describe('the data page', () => {
     await later.getByRole('button', { name: '清理 7 天前的附件' }).click();
     await later.getByText('已清理 1 个过期附件文件').waitFor();
     await later.close();
-    const after = (await dump(await browser.context.newPage())) as { files: Record<string, string> };
+    const after = (await dump(await session.browser.context.newPage())) as { files: Record<string, string> };
     expect(Object.keys(after.files).sort()).toEqual(['attachments/photo.png', 'attachments/recording.m4a']);
   });
 });

@@ -1,32 +1,26 @@
 // The image-generation page against a fake OpenAI-style image server: the prompt goes out with
 // the provider's key, the image lands as a message of the current conversation, and the page
 // closes itself with its notice.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeMediaServer, imagesReply } from '../src/data/ai/testing/fake_media_server';
 import { openApp, storeProvider } from './support/app_page';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 import { inHarness, openHarness } from './support/harness_page';
 
 const apiKey = 'sk-e2e-image-41d9';
 const imageUrl = 'https://images.example/e2e-cat.png';
 
-let server: StaticServer;
+const session = browserSession();
 let media: FakeMediaServer;
-let browser: TestBrowser;
 
 beforeAll(async () => {
-  server = await serveDirectory();
   media = await FakeMediaServer.start({ apiKey });
 });
 afterAll(async () => {
   await media.stop();
-  await server.close();
 });
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await browser.close();
+// Before each test rather than after: the last test's browser has closed by then.
+beforeEach(() => {
   media.clear();
 });
 
@@ -36,9 +30,9 @@ const bluePixel = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkY
 
 describe('the image-generation page', () => {
   it('writes the generated image into the current conversation and closes itself', async () => {
-    await storeProvider(browser, server.origin, { baseUrl: media.baseUrl, apiKey });
+    await storeProvider(session.browser, session.server.origin, { baseUrl: media.baseUrl, apiKey });
     media.replyToImages(imagesReply([{ url: imageUrl, revisedPrompt: 'a cat on a mat' }]));
-    const page = await openApp(browser, server.origin);
+    const page = await openApp(session.browser, session.server.origin);
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: /图片生成/ }).click();
     await page.getByRole('heading', { name: '图片生成', exact: true }).waitFor();
@@ -61,10 +55,10 @@ describe('the image-generation page', () => {
   });
 
   it('keeps an image that came inside the answer as a file, beside an older one stored inline', async () => {
-    await storeProvider(browser, server.origin, { baseUrl: media.baseUrl, apiKey });
+    await storeProvider(session.browser, session.server.origin, { baseUrl: media.baseUrl, apiKey });
     // A conversation from before, whose image was stored as a data URI in the message itself.
-    const seed = await browser.context.newPage();
-    await openHarness(seed, server.origin);
+    const seed = await session.browser.context.newPage();
+    await openHarness(seed, session.server.origin);
     await inHarness(seed, `async (h) => {
       await h.db.insertConversation({
         id: 'c-old', title: '旧图', presetId: null, providerId: 'p1', modelId: null, temperature: null, topP: null, maxTokens: null,
@@ -82,7 +76,7 @@ describe('the image-generation page', () => {
     await seed.close();
 
     media.replyToImages(imagesReply([{ b64Json: bluePixel }]));
-    const page = await openApp(browser, server.origin);
+    const page = await openApp(session.browser, session.server.origin);
     const shownImages = page.locator('.chat-bubble img.mv-part-image');
     await page.getByRole('heading', { name: '旧图' }).waitFor();
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.chat-bubble img.mv-part-image')].some((img) => img.naturalWidth > 0));
@@ -101,8 +95,8 @@ describe('the image-generation page', () => {
     expect(await shownImages.count()).toBe(2);
     await page.close();
 
-    const check = await browser.context.newPage();
-    await openHarness(check, server.origin);
+    const check = await session.browser.context.newPage();
+    await openHarness(check, session.server.origin);
     const stored = await inHarness<{ uri: string; mimeType: string; rowLength: number; fileBase64: string | null }>(check, `async (h) => {
       const rows = await h.db.listMessages('c-old');
       const row = rows.find((m) => m.id !== 'm-old');

@@ -1,32 +1,18 @@
 // Every page reached from the settings home, and the editor sheet each list page opens, at phone
 // size and at 125 % text: nothing runs past the screen's sides and no control sits under another.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 import { openHarness, withDb } from './support/harness_page';
 import { layoutFaults, type LayoutFault } from './support/layout_faults';
 import { sendText, TestHttpServer } from '../src/platform/node/test_http_server';
 
-let server: StaticServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await browser.close();
-});
+const session = browserSession();
 
 /** The text scale (and the bubble density), and a row on each list page so that its cards are drawn too. */
 async function seed(scale: string, density = 'normal'): Promise<void> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
+  const harness = await session.browser.context.newPage();
+  await openHarness(harness, session.server.origin);
   await withDb(
     harness,
     new Function(
@@ -112,9 +98,8 @@ async function walkEveryPage(page: Page): Promise<string[]> {
 describe('the screens at phone size', () => {
   it.each(['1.0', '1.25'])('fit the screen at text scale %s', async (scale) => {
     await seed(scale);
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${server.origin}/`);
+    const page = await session.newPage();
+    await page.goto(`${session.server.origin}/`);
     await page.getByRole('button', { name: '设置' }).waitFor();
     expect(await walkEveryPage(page)).toEqual([]);
   });
@@ -157,9 +142,8 @@ function overlapping(page: Page, first: string, second: string): Promise<string[
 describe('the chat page at phone size', () => {
   it('keeps the error strip, the expanded input and the notices off the messages and the controls', async () => {
     await seed('1.0');
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${server.origin}/`);
+    const page = await session.newPage();
+    await page.goto(`${session.server.origin}/`);
     const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
     // The seeded provider listens nowhere: each reply fails, leaving messages and the error strip.
     for (let i = 1; i <= 6; i++) {
@@ -202,9 +186,8 @@ describe('the chat page at phone size', () => {
 
   it('keeps a notice above the save button of a sheet', async () => {
     await seed('1.0');
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${server.origin}/`);
+    const page = await session.newPage();
+    await page.goto(`${session.server.origin}/`);
     await page.getByRole('button', { name: '设置' }).click();
     await page.locator('button.st-entry', { hasText: '快捷消息' }).click();
     await page.locator('.mv-route:not([data-covered])').getByRole('button', { name: /^新/ }).first().click();
@@ -230,9 +213,8 @@ describe('the round buttons at large text and loose bubbles', () => {
 
   it('keeps them circles inside their boxes, and the composer off the bottom edge', async () => {
     await seed('1.25', 'loose');
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${server.origin}/`);
+    const page = await session.newPage();
+    await page.goto(`${session.server.origin}/`);
     await page.getByRole('button', { name: '设置' }).waitFor();
     const chat = await roundButtons(page);
     expect(chat.map((button) => button.name)).toEqual(['书架', '设置', '打开工具', '发送']);
@@ -250,9 +232,8 @@ describe('the round buttons at large text and loose bubbles', () => {
 
 describe('disabled controls', () => {
   it('draw the settings entry that leads nowhere as disabled, unlike the live ones', async () => {
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${server.origin}/`);
+    const page = await session.newPage();
+    await page.goto(`${session.server.origin}/`);
     await page.getByRole('button', { name: '设置' }).click();
     const inactive = page.locator('.st-entry', { hasText: '插件与扩展' });
     const live = page.locator('.st-entry', { hasText: '图片生成' });
@@ -285,9 +266,8 @@ describe('disabled controls', () => {
   });
 
   it('look disabled: faded, unlike the enabled button beside them', async () => {
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${server.origin}/`);
+    const page = await session.newPage();
+    await page.goto(`${session.server.origin}/`);
     await page.getByRole('button', { name: '设置' }).click();
     await page.locator('button.st-entry', { hasText: '导入导出与备份' }).click();
     const disabled = page.getByRole('button', { name: '覆盖导入' });
@@ -338,9 +318,8 @@ describe('the cloud backup page at phone size', () => {
     await seed(scale);
     const dav = await folderOfBackups();
     try {
-      const page = await browser.context.newPage();
-      await page.setViewportSize({ width: 390, height: 844 });
-      await page.goto(`${server.origin}/`);
+      const page = await session.newPage();
+      await page.goto(`${session.server.origin}/`);
       await page.getByRole('button', { name: '设置' }).click();
       await page.locator('button.st-entry', { hasText: '云备份' }).click();
       await page.getByLabel('服务器 URL *').fill(dav.baseUrl);

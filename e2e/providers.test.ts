@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeOpenAIServer, modelsReply } from '../src/data/ai/testing/fake_openai_server';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 import { storeProvider } from './support/app_page';
 import { openHarness } from './support/harness_page';
 import { filesHolding } from './support/profile_files';
@@ -9,31 +9,21 @@ import { filesHolding } from './support/profile_files';
 const secret = 'sk-e2e-providers-5f1c9a7d3b';
 const models = ['fake-model', 'fake-large', 'fake-small'];
 
-let server: StaticServer;
+const session = browserSession();
 let fake: FakeOpenAIServer;
-let browser: TestBrowser;
 
 beforeAll(async () => {
-  server = await serveDirectory();
   fake = await FakeOpenAIServer.start({ cors: true, apiKey: secret });
   fake.replyToModels(modelsReply(models));
 });
 afterAll(async () => {
   await fake.stop();
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await browser.close();
 });
 
 /** The app from its first page to the provider list, through the settings home. */
 async function openProviderPage(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.origin}/`);
+  const page = await session.newPage();
+  await page.goto(`${session.server.origin}/`);
   await page.getByRole('heading', { name: 'Murravine', exact: true }).waitFor();
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('heading', { name: '设置', exact: true }).waitFor();
@@ -70,8 +60,8 @@ interface StoredProvider {
  * the entries of the ids asked about.
  */
 async function readStorage(ids: readonly string[]): Promise<{ providers: StoredProvider[]; defaultId: string | null; entries: (string | null)[] }> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
+  const harness = await session.browser.context.newPage();
+  await openHarness(harness, session.server.origin);
   const state = await harness.evaluate(async ({ askedIds, baseUrl }) => {
     const h = window.harness;
     if (h.status !== 'open') throw new Error('the database is not open: ' + h.status);
@@ -142,7 +132,7 @@ describe('the provider screens', () => {
   it('tests an edited base URL in the sheet with the key the sheet holds, and saving binds it there', async () => {
     // The key was saved for another server; the person now types the fake server's URL.
     const formerUrl = `${fake.origin}/former/v1`;
-    await storeProvider(browser, server.origin, { baseUrl: formerUrl, apiKey: secret });
+    await storeProvider(session.browser, session.server.origin, { baseUrl: formerUrl, apiKey: secret });
     const page = await openProviderPage();
     await chooseFromMenu(page, 'Fake', '编辑');
     const sheet = page.getByRole('dialog', { name: '供应商配置' });
@@ -177,7 +167,7 @@ describe('the provider screens', () => {
     const result = page.getByRole('dialog', { name: '连接成功' });
     await result.waitFor();
     await result.getByRole('button', { name: '知道了' }).click();
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${session.server.origin}/`);
     const input = page.getByRole('textbox', { name: '输入消息与 AI 聊天' });
     await input.fill('你好');
     await page.getByRole('button', { name: '发送' }).click();
@@ -189,7 +179,7 @@ describe('the provider screens', () => {
 
     const saved = await readStorage([]);
     expect(JSON.stringify(saved.providers)).not.toContain(headerKeys['api-key']);
-    await browser.context.close();
-    for (const value of Object.values(headerKeys)) expect(await filesHolding(browser.profile, value)).toEqual([]);
+    await session.browser.context.close();
+    for (const value of Object.values(headerKeys)) expect(await filesHolding(session.browser.profile, value)).toEqual([]);
   });
 });

@@ -5,24 +5,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sendText, startCuttingServer, TestHttpServer } from '../src/platform/node/test_http_server';
 import { openHarness } from './support/harness_page';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 
-let host: StaticServer;
+const session = browserSession({ browser: 'per file' });
 let target: TestHttpServer;
-let browser: TestBrowser;
 let page: Page;
 
 beforeAll(async () => {
-  host = await serveDirectory();
   target = await TestHttpServer.start();
-  browser = await launchBrowser();
-  page = await browser.context.newPage();
-  await openHarness(page, host.origin);
+  page = await session.browser.context.newPage();
+  await openHarness(page, session.server.origin);
 });
 afterAll(async () => {
-  await browser.close();
   await target.stop();
-  await host.close();
 });
 
 interface Outcome {

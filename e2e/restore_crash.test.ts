@@ -7,19 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync, strToU8, type Zippable } from 'fflate';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveDirectory, type StaticServer } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { browserSession } from './support/browser_session';
 import { inHarness, openHarness } from './support/harness_page';
 import { startKillableBrowser } from './support/killable_browser';
 
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
+const session = browserSession({ browser: 'none' });
 
 const fileCount = 40;
 const fileBytes = 64 * 1024;
@@ -108,7 +101,7 @@ describe('a restore killed part way', () => {
       try {
         const first = await startKillableBrowser(profile);
         const page = await first.context.newPage();
-        await openHarness(page, server.origin);
+        await openHarness(page, session.server.origin);
         await setUpOldData(page, zip);
 
         const killed = new Promise<void>((resolve) => {
@@ -127,7 +120,7 @@ describe('a restore killed part way', () => {
 
         const second = await startKillableBrowser(profile);
         const reopened = await second.context.newPage();
-        expect(await openHarness(reopened, server.origin)).toMatchObject({ status: 'open' });
+        expect(await openHarness(reopened, session.server.origin)).toMatchObject({ status: 'open' });
         const state = await storedState(reopened);
         await second.close();
 

@@ -1,30 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { browserSession } from './support/browser_session';
 import { openHarness, settle, withHarness } from './support/harness_page';
 import { filesHolding } from './support/profile_files';
 
-let server: StaticServer;
-let browser: TestBrowser;
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await browser.close();
-});
+const session = browserSession();
 
 const secret = 'sk-live-7f3a9c1e5b2d4a6f8e0c';
 const plainKey = 'sk-plain-left-by-an-older-version';
 
 describe('secrets in the browser', () => {
   it('keeps secrets encrypted across a reload, binds keys to their owner and server, and moves plain keys out', async () => {
-    const page = await browser.context.newPage();
-    await openHarness(page, server.origin);
+    const page = await session.browser.context.newPage();
+    await openHarness(page, session.server.origin);
     await withHarness(page, async ({ db, secrets }) => {
       const row = (id: string, apiKey: string) => ({
         id, name: `Provider ${id}`, protocol: 'openai', baseUrl: 'http://127.0.0.1:9/v1', apiKey, defaultModel: 'm',
@@ -73,12 +60,12 @@ describe('secrets in the browser', () => {
       };
     });
     expect(moved).toEqual({ elsewhere: null, home: secret });
-    await browser.context.close();
+    await session.browser.context.close();
 
     // The database file is on disk in the profile (its rows are readable there), the secrets are not.
-    expect(await filesHolding(browser.profile, 'Provider p1')).not.toEqual([]);
-    expect(await filesHolding(browser.profile, 'murravine-secrets')).not.toEqual([]);
-    expect(await filesHolding(browser.profile, secret)).toEqual([]);
-    expect(await filesHolding(browser.profile, 'webdav-pass')).toEqual([]);
+    expect(await filesHolding(session.browser.profile, 'Provider p1')).not.toEqual([]);
+    expect(await filesHolding(session.browser.profile, 'murravine-secrets')).not.toEqual([]);
+    expect(await filesHolding(session.browser.profile, secret)).toEqual([]);
+    expect(await filesHolding(session.browser.profile, 'webdav-pass')).toEqual([]);
   });
 });

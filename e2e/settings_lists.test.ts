@@ -1,26 +1,12 @@
 // The chat-preset and quick-message pages as a person uses them at phone size: add through the
 // editor sheet, be refused with the form's own words, edit, delete after the confirmation, and
 // find what was kept after a reload.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, storeProvider } from './support/app_page';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 
-let server: StaticServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await browser.close();
-});
+const session = browserSession();
 
 async function openSettingsEntry(page: Page, entry: RegExp, heading: string): Promise<void> {
   await page.getByRole('button', { name: '设置' }).click();
@@ -46,8 +32,8 @@ async function confirmDelete(page: Page): Promise<void> {
 
 describe('the chat-preset page', () => {
   it('refuses a draft with its reason, saves one, keeps it across a reload and deletes it after a yes', async () => {
-    await storeProvider(browser, server.origin, { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-presets' });
-    const page = await openApp(browser, server.origin);
+    await storeProvider(session.browser, session.server.origin, { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'sk-presets' });
+    const page = await openApp(session.browser, session.server.origin);
     await openSettingsEntry(page, /聊天预设/, '聊天预设');
     await page.getByText('还没有聊天预设').waitFor();
 
@@ -96,7 +82,7 @@ describe('the chat-preset page', () => {
 
 describe('the quick-message page', () => {
   it('refuses a blank message, saves, edits and deletes one, each with its notice', async () => {
-    const page = await openApp(browser, server.origin);
+    const page = await openApp(session.browser, session.server.origin);
     await openSettingsEntry(page, /快捷消息/, '快捷消息');
     await page.getByText('还没有快捷消息').waitFor();
 

@@ -1,43 +1,29 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openFailureMessages } from '../src/platform/sqlite/open_error';
 import { inHarness, openHarness, settle, withDb } from './support/harness_page';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 
-let server: StaticServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await serveDirectory();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await browser.close();
-});
+const session = browserSession();
 
 describe('the store in the browser', () => {
   it('opens murravine.sqlite in its worker, and the app page opens it too', async () => {
-    const page = await browser.context.newPage();
-    const state = await openHarness(page, server.origin);
+    const page = await session.browser.context.newPage();
+    const state = await openHarness(page, session.server.origin);
     expect(state).toMatchObject({ status: 'open', opened: { created: true } });
     expect(state.status === 'open' && state.opened?.fileNames).toContain('/murravine.sqlite');
     await page.close();
 
-    const app = await browser.context.newPage();
-    await app.goto(`${server.origin}/`);
+    const app = await session.browser.context.newPage();
+    await app.goto(`${session.server.origin}/`);
     await app.getByRole('heading', { name: 'Murravine' }).waitFor();
     expect(await app.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
   });
 
   it('creates a new file with the ten tables at version 10 and no rows', async () => {
-    const page = await browser.context.newPage();
-    await openHarness(page, server.origin);
+    const page = await session.browser.context.newPage();
+    await openHarness(page, session.server.origin);
     const info = await withDb(page, (db) => db.schemaInfo());
     expect(info.tables).toEqual([
       'providers',
@@ -56,8 +42,8 @@ describe('the store in the browser', () => {
   });
 
   it('keeps a provider, a conversation with its messages and settings across a reload', async () => {
-    const page = await browser.context.newPage();
-    await openHarness(page, server.origin);
+    const page = await session.browser.context.newPage();
+    await openHarness(page, session.server.origin);
     await withDb(page, async (db) => {
       await db.upsertProvider({
         id: 'p1', name: 'Local', protocol: 'openai', baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'secret://provider_api_key_p1',
@@ -103,10 +89,10 @@ describe('the store in the browser', () => {
   });
 
   it('tells a second tab that the database is open elsewhere, and the first keeps working', async () => {
-    const first = await browser.context.newPage();
-    expect(await openHarness(first, server.origin)).toMatchObject({ status: 'open' });
+    const first = await session.browser.context.newPage();
+    expect(await openHarness(first, session.server.origin)).toMatchObject({ status: 'open' });
 
-    const second = await browser.context.newPage();
+    const second = await session.browser.context.newPage();
     // Whatever the page draws before it knows, it never shows the empty app as if the data were gone.
     await second.addInitScript(() => {
       const seen = { empty: false };
@@ -115,11 +101,11 @@ describe('the store in the browser', () => {
         if (document.body?.innerText.includes('未配置')) seen.empty = true;
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    expect(await openHarness(second, server.origin)).toEqual({
+    expect(await openHarness(second, session.server.origin)).toEqual({
       status: 'failed',
       error: { name: 'DatabaseOpenError', message: openFailureMessages.locked },
     });
-    await second.goto(`${server.origin}/`);
+    await second.goto(`${session.server.origin}/`);
     await second.getByRole('alert').filter({ hasText: openFailureMessages.locked }).waitFor();
     expect(await second.evaluate(() => (window as unknown as { seenEmptyApp: { empty: boolean } }).seenEmptyApp.empty)).toBe(false);
 
@@ -147,8 +133,8 @@ describe('the store in the browser', () => {
       generationRuns: [], appSettings: [],
       attachmentFiles: files.map((_, index) => ({ sourcePath: `attachments/source${index}.png`, archivePath: target(index) })),
     }));
-    const first = await browser.context.newPage();
-    await openHarness(first, server.origin);
+    const first = await session.browser.context.newPage();
+    await openHarness(first, session.server.origin);
     await inHarness(first, `async (h) => {
       const zip = Uint8Array.from(atob(${JSON.stringify(Buffer.from(zipSync(entries)).toString('base64'))}), (c) => c.charCodeAt(0));
       await h.files.temp.writeBytes('in.zip', zip);
@@ -169,13 +155,12 @@ describe('the store in the browser', () => {
       }).then(() => console.log('restore done'), (error) => console.log('restore failed: ' + error.message));
     }`);
 
-    const second = await browser.context.newPage();
-    await second.setViewportSize({ width: 390, height: 844 });
+    const second = await session.newPage();
     const complaints: string[] = [];
     second.on('console', (entry) => {
       if (entry.type() === 'error' || entry.type() === 'warning') complaints.push(entry.text());
     });
-    await second.goto(`${server.origin}/`);
+    await second.goto(`${session.server.origin}/`);
     const alert = second.getByRole('alert').filter({ hasText: openFailureMessages.locked });
     await alert.waitFor();
     // Drawn by the page's own stylesheet: the app's font and spacing, not the browser's defaults.
@@ -201,15 +186,15 @@ describe('the store in the browser', () => {
   });
 
   it('lets another tab open the database once the first has closed it', async () => {
-    const first = await browser.context.newPage();
-    await openHarness(first, server.origin);
+    const first = await session.browser.context.newPage();
+    await openHarness(first, session.server.origin);
     await withDb(first, async (db) => {
       await db.upsertSetting('theme_mode', 'light');
       await db.close();
     });
 
-    const second = await browser.context.newPage();
-    expect(await openHarness(second, server.origin)).toMatchObject({ status: 'open' });
+    const second = await session.browser.context.newPage();
+    expect(await openHarness(second, session.server.origin)).toMatchObject({ status: 'open' });
     expect(await withDb(second, (db) => db.getSetting('theme_mode'))).toBe('light');
   });
 });

@@ -6,9 +6,9 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestHttpServer, sendText } from '../src/platform/node/test_http_server';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 
 const packagePath = 'murravine-updates/murravine-update.apk';
 // Large enough to arrive in several pieces.
@@ -16,22 +16,13 @@ const packageBytes = new Uint8Array(400_000).map((_, index) => (index * 7 + 3) %
 const digest = createHash('sha256').update(packageBytes).digest('hex');
 const half = packageBytes.byteLength / 2;
 
-let app: StaticServer;
+const session = browserSession();
 let updates: TestHttpServer;
-let browser: TestBrowser;
 
-beforeAll(async () => {
-  app = await serveDirectory();
-});
-afterAll(async () => {
-  await app.close();
-});
 beforeEach(async () => {
   updates = await TestHttpServer.start();
-  browser = await launchBrowser();
 });
 afterEach(async () => {
-  await browser.close();
   await updates.stop();
 });
 
@@ -81,10 +72,9 @@ const packageRequests = () => updates.requests.filter((request) => request.path 
 
 /** The app with the local manifest; from the chat page through the settings, as a person goes. */
 async function openUpdatePage(options: { readonly fakeInstaller?: boolean; readonly manifestUrl?: string } = {}): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
+  const page = await session.newPage();
   const query = new URLSearchParams({ manifest: options.manifestUrl ?? updates.url('/update.json'), ...(options.fakeInstaller ? { installer: 'fake' } : {}) });
-  await page.goto(`${app.origin}/e2e/update_app.html?${query}`);
+  await page.goto(`${session.server.origin}/e2e/update_app.html?${query}`);
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByRole('button', { name: /检查更新/ }).click();
   await page.getByRole('heading', { name: '应用更新', exact: true }).waitFor();
@@ -205,11 +195,10 @@ describe('the install permission', () => {
 
 describe('the shipped page', () => {
   it('reads the manifest from the address the build was given', async () => {
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
+    const page = await session.newPage();
     const asked: string[] = [];
     page.on('request', (request) => asked.push(decodeURIComponent(request.url())));
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${session.server.origin}/`);
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: /检查更新/ }).click();
     await page.getByRole('heading', { name: '检查更新失败' }).waitFor();

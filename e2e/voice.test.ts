@@ -2,41 +2,35 @@
 // tools panel is uploaded to the conversation's provider for transcription and its transcript
 // takes the input, also when the microphone went away and ended the recording; with that provider
 // switched off the recording stays as an attachment and nothing leaves the device.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakeMediaServer, textReply } from '../src/data/ai/testing/fake_media_server';
-import { fakeMicrophoneArgs, launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { fakeMicrophoneArgs } from './support/browser';
+import { browserSession } from './support/browser_session';
 import { openHarness, withHarness } from './support/harness_page';
 import { waitForFieldValue } from './support/page_waits';
 import { audioRecorded, noteRecordedAudio } from './support/recorded_audio';
 
 const apiKey = 'sk-e2e-voice-5a02';
 
-let server: StaticServer;
+const session = browserSession({ launch: { args: fakeMicrophoneArgs } });
 let media: FakeMediaServer;
-let browser: TestBrowser;
 
 beforeAll(async () => {
-  server = await serveDirectory();
   media = await FakeMediaServer.start({ apiKey });
 });
 afterAll(async () => {
   await media.stop();
-  await server.close();
 });
-beforeEach(async () => {
-  browser = await launchBrowser({ args: fakeMicrophoneArgs });
+beforeEach(() => {
   media.clear();
   media.replyToTranscriptions(textReply('  语音转写的文字  '));
-});
-afterEach(async () => {
-  await browser.close();
 });
 
 /** A provider pointing at the fake and a conversation that uses it, stored before the app opens. */
 async function storeConversation(enabled: boolean): Promise<void> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
+  const harness = await session.browser.context.newPage();
+  await openHarness(harness, session.server.origin);
   await withHarness(
     harness,
     new Function(
@@ -62,10 +56,9 @@ async function storeConversation(enabled: boolean): Promise<void> {
 }
 
 async function openConversation(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
+  const page = await session.newPage();
   await noteRecordedAudio(page);
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${session.server.origin}/`);
   await page.getByRole('heading', { name: '语音', exact: true }).waitFor();
   return page;
 }
@@ -108,7 +101,7 @@ describe('voice input', () => {
 
   it('ends a recording whose microphone went away in the panel too, and keeps and transcribes it', async () => {
     await storeConversation(true);
-    const page = await browser.context.newPage();
+    const page = await session.newPage();
     // The page's microphone streams, so that the test can take the microphone away.
     await page.addInitScript(() => {
       const streams: MediaStream[] = [];
@@ -121,8 +114,7 @@ describe('voice input', () => {
       Object.assign(window, { microphoneStreams: streams });
     });
     await noteRecordedAudio(page);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${session.server.origin}/`);
     await page.getByRole('heading', { name: '语音', exact: true }).waitFor();
     await page.getByRole('button', { name: '打开工具' }).click();
     await page.getByRole('button', { name: '录音', exact: true }).click();

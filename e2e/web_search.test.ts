@@ -3,12 +3,12 @@
 // the next message, and a reply that calls the web_search tool uses the topmost back end. The
 // Tavily key travels only to Tavily, and never lies in clear in the browser's storage. Also: a
 // quick message inserted from the same panel.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chatCompletion, FakeOpenAIServer, jsonReply, textReply, toolCallJson } from '../src/data/ai/testing/fake_openai_server';
 import { FakeSearxngServer, FakeTavilyServer, hits, numberedHits } from '../src/data/search/testing/fake_search_server';
 import { openApp } from './support/app_page';
-import { launchBrowser, serveDirectory, type StaticServer, type TestBrowser } from './support/browser';
+import { browserSession } from './support/browser_session';
 import { openHarness, withHarness } from './support/harness_page';
 import { waitForFieldValue } from './support/page_waits';
 import { filesHolding } from './support/profile_files';
@@ -16,35 +16,28 @@ import { filesHolding } from './support/profile_files';
 const modelKey = 'sk-e2e-search-model-61c4';
 const tavilyKey = 'tvly-e2e-secret-0d93b7a2';
 
-let server: StaticServer;
+const session = browserSession();
 let model: FakeOpenAIServer;
 let tavily: FakeTavilyServer;
 let searxng: FakeSearxngServer;
-let browser: TestBrowser;
 
 beforeAll(async () => {
-  server = await serveDirectory();
   model = await FakeOpenAIServer.start({ cors: true, apiKey: modelKey });
   tavily = await FakeTavilyServer.start(tavilyKey);
   searxng = await FakeSearxngServer.start({ basePath: '/searx' });
 });
 afterAll(async () => {
   await Promise.all([model.stop(), tavily.stop(), searxng.stop()]);
-  await server.close();
 });
-beforeEach(async () => {
-  browser = await launchBrowser();
+beforeEach(() => {
   tavily.reset();
   searxng.reset();
-});
-afterEach(async () => {
-  await browser.close();
 });
 
 /** Runs a script with the harness (`h`) on a page of its own, closed before the app opens. */
 async function onHarness(script: string): Promise<void> {
-  const harness = await browser.context.newPage();
-  await openHarness(harness, server.origin);
+  const harness = await session.browser.context.newPage();
+  await openHarness(harness, session.server.origin);
   await withHarness(harness, new Function('h', `return (async () => { ${script}; await h.db.close(); })()`) as (h: unknown) => Promise<void>);
   await harness.close();
 }
@@ -90,7 +83,7 @@ async function sendAndWait(page: Page, text: string, reply: string): Promise<voi
 describe('web search', () => {
   it('adds and tests both back ends, searches by hand into the next message, and lets the model search with the topmost one', async () => {
     await storeModelProvider();
-    const page = await openApp(browser, server.origin);
+    const page = await openApp(session.browser, session.server.origin);
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: /网络搜索/ }).click();
     await page.getByText('还没有搜索引擎').waitFor();
@@ -137,15 +130,15 @@ describe('web search', () => {
       const tavilyRow = rows.find((row) => row.type === 'tavily');
       if (tavilyRow.apiKey !== 'secret://search_provider_api_key_' + tavilyRow.id) throw new Error('the row holds ' + tavilyRow.apiKey);
     `);
-    await browser.context.close();
-    expect(await filesHolding(browser.profile, tavilyKey)).toEqual([]);
+    await session.browser.context.close();
+    expect(await filesHolding(session.browser.profile, tavilyKey)).toEqual([]);
   });
 
   it('inserts a quick message from the tools panel after a blank line', async () => {
     await onHarness(`
       await h.db.upsertQuickMessage({ id: 'q1', title: '总结', content: '  请总结上面的内容。 ', group: null, enabled: true, createdAt: 1, updatedAt: 1 })
     `);
-    const page = await openApp(browser, server.origin);
+    const page = await openApp(session.browser, session.server.origin);
     await input(page).fill('第一段');
     await page.getByRole('button', { name: '打开工具' }).click();
     await page.getByText('快捷消息', { exact: true }).waitFor();

@@ -1,7 +1,7 @@
 // The app as the browser tests open it: a provider stored beforehand through the harness page
 // (which then closes the database: one tab at a time), and the chat page at phone size.
 import type { Page } from 'playwright-core';
-import type { TestBrowser } from './browser';
+import { newPhonePage, type TestBrowser } from './browser';
 import { inHarness, openHarness } from './harness_page';
 
 export interface SeededProvider {
@@ -38,8 +38,7 @@ export interface OpenAppOptions {
 
 /** The app at 390 × 844 once its first screen is drawn; a database that did not open fails the test. */
 export async function openApp(browser: TestBrowser, origin: string, { beforeLoad }: OpenAppOptions = {}): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
+  const page = await newPhonePage(browser.context);
   await beforeLoad?.(page);
   await page.goto(`${origin}/`);
   await page.locator('.chat-top-bar, .mv-opening-failure').first().waitFor();

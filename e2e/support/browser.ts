@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/host.mjs';
 
 export type StaticServer = RunningHost;
@@ -66,3 +66,12 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBr
   };
 }
 
+/** The phone the tests hold, in CSS pixels. */
+export const phoneViewport = { width: 390, height: 844 } as const;
+
+/** A new tab of the context at phone size. */
+export async function newPhonePage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.setViewportSize(phoneViewport);
+  return page;
+}

@@ -100,6 +100,23 @@ describe('Container', () => {
     expect(container.read(byKey(null))).not.toBe(container.read(byKey('null')));
     expect(create.mock.calls.map(([key]) => key)).toEqual(['a', 'b', null, 'null']);
   });
+
+  it('lets a value go when it is still the one held, running its dispose, and creates it anew on the next read', () => {
+    const disposed: object[] = [];
+    const p = provider(
+      () => ({}),
+      (value) => disposed.push(value),
+    );
+    const container = createContainer(noServices);
+    const first = container.read(p);
+    container.release(p, first);
+    const second = container.read(p);
+    expect(second).not.toBe(first);
+    // A value let go before is not the held one: the held one stays.
+    container.release(p, first);
+    expect(container.read(p)).toBe(second);
+    expect(disposed).toEqual([first]);
+  });
 });
 
 describe('databaseProvider', () => {

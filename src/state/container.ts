@@ -86,6 +86,17 @@ export class Container {
     }
   }
 
+  /**
+   * Lets the provider's value go, running its dispose hook, when `value` is still the one held:
+   * the next read creates it anew. A value let go before is left to whoever still holds it.
+   */
+  release<T>(p: Provider<T>, value: T): void {
+    const held = this.instances.get(p);
+    if (held === undefined || held.value !== value) return;
+    this.instances.delete(p);
+    held.dispose?.();
+  }
+
   /** Runs every dispose hook, newest first; a failing hook does not stop the others. */
   dispose(): void {
     if (this.disposed) return;

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WatchedQuery, WatchState } from '../data/repositories/watched_query';
+import type { WatchedQuery, WatchState } from '../data/watches/watched_query';
 import { conversationRow, messageRow } from '../data/db/testing/test_store';
 import { createContainer, type Container } from './container';
 import { nodeServices } from '../app/node_services';
 import { databaseProvider } from './providers';
+import type { AppDatabase } from '../data/db/app_database';
 import { appSettingProvider, archivedConversationsProvider, conversationsProvider, messagesProvider } from './watch_providers';
 
 let container: Container;
@@ -105,5 +106,54 @@ describe('watch providers', () => {
     await again.until((seen) => seen.length === 1);
     expect(value(again.last())?.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
     expect(query.getSnapshot()).toBe(again.last());
+  });
+
+  it("lets a conversation's watch go once its last listener has left, and keeps it through a hand-over", async () => {
+    const services = nodeServices();
+    const store = services.openDatabase();
+    let storeWatches = 0;
+    // The same store, counting the watches it serves.
+    const counted: AppDatabase = {
+      ...store,
+      watch(spec, onEmission) {
+        storeWatches += 1;
+        const stop = store.watch(spec, onEmission);
+        return () => {
+          storeWatches -= 1;
+          stop();
+        };
+      },
+    };
+    container = createContainer({ ...services, openDatabase: () => counted });
+    await counted.insertConversation(conversationRow());
+    await counted.insertMessage(messageRow({ id: 'm1', createdAt: 1 }));
+    const held = container.read(messagesProvider('c1'));
+    const screen = follow(held);
+    await screen.until((seen) => seen.length === 1);
+
+    // A listener that takes over within the same task keeps the member and its rows.
+    screen.stop();
+    const next = follow(held);
+    await Promise.resolve();
+    expect(container.read(messagesProvider('c1'))).toBe(held);
+    expect(storeWatches).toBe(1);
+
+    next.stop();
+    await Promise.resolve();
+    expect(storeWatches).toBe(0);
+    const anew = container.read(messagesProvider('c1'));
+    expect(anew).not.toBe(held);
+    expect(anew.getSnapshot()).toEqual({ status: 'loading' });
+    const back = follow(anew);
+    await back.until((seen) => seen.length === 1);
+    expect(value(back.last())?.map((m) => m.id)).toEqual(['m1']);
+    // The member let go still serves whoever kept it, without taking the new one down with it.
+    const late = follow(held);
+    await late.until((seen) => seen.length === 1);
+    late.stop();
+    await Promise.resolve();
+    expect(container.read(messagesProvider('c1'))).toBe(anew);
+    expect(storeWatches).toBe(1);
+    back.stop();
   });
 });

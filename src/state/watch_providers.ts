@@ -1,10 +1,12 @@
 // The watched lists and settings the screens draw from, one provider each (keyed families where
-// the watch takes an argument). Each keeps its value for the container's life.
+// the watch takes an argument). A plain one keeps its value for the container's life; a family's
+// member goes once its last listener has left.
 import type { AiProvider, ChatMessage, ChatPreset, Conversation, GenerationRun, Project, ProviderModel, QuickMessage, SearchProvider } from '../data/db/schema/tables';
 import type { WatchName } from '../data/db/watch/watch_queries';
-import { watchedRows, watchedSetting, type WatchedQuery } from '../data/repositories/watched_query';
-import { family, provider, type Provider } from './container';
+import { watchedRows, watchedSetting, type WatchedQuery } from '../data/watches/watched_query';
+import { provider, type Provider } from './container';
 import { databaseProvider } from './providers';
+import { watchFamily } from './watch_family';
 
 const byId = (row: { readonly id: string }): string => row.id;
 
@@ -13,7 +15,7 @@ function listProvider<Row extends { readonly id: string }>(name: WatchName): Pro
 }
 
 function listFamily<Row extends { readonly id: string }>(name: WatchName) {
-  return family((key: string | null, c) => watchedRows<Row>(c.read(databaseProvider), { name, arg: key }, byId));
+  return watchFamily((key: string | null, c) => watchedRows<Row>(c.read(databaseProvider), { name, arg: key }, byId));
 }
 
 export const aiProvidersProvider = listProvider<AiProvider>('watchProviders');
@@ -29,4 +31,4 @@ export const generationRunsForConversationProvider = listFamily<GenerationRun>('
 export const searchProvidersProvider = listProvider<SearchProvider>('watchSearchProviders');
 export const quickMessagesProvider = listProvider<QuickMessage>('watchQuickMessages');
 export const allQuickMessagesProvider = listProvider<QuickMessage>('watchAllQuickMessages');
-export const appSettingProvider = family((key: string, c) => watchedSetting(c.read(databaseProvider), key));
+export const appSettingProvider = watchFamily((key: string, c) => watchedSetting(c.read(databaseProvider), key));

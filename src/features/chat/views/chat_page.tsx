@@ -6,7 +6,7 @@ import { useRead, useWatch } from '../../../state/container_react';
 import { databaseProvider } from '../../../state/providers';
 import { aiProvidersProvider, appSettingProvider, archivedConversationsProvider, chatPresetsProvider, conversationsProvider } from '../../../state/watch_providers';
 import type { AiProvider, ChatPreset, Conversation } from '../../../data/db/schema/tables';
-import { valueOr } from '../../../data/repositories/watched_query';
+import { valueOr } from '../../../data/watches/watched_query';
 import type { TextFieldHandle } from '../../../ui/bubbles';
 import { FloatingEdgeScaffold } from '../../../ui/floating_edge_scaffold';
 import { useNotice } from '../../../ui/notices';
@@ -16,7 +16,7 @@ import { ChatScreen, type ChatScreenState } from './chat_screen';
 import { activeConversation, appTitle, canSendTo, resolveChatTarget, targetLabel, topBarSubtitle } from './chat_target';
 import { ChatTopBar } from './chat_top_bar';
 import { ConversationDrawer } from './drawer/conversation_drawer';
-import { Composer } from './composer';
+import { Composer } from './composer/composer';
 import { EmptyChat } from './empty_chat';
 import { ErrorStrip } from './error_strip';
 import { MessageList } from './message_list';
@@ -107,7 +107,7 @@ export function ChatPage() {
             targetLabel={targetLabel(target)}
             canSend={canSendTo(target)}
             onSend={(parts) => screen.send(parts)}
-            onStop={() => controller.stopGeneration()}
+            onStop={() => controller.replies.stopGeneration()}
             onChanged={(next) => screen.changeText(next)}
           />
         }
