@@ -1,7 +1,7 @@
-// One editable-list flow per visit of its page: opened with the page, closed when it goes.
-import { useEffect, useState } from 'react';
+// One editable-list flow per visit of its page.
 import { useConfirm } from '../../ui/confirm_dialog';
 import { useNotice } from '../../ui/notices';
+import { usePageFlow } from '../../ui/use_page_flow';
 import { useValue } from '../../ui/use_value';
 import { EditableListFlow, type EditableListRules, type EditableListState } from './editable_list_flow';
 
@@ -9,10 +9,6 @@ import { EditableListFlow, type EditableListRules, type EditableListState } from
 export function useEditableListFlow<T, F, R>(rules: () => EditableListRules<T, F, R>): { readonly flow: EditableListFlow<T, F, R>; readonly state: EditableListState<T> } {
   const notice = useNotice();
   const confirm = useConfirm();
-  const [flow] = useState(() => new EditableListFlow(rules(), { notice, confirm }));
-  useEffect(() => {
-    flow.open();
-    return () => flow.close();
-  }, [flow]);
+  const flow = usePageFlow(() => new EditableListFlow(rules(), { notice, confirm }));
   return { flow, state: useValue(flow) };
 }
