@@ -4,16 +4,16 @@ import { imageFailedText, imageWrittenText } from './image_generation_rules';
 
 type Answer = boolean | Error;
 
-/** A flow over an engine that answers each generation when told to, with `error` as its state's. */
+/** A flow over an engine that answers the generations asked so far when told to, with `error` as its state's. */
 function imageFlow(error: string | null = null) {
   const prompts: string[] = [];
   const notices: string[] = [];
   let left = 0;
-  let answer: (value: Answer) => void = () => {};
+  const waiting: ((value: Answer) => void)[] = [];
   const session = {
     generateImage(prompt: string) {
       prompts.push(prompt);
-      return new Promise<Answer>((resolve) => (answer = resolve)).then((value) => {
+      return new Promise<Answer>((resolve) => waiting.push(resolve)).then((value) => {
         if (value instanceof Error) throw value;
         return value;
       });
@@ -22,7 +22,7 @@ function imageFlow(error: string | null = null) {
   };
   const flow = new ImageGenerationFlow({ session, notice: (text) => notices.push(text), leave: () => (left += 1) });
   flow.open();
-  return { flow, prompts, notices, left: () => left, answer: (value: Answer) => answer(value) };
+  return { flow, prompts, notices, left: () => left, answer: (value: Answer) => waiting.splice(0).forEach((resolve) => resolve(value)) };
 }
 
 afterEach(() => {
@@ -46,9 +46,9 @@ describe('ImageGenerationFlow', () => {
   it('starts nothing for a tap while a generation runs', async () => {
     const image = imageFlow();
     const first = image.flow.generate('a cat');
-    await image.flow.generate('a dog');
+    const second = image.flow.generate('a dog');
     image.answer(false);
-    await first;
+    await Promise.all([first, second]);
     expect(image.prompts).toEqual(['a cat']);
   });
 
