@@ -203,7 +203,7 @@ async function sendBench() {
     for (let round = 1; round <= 3; round++) {
       const result = await sendInto(context, host.origin, { lastId: 'long', text: `第 ${round} 条` });
       const longest = result.longTasks ? `, longest ${f(result.longestTask)} ms` : '';
-      console.log(`send ${round} into a conversation of 10,000 messages (context limit 4), tap to the end of a short reply: main-thread tasks over 50 ms: ${result.longTasks}${longest} (goal: none)`);
+      console.log(`send ${round} into a conversation of 10,000 messages (context limit 4), tap to the end of a short reply: main-thread tasks over 50 ms: ${result.longTasks}${longest} (goal: none); message on screen after ${f(result.messageShownMs)} ms, reply ended after ${f(result.endedMs)} ms`);
     }
   } finally {
     await stream.close();

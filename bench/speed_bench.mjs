@@ -158,14 +158,32 @@ export async function sendInto(context, origin, { lastId, text }) {
     addEventListener('pointerdown', () => (probe.tapAt ??= performance.now()), { capture: true });
   });
   await page.getByRole('button', { name: '发送' }).click();
+  // The sent text drawn in the list: a row that holds it and only it (the composer is no row).
+  const messageShownAt = await (await page.waitForFunction(
+    (sent) => {
+      for (const row of document.querySelectorAll('.chat-virtual-row')) if ((row.textContent ?? '').includes(sent)) return performance.now();
+      return false;
+    },
+    text,
+    { polling: 'raf', timeout: 60_000 },
+  )).jsonValue();
   await page.getByRole('button', { name: '停止' }).waitFor();
-  await page.getByRole('button', { name: '发送' }).waitFor({ timeout: 60_000 });
+  const endedAt = await (await page.waitForFunction(
+    () => (document.querySelector('[role="button"][aria-label="发送"]') === null ? false : performance.now()),
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  )).jsonValue();
   // Long tasks are reported a little after they end.
   await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
   const { tasks, tapAt } = await page.evaluate(() => window.sendProbe);
   await page.close();
   const during = tasks.filter(([at, duration]) => at + duration >= tapAt).map(([, duration]) => duration);
-  return { longTasks: during.length, longestTask: during.length ? Math.max(...during) : 0 };
+  return {
+    longTasks: during.length,
+    longestTask: during.length ? Math.max(...during) : 0,
+    messageShownMs: messageShownAt - tapAt,
+    endedMs: endedAt - tapAt,
+  };
 }
 
 /** The main thread's busy time (all tasks) since the last call, and the wall time between them. */

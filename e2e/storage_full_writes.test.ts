@@ -4,7 +4,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
-import { storageFullReplyText, storageFullStoredText } from '../src/features/chat/engine/chat_controller';
+import { storageFullReplyText, storageFullStoredText } from '../src/features/chat/engine/reply_engine';
 import { storeProvider, openApp } from './support/app_page';
 import { openHarness, withHarness } from './support/harness_page';
 import { noteStoreCalls, storeAnswered } from './support/store_calls';

@@ -8,7 +8,7 @@ import '../ui/pages.css';
 // oxlint-disable-next-line import/no-unassigned-import
 import './app.css';
 import { useMemo, type CSSProperties } from 'react';
-import { valueOr } from '../data/repositories/watched_query';
+import { valueOr } from '../data/watches/watched_query';
 import { ConfirmHost } from '../ui/confirm_dialog';
 import { NoticeHost } from '../ui/notices';
 import { brightnessFor, effectiveAppTextScale, fontScaleKey, resolveFontScale, resolveThemeMode, themeModeKey } from '../state/appearance';

@@ -2,7 +2,7 @@
 // and follow watches. The views follow every other outside value with the kit's `useValue`; the
 // container sits below the kit and so binds its watches to React itself, the same way.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { WatchedQuery, WatchState } from '../data/repositories/watched_query';
+import type { WatchedQuery, WatchState } from '../data/watches/watched_query';
 import type { Container, Provider } from './container';
 
 const ContainerContext = createContext<Container | null>(null);

@@ -1,6 +1,6 @@
 // A keyed family of watches whose members go once nobody listens: each conversation looked at
 // would otherwise keep its watch, and every row it assembled, for the container's whole life.
-import type { WatchedQuery } from '../data/repositories/watched_query';
+import type { WatchedQuery } from '../data/watches/watched_query';
 import { family, type Container, type Provider } from './container';
 
 /**

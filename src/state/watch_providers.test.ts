@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WatchedQuery, WatchState } from '../data/repositories/watched_query';
+import type { WatchedQuery, WatchState } from '../data/watches/watched_query';
 import { conversationRow, messageRow } from '../data/db/testing/test_store';
 import { createContainer, type Container } from './container';
 import { nodeServices } from '../app/node_services';

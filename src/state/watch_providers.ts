@@ -3,7 +3,7 @@
 // member goes once its last listener has left.
 import type { AiProvider, ChatMessage, ChatPreset, Conversation, GenerationRun, Project, ProviderModel, QuickMessage, SearchProvider } from '../data/db/schema/tables';
 import type { WatchName } from '../data/db/watch/watch_queries';
-import { watchedRows, watchedSetting, type WatchedQuery } from '../data/repositories/watched_query';
+import { watchedRows, watchedSetting, type WatchedQuery } from '../data/watches/watched_query';
 import { provider, type Provider } from './container';
 import { databaseProvider } from './providers';
 import { watchFamily } from './watch_family';

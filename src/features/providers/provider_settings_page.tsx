@@ -11,7 +11,7 @@ import { AiClientFactory } from '../../data/ai/ai_client_factory';
 import type { ProviderConnectionTestResult } from '../../data/ai/ai_types';
 import { defaultProviderSettingKey } from '../../data/db/operations/providers';
 import type { AiProvider } from '../../data/db/schema/tables';
-import { valueOr } from '../../data/repositories/watched_query';
+import { valueOr } from '../../data/watches/watched_query';
 import { AppPanel, BubbleIconButton } from '../../ui/bubbles';
 import { useConfirm } from '../../ui/confirm_dialog';
 import { insetsAll } from '../../ui/design_tokens';

@@ -6,7 +6,7 @@ import { fontScaleKey, fontScaleRange, themeModeKey } from '../../state/appearan
 import { useRead, useWatch } from '../../state/container_react';
 import { databaseProvider } from '../../state/providers';
 import { appSettingProvider } from '../../state/watch_providers';
-import { valueOr } from '../../data/repositories/watched_query';
+import { valueOr } from '../../data/watches/watched_query';
 import { AppPanel } from '../../ui/bubbles';
 import { bubbleDensityKey, insetsAll } from '../../ui/design_tokens';
 import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';

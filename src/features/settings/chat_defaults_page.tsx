@@ -6,7 +6,7 @@ import { Save } from 'lucide-react';
 import { useRead, useWatch } from '../../state/container_react';
 import { databaseProvider } from '../../state/providers';
 import { appSettingProvider } from '../../state/watch_providers';
-import type { WatchState } from '../../data/repositories/watched_query';
+import type { WatchState } from '../../data/watches/watched_query';
 import { AppPanel, BubbleIconButton } from '../../ui/bubbles';
 import { insetsAll } from '../../ui/design_tokens';
 import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';

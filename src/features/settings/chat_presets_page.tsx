@@ -7,7 +7,7 @@ import { databaseProvider } from '../../state/providers';
 import { aiProvidersProvider, chatPresetsProvider } from '../../state/watch_providers';
 import { nowMillis } from '../../core/time';
 import type { AiProvider, ChatPreset } from '../../data/db/schema/tables';
-import { valueOr } from '../../data/repositories/watched_query';
+import { valueOr } from '../../data/watches/watched_query';
 import { AppPanel, BubbleIconButton } from '../../ui/bubbles';
 import { useConfirm } from '../../ui/confirm_dialog';
 import { insetsSymmetric } from '../../ui/design_tokens';

@@ -8,7 +8,7 @@ import { databaseProvider } from '../../state/providers';
 import { useAppRouter } from '../../state/navigation';
 import { conversationsProvider, generationRunsForConversationProvider } from '../../state/watch_providers';
 import type { GenerationRun } from '../../data/db/schema/tables';
-import { valueOr } from '../../data/repositories/watched_query';
+import { valueOr } from '../../data/watches/watched_query';
 import { useWriteClipboard } from '../../state/use_clipboard';
 import { AppPanel, BubbleChip, BubbleIconButton } from '../../ui/bubbles';
 import { useConfirm } from '../../ui/confirm_dialog';

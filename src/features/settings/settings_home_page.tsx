@@ -25,7 +25,7 @@ import { useAppRouter } from '../../state/navigation';
 import { useWatch } from '../../state/container_react';
 import { aiProvidersProvider, appSettingProvider, chatPresetsProvider, generationRunsProvider } from '../../state/watch_providers';
 import { defaultProviderSettingKey } from '../../data/db/operations/providers';
-import { valueOr, type WatchState } from '../../data/repositories/watched_query';
+import { valueOr, type WatchState } from '../../data/watches/watched_query';
 import { AppPanel, BubbleChip } from '../../ui/bubbles';
 import { insetsCss, noInsets } from '../../ui/design_tokens';
 import { FloatingEdgeScaffold } from '../../ui/floating_edge_scaffold';

@@ -2,12 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../../../platform/sqlite/connection';
 import type { ChatPreset, SearchProvider } from '../schema/tables';
 import { conversationRow, openTestStore } from '../testing/test_store';
+import type { StoreKernel } from '../store_kernel';
 import type { StoreOperations } from './index';
 
 let db: StoreOperations;
 let connection: SqlConnection;
+let kernel: StoreKernel;
 beforeEach(async () => {
-  ({ operations: db, connection } = await openTestStore());
+  ({ operations: db, connection, kernel } = await openTestStore());
 });
 
 const preset: ChatPreset = {
@@ -53,14 +55,27 @@ describe('configuration tables', () => {
     expect(db.deleteQuickMessage('q')).toBe(0);
   });
 
-  it('replaces a project of the same id whole and deletes only the project row', () => {
+  it('replaces a project of the same id whole', () => {
     db.insertProject({ id: 'p', name: 'One', color: 'red', sortOrder: 0, createdAt: 1 });
     db.insertProject({ id: 'p', name: 'Two', color: null, sortOrder: 0, createdAt: 2 });
     expect(connection.all('SELECT * FROM projects')).toEqual([{ id: 'p', name: 'Two', color: null, sort_order: 0, created_at: 2 }]);
-    db.insertConversation(conversationRow());
-    db.updateConversation('c1', { projectId: 'p' });
+  });
+
+  it('deletes a project and its place in its conversations, archived ones too, in one transaction', () => {
+    db.insertProject({ id: 'p', name: 'One', color: null, sortOrder: 0, createdAt: 1 });
+    db.insertProject({ id: 'q', name: 'Other', color: null, sortOrder: 0, createdAt: 1 });
+    db.insertConversation(conversationRow({ id: 'member' }));
+    db.insertConversation(conversationRow({ id: 'archived' }));
+    db.insertConversation(conversationRow({ id: 'elsewhere' }));
+    db.updateConversation('member', { projectId: 'p' });
+    db.updateConversation('archived', { projectId: 'p', isArchived: true });
+    db.updateConversation('elsewhere', { projectId: 'q' });
+    const commits: unknown[] = [];
+    kernel.onWrite((change) => commits.push(change));
     expect(db.deleteProject('p')).toBe(1);
-    expect(db.getConversation('c1')?.projectId).toBe('p');
+    expect(commits).toHaveLength(1);
+    expect(db.listConversations().map((c) => [c.id, c.projectId]).sort()).toEqual([['archived', null], ['elsewhere', 'q'], ['member', null]]);
+    expect(connection.all('SELECT id FROM projects')).toEqual([{ id: 'q' }]);
   });
 
   it('keeps one settings row per key', () => {

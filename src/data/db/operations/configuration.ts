@@ -42,9 +42,12 @@ export function configurationOperations(k: StoreKernel) {
     insertProject(row: Project): void {
       k.insert(projects, row, 'replace', true);
     },
-    /** Only the project row: member conversations keep their project id (callers clear it first). */
+    /** The project and, in the same transaction, its place in every conversation (archived ones too). */
     deleteProject(id: string): number {
-      return k.deleteByKey(projects, id);
+      return k.transaction(() => {
+        k.update(conversations, { projectId: null }, '"project_id" = ?', [id]);
+        return k.deleteByKey(projects, id);
+      });
     },
   };
 }

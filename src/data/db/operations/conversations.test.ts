@@ -3,12 +3,14 @@ import { readableTime } from '../../../core/time';
 import type { SqlConnection } from '../../../platform/sqlite/connection';
 import { conversationRow, messageRow, openTestStore, runRow } from '../testing/test_store';
 import { escapeLikePattern } from './conversations';
+import type { StoreKernel } from '../store_kernel';
 import type { StoreOperations } from './index';
 
 let db: StoreOperations;
 let connection: SqlConnection;
+let kernel: StoreKernel;
 beforeEach(async () => {
-  ({ operations: db, connection } = await openTestStore());
+  ({ operations: db, connection, kernel } = await openTestStore());
 });
 
 describe('conversations', () => {
@@ -117,6 +119,21 @@ describe('messages', () => {
     expect(db.listMessages('c1').map((m) => m.id)).toEqual(['u1', 'a1']);
     expect(db.listMessages('c2')).toHaveLength(1);
     expect(db.listGenerationRuns().map((r) => r.id)).toEqual(['r1']);
+  });
+
+  it.each<[string, (ops: StoreOperations) => void]>([
+    ['one message', (ops) => ops.deleteMessage('u2', { conversationId: 'c1', at: 50 })],
+    ['a message and the ones after it', (ops) => ops.deleteMessageAndFollowing('c1', 3, 50)],
+  ])('deleting %s marks the conversation as updated in the same commit', (_name, remove) => {
+    db.insertConversation(conversationRow({ id: 'c1', updatedAt: 1 }));
+    db.insertMessage(messageRow({ id: 'u1', createdAt: 1 }));
+    db.insertMessage(messageRow({ id: 'u2', createdAt: 3 }));
+    const commits: unknown[] = [];
+    kernel.onWrite((change) => commits.push(change));
+    remove(db);
+    expect(commits).toHaveLength(1);
+    expect(db.listMessages('c1').map((m) => m.id)).toEqual(['u1']);
+    expect(db.getConversation('c1')?.updatedAt).toBe(50);
   });
 });
 

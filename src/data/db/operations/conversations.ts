@@ -32,6 +32,12 @@ export interface ConversationUpdate {
   readonly updatedAt?: number;
 }
 
+/** A conversation marked as updated at a time, by a change to its messages. */
+export interface ConversationTouch {
+  readonly conversationId: string;
+  readonly at: number;
+}
+
 export interface MessageUpdateOptions {
   readonly error?: string | null;
   readonly clearError?: boolean;
@@ -152,17 +158,23 @@ export function conversationOperations(k: StoreKernel, { searchIndexed }: Search
     setMessageFavorite(id: string, isFavorite: boolean): number {
       return k.updateByKey(chatMessages, { isFavorite }, id);
     },
-    deleteMessage(id: string): void {
+    /** With its runs; a given touch marks the conversation as updated in the same transaction. */
+    deleteMessage(id: string, touch?: ConversationTouch): void {
       k.transaction(() => {
         k.delete(generationRuns, '"assistant_message_id" = ?', [id]);
         k.deleteByKey(chatMessages, id);
+        if (touch !== undefined) k.updateByKey(conversations, { updatedAt: touch.at }, touch.conversationId);
       });
     },
-    /** Deletes by time within the conversation, whatever the branch: the message and all after it. */
-    deleteMessageAndFollowing(conversationId: string, cutTime: number): void {
+    /**
+     * Deletes by time within the conversation, whatever the branch: the message and all after it.
+     * A given time marks the conversation as updated then, in the same transaction.
+     */
+    deleteMessageAndFollowing(conversationId: string, cutTime: number, touchedAt?: number): void {
       k.transaction(() => {
         k.delete(generationRuns, '"conversation_id" = ? AND "started_at" >= ?', [conversationId, cutTime]);
         k.delete(chatMessages, '"conversation_id" = ? AND "created_at" >= ?', [conversationId, cutTime]);
+        if (touchedAt !== undefined) k.updateByKey(conversations, { updatedAt: touchedAt }, conversationId);
       });
     },
 

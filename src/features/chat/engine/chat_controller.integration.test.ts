@@ -83,7 +83,7 @@ describe('ChatController over the OpenAI-compatible client', () => {
       streamReply([sse.text('Hel'), sse.text('lo'), sse.usage({ prompt_tokens: 2, completion_tokens: 3, total_tokens: 5 }), sse.done()]),
     );
 
-    expect(await controller.sendMessage(' Plan a trip to the coast ', [])).toBe(true);
+    expect(await controller.replies.sendMessage(' Plan a trip to the coast ', [])).toBe(true);
 
     const { id, messages, reply, runs } = await conversation();
     expect(messages.map((message) => [message.role, message.content, message.status])).toEqual([
@@ -102,9 +102,9 @@ describe('ChatController over the OpenAI-compatible client', () => {
   it('stops mid-stream: message and run "stopped", the text kept, no error', async () => {
     await saveKey(apiKey);
     fake.replyToChat(streamReply([sse.text('partial '), sse.stall()]));
-    const sent = controller.sendMessage('go on', []);
+    const sent = controller.replies.sendMessage('go on', []);
     await storedReplyReaches((content) => content === 'partial ');
-    controller.stopGeneration();
+    controller.replies.stopGeneration();
     expect(await sent).toBe(true);
 
     const { reply, runs } = await conversation();
@@ -139,7 +139,7 @@ describe('ChatController over the OpenAI-compatible client', () => {
     if (reply !== null) fake.replyToChat(reply);
     const requestsBefore = fake.chatRequests().length;
 
-    expect(await controller.sendMessage('hello', [])).toBe(true);
+    expect(await controller.replies.sendMessage('hello', [])).toBe(true);
 
     const error = errorText(fake.chatUrl);
     const { reply: stored, runs } = await conversation();

@@ -10,7 +10,7 @@ import { conversationRow, providerRow } from '../../../data/db/testing/test_stor
 import type { ChatPreset } from '../../../data/db/schema/tables';
 import { HttpError } from '../../../platform/http/http_client';
 import { apiKeyUnavailableText } from './request_assembly';
-import { replyRowGoneText, storageFullReplyText, storageFullStoredText } from './chat_controller';
+import { replyRowGoneText, storageFullReplyText, storageFullStoredText } from './reply_engine';
 import { StoreError } from '../../../data/db/store_errors';
 import {
   cancelledError,
@@ -69,7 +69,7 @@ describe('sendMessage', () => {
     const phases: string[] = [];
     kit.controller.subscribe(() => phases.push(kit.controller.getState().phase));
 
-    expect(await kit.controller.sendMessage('  hi there  ', [])).toBe(true);
+    expect(await kit.controller.replies.sendMessage('  hi there  ', [])).toBe(true);
 
     expect(kit.controller.getState()).toMatchObject({ activeConversationId: 'id-1', phase: 'completed', error: null });
     expect(phases).toEqual(['idle', 'sending', 'streaming', 'completed']);
@@ -116,7 +116,7 @@ describe('sendMessage', () => {
     await open();
     // The kit's clock also moves 1 ms per reading.
     kit.client.answer({ kind: 'stream', steps: [{ text: 'a' }, { text: 'b', after: 50 }, { text: 'c', after: 40 }, { text: 'd  ', after: 10 }] });
-    await kit.controller.sendMessage('go', []);
+    await kit.controller.replies.sendMessage('go', []);
     expect(streamedWrites()).toEqual(['a', 'abc']);
     expect(kit.writes[0]?.partsJson).toBe('[{"type":"text","id":"text-0","markdown":"a"}]');
     expect(kit.writes.at(-1)).toMatchObject({ status: 'completed', content: 'abcd' });
@@ -129,7 +129,7 @@ describe('sendMessage', () => {
   ])('%s', async (_name, provider, call, writes, usageJson) => {
     await open({ provider });
     kit.client.answer(call);
-    await kit.controller.sendMessage('go', []);
+    await kit.controller.replies.sendMessage('go', []);
     expect(streamedWrites()).toEqual(writes);
     expect(await onlyReply()).toMatchObject({ status: 'completed', usageJson });
   });
@@ -150,7 +150,7 @@ describe('sendMessage', () => {
   ])('%s', async (_name, call, expected) => {
     await open();
     kit.client.answer(call);
-    expect(await kit.controller.sendMessage('go', [])).toBe(true);
+    expect(await kit.controller.replies.sendMessage('go', [])).toBe(true);
     expect(await onlyReply()).toMatchObject(expected);
     const [run] = await kit.db.listGenerationRuns();
     expect(run).toMatchObject({ status: expected.status, error: expected.error });
@@ -164,9 +164,9 @@ describe('sendMessage', () => {
     await open();
     kit.client.answer({ kind: 'stream', steps: [{ text: 'kept ' }, { stall: true }] });
     const ready = when === 'before the call is made' ? kit.phaseReached('sending') : kit.client.whenStalled();
-    const sent = kit.controller.sendMessage('go', []);
+    const sent = kit.controller.replies.sendMessage('go', []);
     await ready;
-    kit.controller.stopGeneration();
+    kit.controller.replies.stopGeneration();
     expect(await sent).toBe(true);
     expect(await onlyReply()).toMatchObject({ status: 'stopped', content, error: null });
     expect((await kit.db.listGenerationRuns())[0]).toMatchObject({ status: 'stopped', error: null });
@@ -179,7 +179,7 @@ describe('sendMessage', () => {
   ])('fails the reply without a run when %s', async (_name, options) => {
     await open(options);
     await kit.container.read(secretStoreProvider).saveBoundSecret(SecretStore.providerApiKey('p2'), 'sk-other-provider', { baseUrl: 'http://127.0.0.1:1/v1' });
-    expect(await kit.controller.sendMessage('go', [])).toBe(true);
+    expect(await kit.controller.replies.sendMessage('go', [])).toBe(true);
     expect(await onlyReply()).toMatchObject({ status: 'failed', content: '', error: apiKeyUnavailableText });
     expect(await kit.db.listGenerationRuns()).toEqual([]);
     expect(kit.client.requests).toEqual([]);
@@ -193,11 +193,11 @@ describe('sendMessage', () => {
     const provider = await kit.db.getProvider('p1');
     if (provider === null) throw new Error('p1 is missing');
     await secrets.saveBoundSecret('provider_header_p1/api-key', 'azure-key-1', providerKeyBinding(provider));
-    expect(await kit.controller.sendMessage('go', [])).toBe(true);
+    expect(await kit.controller.replies.sendMessage('go', [])).toBe(true);
     expect(kit.client.requests.map((request) => request.customHeaders)).toEqual([{ 'api-key': 'azure-key-1', 'X-Title': 'Murravine' }]);
 
     await secrets.saveBoundSecret('provider_header_p1/api-key', 'azure-key-1', { baseUrl: 'http://127.0.0.1:1/elsewhere' });
-    expect(await kit.controller.sendMessage('again', [])).toBe(true);
+    expect(await kit.controller.replies.sendMessage('again', [])).toBe(true);
     const missing = '自定义请求头 api-key 的密钥不可用，请在设置中重新输入并保存。';
     expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: missing });
     expect(kit.client.requests).toHaveLength(1);
@@ -209,14 +209,14 @@ describe('sendMessage', () => {
   ])('refuses %s without touching anything', async (_name, message, parts) => {
     await open();
     const before = kit.controller.getState();
-    expect(await kit.controller.sendMessage(message, parts)).toBe(false);
+    expect(await kit.controller.replies.sendMessage(message, parts)).toBe(false);
     expect(kit.controller.getState()).toBe(before);
     expect(await kit.db.listConversations()).toEqual([]);
   });
 
   it('refuses with a message when no provider can be chosen', async () => {
     await open({ provider: null });
-    expect(await kit.controller.sendMessage('hi', [])).toBe(false);
+    expect(await kit.controller.replies.sendMessage('hi', [])).toBe(false);
     expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: '请先在设置中添加 OpenAI-compatible Provider' });
     expect(await kit.db.listConversations()).toEqual([]);
   });
@@ -226,7 +226,7 @@ describe('sendMessage', () => {
     ['an image for a model without vision', {}, image('https://x/a.png')],
   ])('refuses %s before storing anything: no conversation is left behind', async (_name, options, part) => {
     await open(options);
-    expect(await kit.controller.sendMessage('look', [part])).toBe(false);
+    expect(await kit.controller.replies.sendMessage('look', [part])).toBe(false);
     expect(await kit.db.listConversations()).toEqual([]);
     expect(kit.controller.getState()).toMatchObject({ activeConversationId: null, phase: 'failed' });
     expect(kit.controller.getState().error).not.toBeNull();
@@ -235,9 +235,9 @@ describe('sendMessage', () => {
   it('names the refused part in the error, and stores nothing in a conversation that is open', async () => {
     await open({ provider: { protocol: 'mimo' } });
     await kit.db.insertConversation(conversationRow({ id: 'c1' }));
-    kit.controller.selectConversation('c1');
+    kit.controller.conversations.select('c1');
     // A picked image (inside attachments/) passes; a source no request could carry is refused.
-    expect(await kit.controller.sendMessage('look', [image('file:///etc/passwd')])).toBe(false);
+    expect(await kit.controller.replies.sendMessage('look', [image('file:///etc/passwd')])).toBe(false);
     expect(kit.controller.getState()).toMatchObject({ activeConversationId: 'c1', phase: 'failed', error: '图片：图片源不可识别，请重新选择图片后重试' });
     expect(await kit.db.listMessages('c1')).toEqual([]);
   });
@@ -245,7 +245,7 @@ describe('sendMessage', () => {
   it('sends kept parts only, and lets images through for a model marked as vision-capable', async () => {
     await open({ visionModels: ['m1'] });
     const parts = [text('   ', 'blank'), image('https://x/a.png', 'a cat'), attachment({ fileName: 'notes.txt' })];
-    expect(await kit.controller.sendMessage('', parts)).toBe(true);
+    expect(await kit.controller.replies.sendMessage('', parts)).toBe(true);
     const [userMessage] = await kit.db.listMessages('id-1');
     expect(JSON.parse(userMessage?.partsJson ?? '[]')).toEqual([
       { type: 'image', id: 'i', uri: 'https://x/a.png', altText: 'a cat' },
@@ -260,7 +260,7 @@ describe('sendMessage', () => {
     ['the same model marked as vision-capable', { visionModels: ['m1'] }, true],
   ])('checks images against %s', async (_name, options, sent) => {
     await open(options);
-    expect(await kit.controller.sendMessage('see', [image('https://x/a.png')])).toBe(sent);
+    expect(await kit.controller.replies.sendMessage('see', [image('https://x/a.png')])).toBe(sent);
   });
 
   it.each<[string, string, string | null, string]>([
@@ -271,9 +271,9 @@ describe('sendMessage', () => {
     await open();
     if (existing !== null) {
       await kit.db.insertConversation(conversationRow({ id: 'c1', title: existing }));
-      kit.controller.selectConversation('c1');
+      kit.controller.conversations.select('c1');
     }
-    await kit.controller.sendMessage(message, []);
+    await kit.controller.replies.sendMessage(message, []);
     const [conversation] = await kit.db.listConversations();
     expect(conversation?.title).toBe(title);
   });
@@ -288,8 +288,8 @@ describe('provider selection', () => {
     await open({ provider: { temperature: 0.7 } });
     await kit.db.upsertProvider({ ...(await kit.db.getProvider('p1'))!, id: 'p2', enabled: false, updatedAt: 0 });
     await kit.db.insertConversation(conversationRow({ providerId: 'p1', modelId: ' conv-model ', ...conversation }));
-    kit.controller.selectConversation('c1');
-    await kit.controller.sendMessage('go', []);
+    kit.controller.conversations.select('c1');
+    await kit.controller.replies.sendMessage('go', []);
     expect(kit.client.requests[0]).toMatchObject({ temperature, model });
     // Every reply writes the provider and model that served it into the conversation.
     expect(await kit.db.getConversation('c1')).toMatchObject({ providerId: 'p1', modelId: model });
@@ -299,8 +299,8 @@ describe('provider selection', () => {
     await open();
     await kit.db.upsertSetting('default_system_prompt', 'be brief');
     await kit.db.upsertSetting('default_context_message_limit', '1');
-    await kit.controller.sendMessage('first', []);
-    await kit.controller.sendMessage('second', []);
+    await kit.controller.replies.sendMessage('first', []);
+    await kit.controller.replies.sendMessage('second', []);
     expect(kit.client.requests[1]).toMatchObject({ systemPrompt: 'be brief', messages: [{ role: 'user', content: 'second' }] });
   });
 });
@@ -319,7 +319,7 @@ describe('images in the request', () => {
         return Promise.resolve(resolved);
       },
     });
-    await kit.controller.sendMessage('see', [image(uri, 'alt')]);
+    await kit.controller.replies.sendMessage('see', [image(uri, 'alt')]);
     expect(kit.client.requests[0]?.messages[0]?.parts[1]).toEqual({ type: 'image', id: 'i', uri: sentUri, altText: 'alt' });
     expect(asked).toEqual(uri.trim().startsWith('https://') ? [] : [uri]);
   });
@@ -332,7 +332,7 @@ describe('createConversation and selectConversation', () => {
     ['no provider at all stores none and still gives an id', { provider: null }, null, { providerId: null, modelId: null }],
   ])('%s', async (_name, options, preset, expected) => {
     await open(options);
-    const id = await kit.controller.createConversation(preset === null ? {} : { preset: presetRow(preset) });
+    const id = await kit.controller.conversations.create(preset === null ? {} : { preset: presetRow(preset) });
     expect(id).not.toBeNull();
     const row = await kit.db.getConversation(id ?? '');
     expect(row).toMatchObject({ ...expected, title: '新对话', draft: '', activeBranchId: 'main', isPinned: false });
@@ -342,9 +342,9 @@ describe('createConversation and selectConversation', () => {
 
   it('clears the active conversation when none is selected while idle', async () => {
     await open({ provider: null });
-    await kit.controller.sendMessage('hi', []);
-    await kit.controller.createConversation();
-    expect(kit.controller.selectConversation(null)).toBe(true);
+    await kit.controller.replies.sendMessage('hi', []);
+    await kit.controller.conversations.create();
+    expect(kit.controller.conversations.select(null)).toBe(true);
     expect(kit.controller.getState()).toMatchObject({ activeConversationId: null, phase: 'idle', error: null });
   });
 });
@@ -352,18 +352,18 @@ describe('createConversation and selectConversation', () => {
 describe('one generation at a time', () => {
   async function seeded() {
     await open();
-    await kit.controller.sendMessage('question', []);
+    await kit.controller.replies.sendMessage('question', []);
     const [question, answer] = await kit.db.listMessages('id-1');
     if (!question || !answer) throw new Error('seed failed');
     return { question, answer };
   }
 
   it.each([
-    ['send', () => kit.controller.sendMessage('again', [])],
-    ['regenerate', () => kit.controller.regenerateLastAssistant()],
+    ['send', () => kit.controller.replies.sendMessage('again', [])],
+    ['regenerate', () => kit.controller.replies.regenerateLastAssistant()],
   ] as const)('refuses a %s started before the first has reached "sending"', async (_name, second) => {
     await seeded();
-    const first = kit.controller.sendMessage('first', []);
+    const first = kit.controller.replies.sendMessage('first', []);
     expect(kit.controller.getState().phase).toBe('completed');
     expect(await second()).toBe(false);
     expect(await first).toBe(true);
@@ -372,42 +372,42 @@ describe('one generation at a time', () => {
 
   it('refuses edit and retry in the same window, and takes the next one once the first has ended', async () => {
     const { question, answer } = await seeded();
-    const first = kit.controller.regenerateLastAssistant();
-    expect(await kit.controller.editUserMessageAndResend(question, 'edited')).toBe(false);
-    expect(await kit.controller.retryFailedAssistant(answer)).toBe(false);
+    const first = kit.controller.replies.regenerateLastAssistant();
+    expect(await kit.controller.replies.editUserMessageAndResend(question, 'edited')).toBe(false);
+    expect(await kit.controller.replies.retryFailedAssistant(answer)).toBe(false);
     expect(await first).toBe(true);
-    expect(await kit.controller.sendMessage('later', [])).toBe(true);
+    expect(await kit.controller.replies.sendMessage('later', [])).toBe(true);
     expect(kit.client.requests).toHaveLength(3);
   });
 
   it('refuses everything but stop, rename, pin, draft and reselecting while a reply streams', async () => {
     const { question, answer } = await seeded();
-    await kit.controller.updateConversationSettings({ conversationId: 'id-1', temperature: 0.5 });
+    await kit.controller.conversations.updateSettings({ conversationId: 'id-1', temperature: 0.5 });
     kit.client.answer({ kind: 'stream', steps: [{ stall: true }] });
-    const running = kit.controller.sendMessage('long one', []);
+    const running = kit.controller.replies.sendMessage('long one', []);
     await kit.client.whenStalled();
     const refusals: [string, () => unknown, unknown][] = [
-      ['send', () => kit.controller.sendMessage('x', []), false],
-      ['regenerate', () => kit.controller.regenerateLastAssistant(), false],
-      ['edit', () => kit.controller.editUserMessageAndResend(question, 'x'), false],
-      ['retry', () => kit.controller.retryFailedAssistant(answer), false],
-      ['create', () => kit.controller.createConversation(), null],
-      ['select another', () => kit.controller.selectConversation('other'), false],
-      ['delete conversation', () => kit.controller.deleteConversation('id-1'), false],
-      ['delete message', () => kit.controller.deleteMessage(answer), false],
-      ['delete following', () => kit.controller.deleteMessageAndFollowing(question), false],
-      ['favourite', () => kit.controller.setMessageFavorite(answer, true), false],
-      ['settings', () => kit.controller.updateConversationSettings({ conversationId: 'id-1', clearTemperature: true }), undefined],
-      ['preset', () => kit.controller.applyPresetToConversation('id-1', presetRow()), undefined],
-      ['provider and model', () => kit.controller.updateConversationProviderModel('id-1', 'other-model', providerRow({ id: 'p9' })), undefined],
+      ['send', () => kit.controller.replies.sendMessage('x', []), false],
+      ['regenerate', () => kit.controller.replies.regenerateLastAssistant(), false],
+      ['edit', () => kit.controller.replies.editUserMessageAndResend(question, 'x'), false],
+      ['retry', () => kit.controller.replies.retryFailedAssistant(answer), false],
+      ['create', () => kit.controller.conversations.create(), null],
+      ['select another', () => kit.controller.conversations.select('other'), false],
+      ['delete conversation', () => kit.controller.conversations.delete('id-1'), false],
+      ['delete message', () => kit.controller.conversations.deleteMessage(answer), false],
+      ['delete following', () => kit.controller.conversations.deleteMessageAndFollowing(question), false],
+      ['favourite', () => kit.controller.conversations.setMessageFavorite(answer, true), false],
+      ['settings', () => kit.controller.conversations.updateSettings({ conversationId: 'id-1', clearTemperature: true }), undefined],
+      ['preset', () => kit.controller.conversations.applyPreset('id-1', presetRow()), undefined],
+      ['provider and model', () => kit.controller.conversations.setProviderModel('id-1', 'other-model', providerRow({ id: 'p9' })), undefined],
     ];
     for (const [name, call, refused] of refusals) expect(await call(), name).toBe(refused);
-    expect(kit.controller.selectConversation('id-1')).toBe(true);
-    await kit.controller.renameConversation('id-1', ' Renamed ');
-    await kit.controller.setConversationPinned('id-1', true);
-    await kit.controller.updateConversationDraft('id-1', 'draft text');
+    expect(kit.controller.conversations.select('id-1')).toBe(true);
+    await kit.controller.conversations.rename('id-1', ' Renamed ');
+    await kit.controller.conversations.setPinned('id-1', true);
+    await kit.controller.conversations.saveDraft('id-1', 'draft text');
     expect(kit.controller.getState()).toMatchObject({ phase: 'streaming', activeConversationId: 'id-1' });
-    kit.controller.stopGeneration();
+    kit.controller.replies.stopGeneration();
     await running;
 
     expect(await kit.db.getConversation('id-1')).toMatchObject({
@@ -426,17 +426,17 @@ describe('one generation at a time', () => {
 describe('while a restore replaces the data', () => {
   it('refuses every generating operation with the reason before storing anything, and takes the next once it ended', async () => {
     await open();
-    await kit.controller.sendMessage('question', []);
+    await kit.controller.replies.sendMessage('question', []);
     const [question, answer] = await kit.db.listMessages('id-1');
     if (!question || !answer) throw new Error('seed failed');
     let release: () => void = () => undefined;
     const restore = kit.db.holdingWrites('恢复备份正在进行', () => new Promise<void>((resolve) => (release = resolve)));
     const attempts: [string, () => Promise<unknown>][] = [
-      ['send', () => kit.controller.sendMessage('sent during the restore', [])],
-      ['regenerate', () => kit.controller.regenerateLastAssistant()],
-      ['edit', () => kit.controller.editUserMessageAndResend(question, 'edited')],
-      ['retry', () => kit.controller.retryFailedAssistant(answer)],
-      ['image', () => kit.controller.generateImage('a cat')],
+      ['send', () => kit.controller.replies.sendMessage('sent during the restore', [])],
+      ['regenerate', () => kit.controller.replies.regenerateLastAssistant()],
+      ['edit', () => kit.controller.replies.editUserMessageAndResend(question, 'edited')],
+      ['retry', () => kit.controller.replies.retryFailedAssistant(answer)],
+      ['image', () => kit.controller.replies.generateImage('a cat')],
     ];
     for (const [name, attempt] of attempts) {
       expect(await attempt(), name).toBe(false);
@@ -446,7 +446,7 @@ describe('while a restore replaces the data', () => {
     expect(await kit.db.listMessages('id-1')).toEqual([question, answer]);
     release();
     await restore;
-    expect(await kit.controller.sendMessage('after the restore', [])).toBe(true);
+    expect(await kit.controller.replies.sendMessage('after the restore', [])).toBe(true);
     expect(await kit.db.listMessages('id-1')).toHaveLength(4);
   });
 });
@@ -455,7 +455,7 @@ describe('ending a generation', () => {
   it('cancels the running generation when disposed', async () => {
     await open();
     kit.client.answer({ kind: 'stream', steps: [{ text: 'so far' }, { stall: true }] });
-    const sent = kit.controller.sendMessage('go', []);
+    const sent = kit.controller.replies.sendMessage('go', []);
     await kit.client.whenStalled();
     kit.controller.dispose();
     await sent;
@@ -474,7 +474,7 @@ describe('ending a generation', () => {
       }
       return false;
     }, new Error('unused'));
-    expect(await kit.controller.sendMessage('go', [])).toBe(true);
+    expect(await kit.controller.replies.sendMessage('go', [])).toBe(true);
     expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: replyRowGoneText });
     const messages = await kit.db.listMessages(kit.controller.getState().activeConversationId ?? '');
     expect(messages.map((message) => message.role)).toEqual(['user']);
@@ -488,9 +488,9 @@ describe('ending a generation', () => {
     kit.failWrites((write) => write.content !== 'kept ', noRoom);
 
     // The user's message went in before the storage filled: the send counts.
-    expect(await kit.controller.sendMessage('go', [])).toBe(true);
+    expect(await kit.controller.replies.sendMessage('go', [])).toBe(true);
     expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: storageFullReplyText, isBusy: false });
-    expect(kit.controller.getLiveReply()).toEqual({
+    expect(kit.controller.replies.live.current()).toEqual({
       messageId: expect.any(String),
       text: 'kept on screen',
       unsavedEnd: { status: 'failed', error: storageFullStoredText },
@@ -502,13 +502,13 @@ describe('ending a generation', () => {
     retries.shift()?.();
     await vi.waitFor(() => expect(retries).toHaveLength(1));
     kit.failWrites(() => false, noRoom);
-    expect(await kit.controller.retryRefusedWrites()).toBe(true);
+    expect(await kit.controller.replies.retryRefusedWrites()).toBe(true);
     expect(await onlyReply()).toMatchObject({ status: 'failed', content: 'kept on screen', error: storageFullStoredText });
     expect((await kit.db.listGenerationRuns())[0]).toMatchObject({ status: 'failed', error: storageFullStoredText });
     // Nothing is left to write: a scheduled try finds nothing, and a new reply runs as usual.
-    expect(await kit.controller.retryRefusedWrites()).toBe(true);
+    expect(await kit.controller.replies.retryRefusedWrites()).toBe(true);
     kit.client.answer(chunks('next'));
-    expect(await kit.controller.sendMessage('again', [])).toBe(true);
+    expect(await kit.controller.replies.sendMessage('again', [])).toBe(true);
     expect(kit.controller.getState().phase).toBe('completed');
   });
 
@@ -517,10 +517,10 @@ describe('ending a generation', () => {
     kit.client.answer({ kind: 'fail', error: new Error('boom') });
     kit.failWrites((write) => write.status === 'failed', new Error('disk full'));
     // The user's message is stored, so the send counts: the composer lets its text go.
-    expect(await kit.controller.sendMessage('go', [])).toBe(true);
+    expect(await kit.controller.replies.sendMessage('go', [])).toBe(true);
     expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: 'boom' });
     kit.failWrites(() => false, new Error('unused'));
-    expect(await kit.controller.sendMessage('again', [])).toBe(true);
+    expect(await kit.controller.replies.sendMessage('again', [])).toBe(true);
     expect(kit.controller.getState().phase).toBe('completed');
   });
 });

@@ -25,6 +25,6 @@ describe('chat providers', () => {
     expect(container.read(chatControllerProvider)).toBe(controller);
     expect(controller.getState()).toMatchObject({ activeConversationId: null, phase: 'idle', error: null });
     // The other screens reach the same engine through the chat session.
-    expect(container.read(chatSessionProvider)).toBe(controller);
+    expect(container.read(chatSessionProvider)).toBe(controller.session);
   });
 });

@@ -31,5 +31,5 @@ export const chatControllerProvider = provider(
   (controller) => controller.dispose(),
 );
 
-/** The chat session of the other screens is the controller itself. */
-export const chatSessionBinding = bind(chatSessionProvider, (container) => container.read(chatControllerProvider));
+/** The chat session of the other screens is the controller's. */
+export const chatSessionBinding = bind(chatSessionProvider, (container) => container.read(chatControllerProvider).session);

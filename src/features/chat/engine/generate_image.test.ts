@@ -5,7 +5,7 @@ import { maxInlineImageBytes } from '../../../data/files/image_utils';
 import { decodeMessageParts } from '../../../data/messages/message_part_codec';
 import { createTempFileStores } from '../../../platform/node/node_file_store';
 import { chatKit, type ChatKitOptions } from './chat_test_kit';
-import { imageKeyMissingText, imageProviderRequiredText, noImagesText } from './chat_controller';
+import { imageKeyMissingText, imageProviderRequiredText, noImagesText } from './image_reply';
 import { nodeServices } from '../../../app/node_services';
 
 function imageKit(result: ImageGenerationResult, options: ChatKitOptions = {}) {
@@ -29,7 +29,7 @@ const twoImages: ImageGenerationResult = {
 describe('generateImage', () => {
   it('stores one completed assistant message of images in a new conversation, and no run', async () => {
     const { kit, prompts } = await imageKit(twoImages);
-    expect(await kit.controller.generateImage('  狐狸  ')).toBe(true);
+    expect(await kit.controller.replies.generateImage('  狐狸  ')).toBe(true);
     expect(prompts).toEqual([{ prompt: '狐狸', apiKey: 'sk-test-key-1' }]);
     const conversationId = kit.controller.getState().activeConversationId!;
     const [message] = await kit.db.listMessages(conversationId);
@@ -51,7 +51,7 @@ describe('generateImage', () => {
         { success: true, images: [{ url: '', inline: { bytes, mimeType: 'image/png' }, revisedPrompt: 'a fox' }] },
         { documents: () => Promise.resolve(files.stores.documents) },
       );
-      expect(await kit.controller.generateImage('fox')).toBe(true);
+      expect(await kit.controller.replies.generateImage('fox')).toBe(true);
       const [message] = await kit.db.listMessages(kit.controller.getState().activeConversationId!);
       const [part] = decodeMessageParts(message!.partsJson, message!.content);
       expect(part).toEqual({
@@ -73,7 +73,7 @@ describe('generateImage', () => {
       { success: true, images: [{ url: '', inline: { bytes: new Uint8Array(10), mimeType: 'image/png' } }] },
       { documents: () => Promise.reject(new Error('设备存储空间已满')) },
     );
-    expect(await kit.controller.generateImage('fox')).toBe(false);
+    expect(await kit.controller.replies.generateImage('fox')).toBe(false);
     expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: '设备存储空间已满' });
     expect(await kit.db.listMessages(kit.controller.getState().activeConversationId!)).toEqual([]);
   });
@@ -85,16 +85,16 @@ describe('generateImage', () => {
     ['a failed request', { success: false, images: [], error: '图片生成失败: HTTP 400' }, {}, '图片生成失败: HTTP 400'],
   ])('fails for %s with its text', async (_label, result, options, text) => {
     const { kit } = await imageKit(result, options);
-    expect(await kit.controller.generateImage('fox')).toBe(false);
+    expect(await kit.controller.replies.generateImage('fox')).toBe(false);
     expect(kit.controller.getState()).toMatchObject({ phase: 'failed', error: text });
   });
 
   it('refuses a blank prompt and a second call while one runs, changing nothing', async () => {
     const { kit } = await imageKit(twoImages);
-    expect(await kit.controller.generateImage('   ')).toBe(false);
+    expect(await kit.controller.replies.generateImage('   ')).toBe(false);
     expect(kit.controller.getState().phase).toBe('idle');
-    const first = kit.controller.generateImage('one');
-    expect(await kit.controller.generateImage('two')).toBe(false);
+    const first = kit.controller.replies.generateImage('one');
+    expect(await kit.controller.replies.generateImage('two')).toBe(false);
     expect(await first).toBe(true);
   });
 });

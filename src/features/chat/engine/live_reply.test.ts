@@ -7,10 +7,10 @@ describe('the live reply', () => {
     const kit = await chatKit(nodeServices());
     kit.client.answer({ kind: 'stream', steps: [{ text: 'a' }, { text: 'b', after: 10 }, { text: 'c', after: 10 }] });
     const seen: (string | null)[] = [];
-    kit.controller.subscribeLive(() => seen.push(kit.controller.getLiveReply()?.text ?? null));
-    await kit.controller.sendMessage('hi', []);
+    kit.controller.replies.live.subscribe(() => seen.push(kit.controller.replies.live.current()?.text ?? null));
+    await kit.controller.replies.sendMessage('hi', []);
     expect(seen).toEqual(['a', 'ab', 'abc']);
-    expect(kit.controller.getLiveReply()?.text).toBe('abc');
+    expect(kit.controller.replies.live.current()?.text).toBe('abc');
     // The store saw only the first chunk while streaming (the others fell within 80 ms), then the end.
     const streamed = kit.writes.filter((w) => w.status === 'streaming').map((w) => w.content);
     expect(streamed).toEqual(['a']);

@@ -45,7 +45,7 @@ describe('the tool loop over real sockets', () => {
     const searched = searx.requests.length;
     model.replyToChat(...Array.from({ length: searches }, (_, i) => searchCall(i)), jsonReply(chatCompletion('今天晴。')));
     const controller = container.read(chatControllerProvider);
-    expect(await controller.sendMessage('今天天气？', [])).toBe(true);
+    expect(await controller.replies.sendMessage('今天天气？', [])).toBe(true);
     const messages = await container.read(databaseProvider).listMessages(controller.getState().activeConversationId!);
     const reply = messages.find((m) => m.role === 'assistant')!;
     expect(reply).toMatchObject({ status: 'completed', content: '今天晴。', usageJson: null });
@@ -62,7 +62,7 @@ describe('the tool loop over real sockets', () => {
     const before = model.requests.length;
     model.replyToChat(searchCall(1), searchCall(2), searchCall(3), searchCall(4), searchCall(5));
     const controller = container.read(chatControllerProvider);
-    await controller.sendMessage('一直搜', []);
+    await controller.replies.sendMessage('一直搜', []);
     const [, reply] = await container.read(databaseProvider).listMessages(controller.getState().activeConversationId!);
     expect(reply).toMatchObject({ status: 'failed', error: toolRoundLimitText });
     expect(decodeMessageParts(reply!.partsJson, reply!.content).filter((p) => p.type === 'tool_result')).toHaveLength(4);

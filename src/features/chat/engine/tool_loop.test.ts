@@ -27,7 +27,7 @@ const final = (text: string): ScriptedCall => ({ kind: 'complete', text });
 async function runWith(script: ScriptedCall[], toolSet: ChatTool[] = tools()) {
   const kit = await chatKit(nodeServices(), { tools: toolSet });
   kit.client.answer(...script);
-  expect(await kit.controller.sendMessage('天气如何', [])).toBe(true);
+  expect(await kit.controller.replies.sendMessage('天气如何', [])).toBe(true);
   const conversationId = kit.controller.getState().activeConversationId!;
   const reply = (await kit.db.listMessages(conversationId)).find((m) => m.role === 'assistant')!;
   const parts = decodeMessageParts(reply.partsJson, reply.content);
@@ -93,9 +93,9 @@ describe('the tool loop', () => {
       },
     };
     const kit = await chatKit(nodeServices(), { tools: [slow] });
-    stop = () => kit.controller.stopGeneration();
+    stop = () => kit.controller.replies.stopGeneration();
     kit.client.answer(withCalls('', call('a')), final('never'));
-    await kit.controller.sendMessage('搜一下', []);
+    await kit.controller.replies.sendMessage('搜一下', []);
     const reply = (await kit.db.listMessages(kit.controller.getState().activeConversationId!)).find((m) => m.role === 'assistant')!;
     expect(reply).toMatchObject({ status: 'stopped', error: null });
     expect(reply.partsJson).toContain('late results');

@@ -6,7 +6,7 @@ import { useRead, useWatch } from '../../../state/container_react';
 import { databaseProvider } from '../../../state/providers';
 import { aiProvidersProvider, appSettingProvider, archivedConversationsProvider, chatPresetsProvider, conversationsProvider } from '../../../state/watch_providers';
 import type { AiProvider, ChatPreset, Conversation } from '../../../data/db/schema/tables';
-import { valueOr } from '../../../data/repositories/watched_query';
+import { valueOr } from '../../../data/watches/watched_query';
 import type { TextFieldHandle } from '../../../ui/bubbles';
 import { FloatingEdgeScaffold } from '../../../ui/floating_edge_scaffold';
 import { useNotice } from '../../../ui/notices';
@@ -107,7 +107,7 @@ export function ChatPage() {
             targetLabel={targetLabel(target)}
             canSend={canSendTo(target)}
             onSend={(parts) => screen.send(parts)}
-            onStop={() => controller.stopGeneration()}
+            onStop={() => controller.replies.stopGeneration()}
             onChanged={(next) => screen.changeText(next)}
           />
         }

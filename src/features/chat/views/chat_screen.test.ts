@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Conversation } from '../../../data/db/schema/tables';
 import { conversationRow } from '../../../data/db/testing/test_store';
-import type { WatchedQuery, WatchState } from '../../../data/repositories/watched_query';
+import type { WatchedQuery, WatchState } from '../../../data/watches/watched_query';
 import { nodeServices } from '../../../app/node_services';
 import { chatKit, type ChatKit } from '../engine/chat_test_kit';
 import { ChatScreen, emptySendText, type ChatScreenDeps } from './chat_screen';
@@ -92,7 +92,7 @@ describe('the shown conversation', () => {
     const [a, fresh] = [row('a'), row('fresh')];
     const { screen, shown } = await screenOver([a, fresh], { listed: [a] });
     screen.open();
-    kit.controller.selectConversation('fresh');
+    kit.controller.conversations.select('fresh');
     await settle();
     expect(shown()).toBe('fresh');
   });
@@ -110,8 +110,8 @@ describe('the shown conversation', () => {
     screen.jumpHandled();
     expect(screen.getSnapshot().jump).toBeNull();
 
-    kit.controller.selectConversation('a');
-    kit.controller.selectConversation('old');
+    kit.controller.conversations.select('a');
+    kit.controller.conversations.select('old');
     await vi.waitFor(() => expect(shown()).toBe('a'));
   });
 
@@ -133,7 +133,7 @@ describe('the shown conversation', () => {
     screen.openSearchHit('b', 'm1');
     expect(screen.getSnapshot().jump).toBeNull();
 
-    kit.controller.stopGeneration();
+    kit.controller.replies.stopGeneration();
     await sent;
     await vi.waitFor(() => expect(shown()).toBe('b'));
 
@@ -155,7 +155,7 @@ describe('the composer text', () => {
     screen.changeText('first, more');
     await vi.waitFor(async () => expect(await storedDraft('a')).toBe('first, more'));
 
-    kit.controller.selectConversation('b');
+    kit.controller.conversations.select('b');
     expect(screen.getSnapshot().text).toBe('second');
     expect(await storedDraft('a')).toBe('first, more');
   });
@@ -164,7 +164,7 @@ describe('the composer text', () => {
     const { screen, shown } = await screenOver([], { listed: [] });
     screen.open();
     screen.changeText('an idea');
-    const id = await kit.controller.createConversation();
+    const id = await kit.controller.conversations.create();
     expect(shown()).toBe(id);
     expect(screen.getSnapshot().text).toBe('an idea');
     await vi.waitFor(async () => expect(await storedDraft(id ?? '')).toBe('an idea'));
@@ -183,7 +183,7 @@ describe('the composer text', () => {
     const sent = screen.send([]);
     await stalled;
     if (typed !== null) screen.changeText(typed);
-    kit.controller.stopGeneration();
+    kit.controller.replies.stopGeneration();
 
     expect(await sent).toBe(true);
     expect(screen.getSnapshot().text).toBe(left);
@@ -197,9 +197,8 @@ describe('what a send tells', () => {
     const failing = (real: ChatKit['controller']): ChatScreenDeps['engine'] => ({
       getState: () => real.getState(),
       subscribe: (listener) => real.subscribe(listener),
-      selectConversation: (id) => real.selectConversation(id),
-      updateConversationDraft: (id, text) => real.updateConversationDraft(id, text),
-      sendMessage: (text, parts) => (text === 'fails' ? Promise.reject(new Error('存储空间已满')) : real.sendMessage(text, parts)),
+      conversations: real.conversations,
+      replies: { sendMessage: (text, parts) => (text === 'fails' ? Promise.reject(new Error('存储空间已满')) : real.replies.sendMessage(text, parts)) },
     });
     const { screen, told } = await screenOver([a], { listed: [a] }, failing);
     screen.open();

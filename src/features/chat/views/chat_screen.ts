@@ -5,17 +5,22 @@
 import type { ExternalSource } from '../../../core/external_source';
 import { isBlank } from '../../../core/text';
 import type { Conversation } from '../../../data/db/schema/tables';
-import type { WatchedQuery, WatchState } from '../../../data/repositories/watched_query';
+import type { WatchedQuery, WatchState } from '../../../data/watches/watched_query';
 import type { MessagePart } from '../../../domain/messages/message_part';
 import { errorMessage } from '../../../ui/list_state';
 import type { ChatController } from '../engine/chat_controller';
+import type { ConversationCommands } from '../engine/conversation_commands';
+import type { ReplyEngine } from '../engine/reply_engine';
 import { resolveConversationSelection } from './chat_target';
 import { inputAfterSend, inputOnSwitch } from './composer_text_rules';
 import type { JumpTarget } from './message_list';
 
 export const emptySendText = '请输入消息或添加附件';
 
-type ScreenEngine = Pick<ChatController, 'getState' | 'subscribe' | 'selectConversation' | 'updateConversationDraft' | 'sendMessage'>;
+type ScreenEngine = Pick<ChatController, 'getState' | 'subscribe'> & {
+  readonly conversations: Pick<ConversationCommands, 'select' | 'saveDraft'>;
+  readonly replies: Pick<ReplyEngine, 'sendMessage'>;
+};
 
 export interface ChatScreenDeps {
   readonly engine: ScreenEngine;
@@ -90,7 +95,7 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
   changeText(next: string): void {
     this.setText(next);
     // A draft that could not be stored is retried by the next keystroke; nothing to tell.
-    this.deps.engine.updateConversationDraft(this.inputOf, next).catch(() => {});
+    this.deps.engine.conversations.saveDraft(this.inputOf, next).catch(() => {});
   }
 
   /**
@@ -101,14 +106,14 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
     const sent = this.state.text;
     let accepted: boolean;
     try {
-      accepted = await this.deps.engine.sendMessage(sent, parts);
+      accepted = await this.deps.engine.replies.sendMessage(sent, parts);
     } catch (error) {
       this.tell(errorMessage(error));
       return false;
     }
     if (inputAfterSend(accepted, sent, this.state.text) === 'clear') {
       this.setText('');
-      this.deps.engine.updateConversationDraft(this.inputOf, '').catch(() => {});
+      this.deps.engine.conversations.saveDraft(this.inputOf, '').catch(() => {});
     } else if (!accepted && isBlank(sent) && parts.length === 0) {
       this.tell(emptySendText);
     }
@@ -121,7 +126,7 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
     this.openedByHit = conversationId;
     this.update({ jump: { conversationId, messageId } });
     // A refused selection (a reply runs elsewhere) leaves nothing to jump to.
-    if (!this.deps.engine.selectConversation(conversationId)) {
+    if (!this.deps.engine.conversations.select(conversationId)) {
       this.openedByHit = before;
       this.update({ jump: null });
     }
@@ -156,7 +161,7 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
       return;
     }
     if (activeId === null) {
-      engine.selectConversation(choice);
+      engine.conversations.select(choice);
       return;
     }
     // Not listed: deleted or archived, or so new (a send has just created it) that the list has
@@ -165,7 +170,7 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
       (row) => {
         if (run !== this.lookup || (row !== null && (!row.isArchived || this.openedByHit === activeId))) return;
         const now = engine.getState();
-        if (now.activeConversationId === activeId && !now.isBusy) engine.selectConversation(choice);
+        if (now.activeConversationId === activeId && !now.isBusy) engine.conversations.select(choice);
       },
       () => {},
     );
@@ -182,7 +187,7 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
     const draft = inputOnSwitch(previous, activeId, known);
     if (draft !== null) this.setText(draft);
     // What was typed before the conversation existed becomes its draft.
-    else if (this.state.text !== '') this.deps.engine.updateConversationDraft(activeId, this.state.text).catch(() => {});
+    else if (this.state.text !== '') this.deps.engine.conversations.saveDraft(activeId, this.state.text).catch(() => {});
   }
 
   private tell(text: string): void {

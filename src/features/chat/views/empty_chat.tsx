@@ -19,7 +19,7 @@ export function EmptyChat() {
 
   const newConversation = async () => {
     try {
-      const id = await controller.createConversation();
+      const id = await controller.conversations.create();
       if (id === null && stillShown()) notice(stopFirstText);
     } catch (error) {
       if (stillShown()) notice(errorMessage(error));

@@ -111,7 +111,7 @@ function useMessageOverlays(session: BranchSelectionSession) {
         layer = <ErrorDetailsDialog error={message.error ?? ''} writeClipboard={writeClipboard} notice={notice} onClose={close} />;
         break;
       case 'edit':
-        layer = <EditMessageSheet message={message} controller={controller} notice={notice} onClose={close} />;
+        layer = <EditMessageSheet message={message} replies={controller.replies} notice={notice} onClose={close} />;
         break;
     }
   }

@@ -21,7 +21,7 @@ import { errorMessage } from '../../../ui/list_state';
 import { textStyles } from '../../../ui/typography';
 import { useStillShown } from '../../../ui/use_still_shown';
 import { Dialog, ModalSheet, PopupMenu, type AnchorRect } from './chat_overlays';
-import type { ChatController } from '../engine/chat_controller';
+import type { ReplyEngine } from '../engine/reply_engine';
 import { messageHeaderLabel, type MessageActionRow, type MessageActionValue } from './message_actions';
 
 export type MessageOverlay =
@@ -149,19 +149,19 @@ export function ErrorDetailsDialog({ error, writeClipboard, notice, onClose }: E
 
 export interface EditMessageSheetProps {
   readonly message: ChatMessage;
-  readonly controller: Pick<ChatController, 'editUserMessageAndResend'>;
+  readonly replies: Pick<ReplyEngine, 'editUserMessageAndResend'>;
   readonly notice: (text: string) => void;
   readonly onClose: () => void;
 }
 
 export const resendRefusedText = '无法重新发送，请检查内容或 Provider';
 
-export function EditMessageSheet({ message, controller, notice, onClose }: EditMessageSheetProps) {
+export function EditMessageSheet({ message, replies, notice, onClose }: EditMessageSheetProps) {
   const [text, setText] = useState(() => flattenMessagePartsForMarkdown(messageParts(message)));
   const stillShown = useStillShown();
   const save = async () => {
     try {
-      const accepted = await controller.editUserMessageAndResend(message, text);
+      const accepted = await replies.editUserMessageAndResend(message, text);
       if (!stillShown()) return;
       if (accepted) onClose();
       else notice(resendRefusedText);

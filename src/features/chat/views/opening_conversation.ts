@@ -5,7 +5,7 @@
 // in, and its messages are asked for at once. The Markdown stack is fetched meanwhile, and KaTeX
 // too when one of the last messages may hold math.
 import type { ChatMessage } from '../../../data/db/schema/tables';
-import type { WatchedQuery } from '../../../data/repositories/watched_query';
+import type { WatchedQuery } from '../../../data/watches/watched_query';
 import type { Container } from '../../../state/container';
 import { conversationsProvider, messagesProvider } from '../../../state/watch_providers';
 import { chatControllerProvider } from '../engine/chat_controller_provider';
@@ -52,7 +52,7 @@ export function openOnFirstConversation(container: Container): OpeningConversati
       onFirstValue(container.read(conversationsProvider), (conversations) => {
         const controller = container.read(chatControllerProvider);
         const choice = conversations === null ? null : resolveConversationSelection(controller.getState().activeConversationId, conversations);
-        if (choice !== null && controller.selectConversation(choice)) {
+        if (choice !== null && controller.conversations.select(choice)) {
           holds.push(
             onFirstValue(container.read(messagesProvider(choice)), (messages) => {
               if (messages !== null && lastMessagesMayHoldMath(messages)) loadMath().catch(() => {});

@@ -26,7 +26,7 @@ function deps(overrides: Partial<MessageActionDeps> = {}, answers: Partial<Recor
     deleteMessageAndFollowing: vi.fn(() => Promise.resolve(answers['delete_following'] ?? true)),
   };
   const all: MessageActionDeps = {
-    controller,
+    controller: { conversations: controller, replies: controller },
     writeClipboard: (text) => {
       clipboard.push(text);
       return Promise.resolve();

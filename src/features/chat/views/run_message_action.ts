@@ -7,13 +7,14 @@ import { flattenMessagePartsForMarkdown, flattenMessagePartsForPlainText } from 
 import { messageParts } from '../../../data/messages/chat_message_mapper';
 import type { ConfirmRequest } from '../../../ui/confirm_dialog';
 import { errorMessage } from '../../../ui/list_state';
-import type { ChatController } from '../engine/chat_controller';
+import type { ConversationCommands } from '../engine/conversation_commands';
+import type { ReplyEngine } from '../engine/reply_engine';
 import type { MessageActionValue } from './message_actions';
 
-export type MessageOperations = Pick<
-  ChatController,
-  'retryFailedAssistant' | 'setMessageFavorite' | 'regenerateLastAssistant' | 'deleteMessage' | 'deleteMessageAndFollowing'
->;
+export interface MessageOperations {
+  readonly conversations: Pick<ConversationCommands, 'setMessageFavorite' | 'deleteMessage' | 'deleteMessageAndFollowing'>;
+  readonly replies: Pick<ReplyEngine, 'retryFailedAssistant' | 'regenerateLastAssistant'>;
+}
 
 export interface MessageActionDeps {
   readonly controller: MessageOperations;
@@ -59,24 +60,24 @@ export async function runMessageAction(value: MessageActionValue, message: ChatM
         deps.openEditSheet(message);
         return;
       case 'retry':
-        if (!(await controller.retryFailedAssistant(message))) later('无法重试，请检查 Provider');
+        if (!(await controller.replies.retryFailedAssistant(message))) later('无法重试，请检查 Provider');
         return;
       case 'favorite': {
         const wasFavorite = message.isFavorite;
-        const done = await controller.setMessageFavorite(message, !wasFavorite);
+        const done = await controller.conversations.setMessageFavorite(message, !wasFavorite);
         later(done ? (wasFavorite ? '已取消收藏' : '已收藏') : '生成中不能修改收藏状态');
         return;
       }
       case 'regenerate':
-        if (!(await controller.regenerateLastAssistant())) later('暂时不能重新生成，请检查会话和 Provider');
+        if (!(await controller.replies.regenerateLastAssistant())) later('暂时不能重新生成，请检查会话和 Provider');
         return;
       case 'delete':
         if (!(await deps.confirm(deleteMessageConfirm))) return;
-        if (!(await controller.deleteMessage(message))) later(busyDeleteText);
+        if (!(await controller.conversations.deleteMessage(message))) later(busyDeleteText);
         return;
       case 'delete_following':
         if (!(await deps.confirm(deleteFollowingConfirm))) return;
-        if (!(await controller.deleteMessageAndFollowing(message))) later(busyDeleteText);
+        if (!(await controller.conversations.deleteMessageAndFollowing(message))) later(busyDeleteText);
         return;
     }
   } catch (error) {

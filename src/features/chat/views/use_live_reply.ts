@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import type { ExternalSource } from '../../../core/external_source';
 import { useValue } from '../../../ui/use_value';
-import type { LiveReply } from '../engine/chat_controller';
+import type { LiveReply } from '../engine/live_reply';
 import { useChatController } from './use_chat_state';
 
 /** The live text of this streaming message, else null (another message's, none yet, or no message). */
@@ -21,7 +21,7 @@ export function useLiveReply(messageId: string | null): LiveReply | null {
       subscribe(listener) {
         if (!follows) return () => {};
         let frame = 0;
-        const stop = controller.subscribeLive(() => {
+        const stop = controller.replies.live.subscribe(() => {
           if (frame !== 0) return;
           frame = requestAnimationFrame(() => {
             frame = 0;
@@ -33,7 +33,7 @@ export function useLiveReply(messageId: string | null): LiveReply | null {
           if (frame !== 0) cancelAnimationFrame(frame);
         };
       },
-      getSnapshot: () => (follows ? controller.getLiveReply() : null),
+      getSnapshot: () => (follows ? controller.replies.live.current() : null),
     }),
     [controller, follows],
   );

@@ -4,7 +4,7 @@
 // onChanged, as typing would.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { QuickMessage, SearchProvider } from '../../../../data/db/schema/tables';
-import { valueOr } from '../../../../data/repositories/watched_query';
+import { valueOr } from '../../../../data/watches/watched_query';
 import { AudioRecordService } from '../../../../data/files/audio_record_service';
 import { useContainer, useWatch } from '../../../../state/container_react';
 import { useAppRouter } from '../../../../state/navigation';

@@ -2,7 +2,7 @@
 // per model it offers; the chosen provider and model are written at once.
 import { Check, Cpu } from 'lucide-react';
 import type { AiProvider } from '../../../../data/db/schema/tables';
-import { valueOr } from '../../../../data/repositories/watched_query';
+import { valueOr } from '../../../../data/watches/watched_query';
 import { useWatch } from '../../../../state/container_react';
 import { useAppRouter } from '../../../../state/navigation';
 import { providerModelsProvider } from '../../../../state/watch_providers';

@@ -9,7 +9,7 @@ import {
   validateNullableIntText,
   validateProviderNumericParams,
 } from '../../../../domain/form_fields';
-import type { ConversationSettingsUpdate } from '../../engine/chat_controller';
+import type { ConversationSettingsUpdate } from '../../engine/conversation_commands';
 
 export interface SettingsFields {
   readonly title: string;

@@ -92,8 +92,7 @@ function SettingsForm({ conversation, providers }: { readonly conversation: Conv
       return;
     }
     try {
-      await controller.renameConversation(id, plan.title);
-      await controller.updateConversationSettings(plan.settings);
+      await controller.conversations.updateSettings({ ...plan.settings, title: plan.title });
       tell('会话设置已保存');
     } catch (error) {
       tell(errorMessage(error));
@@ -102,7 +101,7 @@ function SettingsForm({ conversation, providers }: { readonly conversation: Conv
 
   const chooseModel = async (provider: AiProvider, modelId: string) => {
     try {
-      await controller.updateConversationProviderModel(id, modelId, provider);
+      await controller.conversations.setProviderModel(id, modelId, provider);
       await reread(false);
     } catch (error) {
       tell(errorMessage(error));
@@ -111,7 +110,7 @@ function SettingsForm({ conversation, providers }: { readonly conversation: Conv
 
   const applyPreset = async (preset: ChatPreset) => {
     try {
-      await controller.applyPresetToConversation(id, preset);
+      await controller.conversations.applyPreset(id, preset);
       tell('已从预设恢复会话配置');
       await reread(true);
     } catch (error) {

@@ -1,20 +1,20 @@
 // The archived conversations, most recently updated first, each with "恢复", which returns it
 // to the drawer at its old place in the time order. Nothing else is done from here.
-import { useRead, useWatch } from '../../../../state/container_react';
-import { databaseProvider } from '../../../../state/providers';
+import { useWatch } from '../../../../state/container_react';
 import { archivedConversationsProvider } from '../../../../state/watch_providers';
 import { errorMessage, ListState } from '../../../../ui/list_state';
 import { useNotice } from '../../../../ui/notices';
 import { singleLine, textStyles } from '../../../../ui/typography';
 import { ModalSheet } from '../chat_overlays';
+import { useChatController } from '../use_chat_state';
 
 export function ArchivedConversationsSheet({ onClose }: { readonly onClose: () => void }) {
-  const db = useRead(databaseProvider);
+  const controller = useChatController();
   const archived = useWatch(archivedConversationsProvider);
   const notice = useNotice();
   const restore = (id: string) => {
     // The watch takes the row away; a failed write is told, since nothing else would change.
-    db.updateConversation(id, { isArchived: false }).catch((error: unknown) => notice(errorMessage(error)));
+    controller.conversations.unarchive(id).catch((error: unknown) => notice(errorMessage(error)));
   };
   return (
     <ModalSheet label="已归档" onClose={onClose}>

@@ -2,16 +2,15 @@
 // the rest), a title filter or a search of all message texts, new conversations and projects,
 // each conversation's actions, the archived conversations and the way to the settings.
 //
-// Selecting, creating, deleting, renaming and pinning go through the chat controller, which
-// refuses the first three while a reply is generated; archiving, moving and the projects write
-// straight to the store. Every list redraws from the store's watches.
+// Every change goes through the chat controller's conversation commands, which refuse selecting,
+// creating and deleting while a reply is generated. Every list redraws from the store's watches.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Archive, FolderPlus, MessageSquarePlus, Search, SearchX, Settings, TextSearch, Trash2, Type } from 'lucide-react';
-import { nowMillis, readableTime } from '../../../../core/time';
+import { readableTime } from '../../../../core/time';
 import { trimText } from '../../../../core/text';
 import type { MessageSearchResult } from '../../../../data/db/operations/conversations';
 import type { AiProvider, ChatPreset, Conversation, Project } from '../../../../data/db/schema/tables';
-import { valueOr } from '../../../../data/repositories/watched_query';
+import { valueOr } from '../../../../data/watches/watched_query';
 import { useContainer, useRead, useWatch } from '../../../../state/container_react';
 import { useAppRouter } from '../../../../state/navigation';
 import { databaseProvider } from '../../../../state/providers';
@@ -37,7 +36,6 @@ import {
   highlightSnippet,
   hitRoleLabel,
   minContentQueryLength,
-  newProjectRow,
   type DrawerSection,
 } from './drawer_rules';
 import { LatestSearch } from './latest_search';
@@ -169,7 +167,7 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
 
   const tapTile = useCallback(
     (conversation: Conversation) => {
-      if (controller.selectConversation(conversation.id)) close();
+      if (controller.conversations.select(conversation.id)) close();
       else notice(busyRefusalText);
     },
     [controller, close, notice],
@@ -182,7 +180,7 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
   const confirmDelete = async (conversation: Conversation) => {
     const yes = await confirm({ title: '删除对话', text: deleteConversationText(conversation.title), action: '删除' });
     if (!yes) return;
-    const deleted = await controller.deleteConversation(conversation.id);
+    const deleted = await controller.conversations.delete(conversation.id);
     if (!deleted) tell(deleteRefusedText);
   };
 
@@ -190,7 +188,7 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
     setOverlay(null);
     switch (action) {
       case 'pin':
-        controller.setConversationPinned(conversation.id, !conversation.isPinned).catch(tellFailure);
+        controller.conversations.setPinned(conversation.id, !conversation.isPinned).catch(tellFailure);
         break;
       case 'rename':
         setOverlay({ kind: 'rename', conversation });
@@ -200,7 +198,7 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
         else setOverlay({ kind: 'move', conversation, projects });
         break;
       case 'archive':
-        db.updateConversation(conversation.id, { isArchived: true }).catch(tellFailure);
+        controller.conversations.archive(conversation.id).catch(tellFailure);
         break;
       case 'delete':
         confirmDelete(conversation).catch(tellFailure);
@@ -209,23 +207,17 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
   };
 
   const moveTo = (conversation: Conversation, project: Project | null) => {
-    const update = project === null ? { clearProject: true } : { projectId: project.id };
-    db.updateConversation(conversation.id, update).catch(tellFailure);
+    controller.conversations.moveToProject(conversation.id, project?.id ?? null).catch(tellFailure);
   };
 
   const createProject = (name: string) => {
-    if (trimText(name) === '') return;
-    db.insertProject(newProjectRow(name, crypto.randomUUID(), nowMillis())).catch(tellFailure);
+    controller.conversations.createProject(name).catch(tellFailure);
   };
 
   const deleteProject = async (project: Project) => {
     const yes = await confirm({ title: '删除项目', text: deleteProjectText(project.name), action: '删除' });
     if (!yes) return;
-    // Archived members too: every conversation is listed, and each member is cleared first.
-    for (const conversation of await db.listConversations()) {
-      if (conversation.projectId === project.id) await db.updateConversation(conversation.id, { clearProject: true });
-    }
-    await db.deleteProject(project.id);
+    await controller.conversations.deleteProject(project.id);
   };
 
   const openNewConversation = () => {
@@ -234,7 +226,7 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
     setOverlay({ kind: 'newConversation', presets });
   };
   const createConversation = async (preset: ChatPreset | null) => {
-    const id = await controller.createConversation({ preset });
+    const id = await controller.conversations.create({ preset });
     if (!stillShown()) return;
     if (id === null) {
       notice(busyRefusalText);
@@ -268,7 +260,7 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
             title="重命名对话"
             initial={overlay.conversation.title}
             action="保存"
-            onDone={(text) => controller.renameConversation(overlay.conversation.id, text).catch(tellFailure)}
+            onDone={(text) => controller.conversations.rename(overlay.conversation.id, text).catch(tellFailure)}
             onClose={dismiss}
           />
         );

@@ -94,11 +94,6 @@ export function filterConversations(
   );
 }
 
-/** A new project: listed after the older ones (every project has sort order 0). */
-export function newProjectRow(name: string, id: string, now: number): Project {
-  return { id, name: trimText(name), color: null, sortOrder: 0, createdAt: now };
-}
-
 export const deleteConversationText = (title: string): string => `确定删除「${title}」吗？关联消息和生成日志也会删除。`;
 export const deleteProjectText = (name: string): string => `确定删除项目「${name}」？项目中的会话将变为未归类。`;
 

@@ -9,7 +9,7 @@ import { openServedStore } from '../../../../data/db/database_server';
 import { inProcessTransport } from '../../../../data/db/in_process_transport';
 import type { ChatMessage } from '../../../../data/db/schema/tables';
 import { conversationRow } from '../../../../data/db/testing/test_store';
-import type { WatchedQuery, WatchState } from '../../../../data/repositories/watched_query';
+import type { WatchedQuery, WatchState } from '../../../../data/watches/watched_query';
 import { messagesProvider } from '../../../../state/watch_providers';
 import { openMemoryConnection } from '../../../../platform/node/memory_sqlite';
 import { createContainer, type AppServices, type Container } from '../../../../state/container';

@@ -1,0 +1,518 @@
+// The reply engine: every assistant reply is produced here, one at a time. It stores the user's
+// message and a placeholder, builds the request, streams (or completes, or runs the tool loop)
+// the answer into the placeholder and the live-reply channel, logs the run, and ends every
+// failure in the stored rows and the phase.
+import { prettyJson } from '../../../core/json_text';
+import { trimEnd, trimText } from '../../../core/text';
+import type { ImagePart, MessagePart } from '../../../domain/messages/message_part';
+import type { MessageStatus } from '../../../domain/messages/message_status';
+import type { AppDatabase } from '../../../data/db/app_database';
+import { isStorageFullError } from '../../../data/db/storage_full';
+import type { AiProvider, ChatMessage } from '../../../data/db/schema/tables';
+import type { AiClient } from '../../../data/ai/ai_client';
+import { requestSummary, tokenUsageToJson, type AiClientRequest } from '../../../data/ai/ai_types';
+import { blockedPartsText, type AiProviderAdapter } from '../../../data/ai/adapters/ai_provider_adapter';
+import type { ImageGenerationClient } from '../../../data/ai/image_generation_service';
+import { engineVisionOverride } from '../../../data/ai/provider_capability';
+import {
+  encodeMessageParts,
+  flattenMessagePartsForMarkdown,
+  flattenMessagePartsForPlainText,
+} from '../../../data/messages/message_part_codec';
+import type { SecretStore } from '../../../data/security/secret_store';
+import { resolveHeaderSecrets } from '../../../data/security/header_secrets';
+import { CancellationToken } from '../../../platform/http/cancellation';
+import type { FileStore } from '../../../platform/files/file_store';
+import type { ChatRuntime } from './chat_runtime';
+import type { ChatTool, ToolLoopResult } from './chat_tool';
+import { given, type ConversationCommands } from './conversation_commands';
+import { isUntitled, titleFromHint } from './conversation_title';
+import { classifyGenerationFailure, emptyReplyDraft, StreamWriteThrottle, type ReplyDraft } from './generation_steps';
+import { generatedImageMessageParts, imageProviderRequiredText } from './image_reply';
+import { LiveReplyChannel } from './live_reply';
+import { lastUserBefore, lastUserMessage, nextAssistantBranchIndex } from './message_versions';
+import { emptyReplyParts, newMessageRow, outgoingParts, shouldKeepOutgoingPart, textPartsJson } from './outgoing_parts';
+import { selectionForConversation, type ProviderSelection } from './provider_selection';
+import { RefusedReplyWrites, storeFinalWrite, type FinalReplyWrite, type ScheduleRetry } from './refused_reply_writes';
+import { buildChatRequest } from './request_assembly';
+import { runToolLoop } from './tool_loop';
+
+export const noProviderForSendText = '请先在设置中添加 OpenAI-compatible Provider';
+export const noProviderText = '请先配置 Provider';
+export const nothingToRegenerateText = '没有可重新生成的用户消息';
+
+/** What the screen says when the storage filled up during a reply. */
+export const storageFullReplyText = '设备存储空间已满，回复已中止。请删除不需要的文件腾出空间，已收到的内容随后会自动保存。';
+/** The error the reply's message keeps once it is stored. */
+export const storageFullStoredText = '设备存储空间已满，回复未写完就中止了。';
+
+/** Why a reply ended when its message row vanished under it. */
+export const replyRowGoneText = '回复未能保存：这条消息已不在本地数据中（可能刚刚恢复了备份）。';
+
+export interface ReplyEngineDeps {
+  readonly db: AppDatabase;
+  readonly secrets: Pick<SecretStore, 'resolveProviderApiKey' | 'readBoundSecret' | 'readSecretAnyBinding'>;
+  /** The protocol client of a provider's protocol text. */
+  readonly clientFor: (protocol: string) => AiClient;
+  readonly adapterFor: (protocol: string) => AiProviderAdapter;
+  /** A stored image as a data URI; none when it cannot be read. */
+  readonly resolveImage: (part: ImagePart) => Promise<string | null>;
+  /** The tools one generation may offer; asked once per generation. */
+  readonly availableTools: () => Promise<readonly ChatTool[]>;
+  /** The image service of one image generation; a new one for each call. */
+  readonly imageClient: () => Pick<ImageGenerationClient, 'generate'>;
+  /** The documents store, where images that came inside an answer are kept as files. */
+  readonly documents: () => Promise<FileStore>;
+  readonly now: () => number;
+  readonly uuid: () => string;
+  /**
+   * Runs the retry of reply writes the full storage refused, after the delay; returns what
+   * cancels it. By default a timer.
+   */
+  readonly scheduleRetry?: ScheduleRetry;
+  readonly runtime: ChatRuntime;
+  /** A send or an image without a conversation starts one here. */
+  readonly conversations: Pick<ConversationCommands, 'create'>;
+}
+
+interface TouchOptions {
+  readonly titleHint?: string;
+  readonly provider?: AiProvider;
+  readonly model?: string;
+}
+
+export class ReplyEngine {
+  /** The streaming reply's text, chunk by chunk. */
+  readonly live = new LiveReplyChannel();
+  private readonly refusedWrites: RefusedReplyWrites;
+  /** The token of the running generation; stop and dispose cancel it. */
+  private cancelToken: CancellationToken | null = null;
+  /**
+   * Set from the first step of a generating operation until it ends. The phase turns busy only
+   * once the reply's generation starts, after the operation's own reads and writes; without this,
+   * a second send in that window would pass the busy check and two generations would share one
+   * cancel token.
+   */
+  private generatingOperation = false;
+  private readonly db: AppDatabase;
+  private readonly runtime: ChatRuntime;
+  private readonly now: () => number;
+  private readonly uuid: () => string;
+
+  constructor(private readonly deps: ReplyEngineDeps) {
+    this.db = deps.db;
+    this.runtime = deps.runtime;
+    this.now = deps.now;
+    this.uuid = deps.uuid;
+    this.refusedWrites = new RefusedReplyWrites(deps.db, this.live, deps.scheduleRetry);
+  }
+
+  private get busy(): boolean {
+    return this.runtime.isBusy;
+  }
+
+  /** Whether a reply (or an image) is being generated, from the operation's first step to its end. */
+  isGenerating(): boolean {
+    return this.busy || this.generatingOperation;
+  }
+
+  /** Runs a generating operation alone: refused while one runs, from its very first step. */
+  private async exclusive<T>(refused: T, operation: () => Promise<T>): Promise<T> {
+    if (this.busy || this.generatingOperation) return refused;
+    // While a restore replaces the data, a reply would be written into rows it deletes: refused
+    // with the reason before anything is stored.
+    const held = this.db.writesHeldBy();
+    if (held !== null) {
+      this.runtime.fail(held);
+      return refused;
+    }
+    this.generatingOperation = true;
+    try {
+      // A reply still waiting for room goes first: a new one needs the room too.
+      await this.refusedWrites.retry();
+      return await operation();
+    } finally {
+      this.generatingOperation = false;
+    }
+  }
+
+  /** Cancels a running generation and the retries of refused writes; the container calls this when it goes. */
+  dispose(): void {
+    this.cancelToken?.cancel();
+    this.refusedWrites.dispose();
+  }
+
+  /**
+   * Writes the replies the full storage refused, oldest first, stopping at the first refusal
+   * (the next try is scheduled then). True when none is left waiting.
+   */
+  retryRefusedWrites(): Promise<boolean> {
+    return this.refusedWrites.retry();
+  }
+
+  /**
+   * Stores the user's message and generates the reply. True once the message was stored, whatever
+   * became of the reply; the future completes after the reply's generation has ended.
+   */
+  sendMessage(text: string, parts: readonly MessagePart[] = []): Promise<boolean> {
+    const trimmed = trimText(text);
+    const kept = parts.filter(shouldKeepOutgoingPart);
+    if (trimmed.length === 0 && kept.length === 0) return Promise.resolve(false);
+    // Read now: the message goes where the user typed it, even if another conversation is
+    // selected while the provider is being chosen.
+    const activeId = this.runtime.get().activeConversationId;
+    return this.exclusive(false, () => this.send(activeId, trimmed, kept));
+  }
+
+  /**
+   * One assistant message of generated images in the active conversation. No run is recorded and
+   * the call cannot be stopped; it is guarded like every generating operation.
+   */
+  generateImage(prompt: string): Promise<boolean> {
+    const trimmed = trimText(prompt);
+    if (trimmed.length === 0) return Promise.resolve(false);
+    return this.exclusive(false, () => this.generateImageFor(this.runtime.get().activeConversationId, trimmed));
+  }
+
+  /** The running call fails with the cancellation, and the generation ends "stopped". */
+  stopGeneration(): void {
+    this.cancelToken?.cancel();
+  }
+
+  /** A new version of the reply to the active conversation's newest user message. */
+  regenerateLastAssistant(): Promise<boolean> {
+    const conversationId = this.runtime.get().activeConversationId;
+    if (conversationId === null) return Promise.resolve(false);
+    return this.exclusive(false, async () => {
+      const selection = await this.selectionFor(conversationId);
+      if (selection === null) {
+        this.runtime.fail(noProviderText);
+        return false;
+      }
+      const messages = await this.db.listMessages(conversationId);
+      const target = lastUserMessage(messages);
+      if (target === null) {
+        this.runtime.fail(nothingToRegenerateText);
+        return false;
+      }
+      await this.generateAssistant(nextAssistantBranchIndex(messages, target.id), conversationId, target.id, selection);
+      return true;
+    });
+  }
+
+  /** Rewrites a user message as one text part and generates a new version of its reply. */
+  editUserMessageAndResend(message: ChatMessage, newText: string): Promise<boolean> {
+    const trimmed = trimText(newText);
+    if (trimmed.length === 0 || message.role !== 'user') return Promise.resolve(false);
+    return this.exclusive(false, async () => {
+      const selection = await this.selectionFor(message.conversationId);
+      if (selection === null) {
+        this.runtime.fail(noProviderText);
+        return false;
+      }
+      const changed = await this.db.updateMessage(message.id, trimmed, textPartsJson(trimmed), 'completed', this.now(), {
+        clearError: true,
+      });
+      // Deleted meanwhile: there is nothing left to answer.
+      if (changed === 0) return false;
+      const messages = await this.db.listMessages(message.conversationId);
+      await this.generateAssistant(
+        nextAssistantBranchIndex(messages, message.id),
+        message.conversationId,
+        message.id,
+        selection,
+      );
+      return true;
+    });
+  }
+
+  /** Replaces a reply by a new version under the same user message. Its status is not looked at. */
+  retryFailedAssistant(message: ChatMessage): Promise<boolean> {
+    if (message.role !== 'assistant') return Promise.resolve(false);
+    return this.exclusive(false, async () => {
+      const selection = await this.selectionFor(message.conversationId);
+      if (selection === null) {
+        this.runtime.fail(noProviderText);
+        return false;
+      }
+      const messages = await this.db.listMessages(message.conversationId);
+      const parentId = message.parentMessageId ?? lastUserBefore(messages, message.createdAt)?.id ?? null;
+      const others = messages.filter((other) => other.id !== message.id);
+      const branchIndex = nextAssistantBranchIndex(others, parentId);
+      await this.db.deleteMessage(message.id);
+      await this.generateAssistant(branchIndex, message.conversationId, parentId, selection);
+      return true;
+    });
+  }
+
+  private async send(activeId: string | null, trimmed: string, kept: readonly MessagePart[]): Promise<boolean> {
+    const selection = await this.selectionFor(activeId);
+    if (selection === null) {
+      this.runtime.fail(noProviderForSendText);
+      return false;
+    }
+    const parts = outgoingParts(trimmed, kept);
+    const validation = this.deps
+      .adapterFor(selection.provider.protocol)
+      .validateParts(selection.model, parts, selection.supportsVision ? engineVisionOverride : null);
+    // Checked before anything is stored: a refused send leaves no empty conversation behind.
+    if (!validation.allowed) {
+      this.runtime.fail(blockedPartsText(validation.blocked));
+      return false;
+    }
+    const conversationId =
+      activeId ?? (await this.deps.conversations.create({ provider: selection.provider, model: selection.model }));
+    if (conversationId === null) return false;
+    const createdAt = this.now();
+    const messageId = this.uuid();
+    await this.db.insertMessage(newMessageRow({ id: messageId, conversationId, role: 'user', parts, status: 'completed', at: createdAt }));
+    // From here the message is stored: the send is accepted whatever becomes of the reply, so the
+    // composer does not keep a text that is already in the conversation.
+    try {
+      await this.touchConversation(conversationId, {
+        titleHint: trimmed.length > 0 ? trimmed : flattenMessagePartsForPlainText(parts),
+        provider: selection.provider,
+        model: selection.model,
+      });
+    } catch (error) {
+      this.runtime.fail(isStorageFullError(error) ? storageFullReplyText : (classifyGenerationFailure(error).error ?? String(error)));
+      return true;
+    }
+    try {
+      await this.generateAssistant(0, conversationId, messageId, selection);
+    } catch (error) {
+      // The reply's own end has set the phase and its error; only its last write failed.
+      console.error('storing the end of a reply failed:', error);
+    }
+    return true;
+  }
+
+  private async generateImageFor(activeId: string | null, prompt: string): Promise<boolean> {
+    const selection = await this.selectionFor(activeId);
+    if (selection === null || selection.provider.protocol !== 'openai') {
+      this.runtime.fail(imageProviderRequiredText);
+      return false;
+    }
+    const conversationId =
+      activeId ?? (await this.deps.conversations.create({ provider: selection.provider, model: selection.model }));
+    if (conversationId === null) return false;
+    this.runtime.update({ phase: 'sending', clearError: true });
+    try {
+      const parts = await generatedImageMessageParts(this.deps, selection.provider, prompt);
+      const at = this.now();
+      await this.db.insertMessage(newMessageRow({ id: this.uuid(), conversationId, role: 'assistant', parts, status: 'completed', at }));
+      this.runtime.update({ phase: 'completed', clearError: true });
+      return true;
+    } catch (error) {
+      this.runtime.fail(error instanceof Error ? error.message : String(error));
+      return false;
+    }
+  }
+
+  private selectionFor(conversationId: string | null): Promise<ProviderSelection | null> {
+    return selectionForConversation(this.db, conversationId);
+  }
+
+  /** Marks the conversation as updated; names it from the hint while it is still untitled. */
+  private async touchConversation(conversationId: string, options: TouchOptions = {}): Promise<void> {
+    const conversation = await this.db.getConversation(conversationId);
+    const title =
+      conversation !== null && options.titleHint !== undefined && isUntitled(conversation.title)
+        ? titleFromHint(options.titleHint)
+        : null;
+    await this.db.updateConversation(conversationId, {
+      ...given('title', title),
+      ...given('providerId', options.provider?.id),
+      ...given('modelId', options.model),
+      updatedAt: this.now(),
+    });
+  }
+
+  private async finishRun(runId: string, status: MessageStatus, error: string | null = null): Promise<void> {
+    await this.db.updateGenerationRun(runId, status, this.now(), error);
+  }
+
+  /**
+   * Produces one reply: a placeholder message, the request, a generation run, then the reply
+   * streamed (or completed, or through the tool loop) into the placeholder. Every failure after the
+   * placeholder is stored ends the message, the run and the phase here; only an error of the
+   * failure path's own writes reaches the caller.
+   */
+  private async generateAssistant(
+    branchIndex: number,
+    conversationId: string,
+    parentMessageId: string | null,
+    selection: ProviderSelection,
+  ): Promise<void> {
+    const startedAt = this.now();
+    const messageId = this.uuid();
+    const runId = this.uuid();
+    const model = trimText(selection.model);
+    const token = new CancellationToken();
+    this.cancelToken = token;
+    this.runtime.update({ phase: 'sending', clearError: true });
+    const draft = emptyReplyDraft();
+    try {
+      await this.db.insertMessage(
+        newMessageRow({ id: messageId, conversationId, role: 'assistant', parts: emptyReplyParts, status: 'streaming', at: startedAt, parentMessageId, branchIndex }),
+      );
+      const { provider } = selection;
+      const tools = await this.deps.availableTools();
+      draft.toolsUsed = tools.length > 0 && this.deps.adapterFor(provider.protocol).resolveCapabilities(model).supportsTools;
+      const request = await this.buildRequest(
+        conversationId,
+        parentMessageId,
+        selection,
+        draft.toolsUsed ? tools.map((tool) => tool.definition) : [],
+      );
+      await this.db.insertGenerationRun({
+        id: runId,
+        conversationId,
+        assistantMessageId: messageId,
+        providerId: provider.id,
+        modelId: model,
+        requestParamsJson: prettyJson(requestSummary(request)),
+        startedAt,
+        finishedAt: null,
+        status: 'streaming',
+        error: null,
+      });
+      const client = this.deps.clientFor(provider.protocol);
+      this.runtime.update({ phase: 'streaming', clearError: true });
+      await this.obtainReply(messageId, client, request, token, draft, tools);
+      const text = trimEnd(draft.text);
+      await this.writeReply(
+        messageId,
+        text,
+        draft.toolsUsed ? encodeMessageParts(draft.parts) : textPartsJson(text),
+        'completed',
+        this.now(),
+        draft.usage === null ? {} : { usageJson: prettyJson(tokenUsageToJson(draft.usage)) },
+      );
+      await this.finishRun(runId, 'completed');
+      await this.touchConversation(conversationId, { provider, model });
+      this.runtime.update({ phase: 'completed', clearError: true });
+    } catch (error) {
+      await this.endFailedGeneration(error, messageId, runId, draft);
+    } finally {
+      if (this.cancelToken === token) this.cancelToken = null;
+    }
+  }
+
+  private async obtainReply(
+    messageId: string,
+    client: AiClient,
+    request: AiClientRequest,
+    token: CancellationToken,
+    draft: ReplyDraft,
+    tools: readonly ChatTool[],
+  ): Promise<void> {
+    if (draft.toolsUsed) {
+      const result = await this.runToolLoop(messageId, client, request, draft.parts, tools);
+      draft.text = result.content;
+      await this.writeReply(
+        messageId,
+        flattenMessagePartsForMarkdown(result.parts),
+        encodeMessageParts(result.parts),
+        'streaming',
+        this.now(),
+      );
+    } else if (request.stream) {
+      const throttle = new StreamWriteThrottle(this.now);
+      for await (const chunk of client.streamChat(request, token)) {
+        if (chunk.text !== undefined) {
+          draft.text += chunk.text;
+          this.live.set({ messageId, text: draft.text });
+        }
+        if (chunk.usage !== undefined) draft.usage = chunk.usage;
+        const at = throttle.due();
+        if (at !== null) await this.writeReply(messageId, draft.text, textPartsJson(draft.text), 'streaming', at);
+      }
+    } else {
+      draft.text = await client.completeChat(request, { cancelToken: token });
+      await this.writeReply(messageId, draft.text, textPartsJson(draft.text), 'streaming', this.now());
+    }
+  }
+
+  /**
+   * Writes the reply into its row. A write that changed no row means the row is gone (a restore
+   * replaced the data meanwhile): the reply is stored nowhere, which must end it as a failure
+   * rather than let it report success.
+   */
+  private async writeReply(...args: Parameters<AppDatabase['updateMessage']>): Promise<void> {
+    if ((await this.db.updateMessage(...args)) === 0) throw new Error(replyRowGoneText);
+  }
+
+  /**
+   * Stores what the reply gathered as "stopped" or "failed" and ends the run. The phase is set even
+   * when those writes fail: a generation that ends must never leave the engine busy for good. A
+   * full storage ends the reply as failed with its own words; when it also refuses these writes,
+   * the text (which is on screen) is kept and written once there is room.
+   */
+  private async endFailedGeneration(error: unknown, messageId: string, runId: string, draft: ReplyDraft): Promise<void> {
+    let storageFull = isStorageFullError(error);
+    const failure = storageFull ? { outcome: 'failed' as const, error: storageFullStoredText } : classifyGenerationFailure(error);
+    const final: FinalReplyWrite = {
+      messageId,
+      runId,
+      content: draft.text,
+      partsJson: draft.toolsUsed && draft.parts.length > 0 ? encodeMessageParts(draft.parts) : textPartsJson(draft.text),
+      status: failure.outcome,
+      error: failure.error,
+      at: this.now(),
+    };
+    try {
+      await storeFinalWrite(this.db, final);
+    } catch (writeError) {
+      if (!isStorageFullError(writeError)) throw writeError;
+      storageFull = true;
+      this.refusedWrites.keep(final);
+    } finally {
+      if (storageFull) this.runtime.fail(storageFullReplyText);
+      else if (failure.outcome === 'stopped') this.runtime.update({ phase: 'stopped', clearError: true });
+      else this.runtime.fail(failure.error ?? '');
+    }
+  }
+
+  private buildRequest(
+    conversationId: string,
+    parentMessageId: string | null,
+    selection: ProviderSelection,
+    tools: readonly ChatTool['definition'][],
+  ): Promise<AiClientRequest> {
+    return buildChatRequest(
+      {
+        db: this.db,
+        resolveApiKey: (provider) => this.deps.secrets.resolveProviderApiKey(provider),
+        resolveHeaders: (provider, headers) => resolveHeaderSecrets(this.deps.secrets, provider, headers, 'bound'),
+        adapterFor: this.deps.adapterFor,
+        resolveImage: this.deps.resolveImage,
+      },
+      conversationId,
+      parentMessageId,
+      selection,
+      tools,
+    );
+  }
+
+  /** The web-search tool loop, with this generation's cancel token and message. */
+  private runToolLoop(
+    messageId: string,
+    client: AiClient,
+    request: AiClientRequest,
+    parts: MessagePart[],
+    tools: readonly ChatTool[],
+  ): Promise<ToolLoopResult> {
+    const cancelToken = this.cancelToken ?? new CancellationToken();
+    return runToolLoop(
+      {
+        client,
+        cancelToken,
+        writeParts: (content, partsJson) => this.writeReply(messageId, content, partsJson, 'streaming', this.now()),
+      },
+      request,
+      parts,
+      tools,
+    );
+  }
+}
