@@ -9,7 +9,7 @@ import type { AiClient } from '../ai_client';
 import type { AiClientRequest, AiCompletion, ChatChunk, ProviderConnectionTestResult } from '../ai_types';
 import { withoutKey } from '../key_redaction';
 import { anthropicRequestBody } from './anthropic_body';
-import { connectionFailed, connectionSucceeded } from './anthropic_connection_test';
+import { connectionFailed, connectionSucceeded } from './anthropic_connection_check';
 import { anthropicHeaders } from './anthropic_headers';
 import {
   anthropicReplyUsage,

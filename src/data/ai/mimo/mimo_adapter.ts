@@ -10,7 +10,7 @@ import type { AiClientRequest, AiCompletion, ChatChunk, ProviderConnectionTestRe
 import { withoutKey } from '../key_redaction';
 import { jsonObjectOf, keyless, throwReportedError } from '../openai/openai_compatible_client';
 import { extractCompletion } from '../openai/openai_reply';
-import { mimoConnectionErrorText, mimoTestFailed, mimoTestSucceeded } from './mimo_connection_test';
+import { mimoConnectionErrorText, mimoConnectionFailed, mimoConnectionSucceeded } from './mimo_connection_check';
 import { mimoChatHeaders, mimoListingHeaders } from './mimo_headers';
 import { extractMiMoContent, extractMiMoModelIds, mimoDefaultModels, readMiMoStreamLine } from './mimo_reply';
 import { normalizeMiMoChatUrl, normalizeMiMoModelsUrl } from './mimo_urls';
@@ -79,10 +79,10 @@ export class MiMoAdapter extends MiMoAdapterBase implements AiClient {
   /** Lists the models and sends no chat. Never rejects. */
   async testConnection(request: AiClientRequest): Promise<ProviderConnectionTestResult> {
     try {
-      return mimoTestSucceeded(await this.listModels(request));
+      return mimoConnectionSucceeded(await this.listModels(request));
     } catch (error) {
-      if (isHttpError(error)) return mimoTestFailed(mimoConnectionErrorText(error));
-      return mimoTestFailed(error instanceof Error ? error.message : String(error));
+      if (isHttpError(error)) return mimoConnectionFailed(mimoConnectionErrorText(error));
+      return mimoConnectionFailed(error instanceof Error ? error.message : String(error));
     }
   }
 

@@ -26,12 +26,12 @@ export function mimoConnectionErrorText(error: HttpError): string {
   return messageOrUnknown(error.message);
 }
 
-export function mimoTestSucceeded(models: string[]): ProviderConnectionTestResult {
+export function mimoConnectionSucceeded(models: string[]): ProviderConnectionTestResult {
   const message = models.length === 0 ? mimoConnectionTexts.noModels : mimoConnectionTexts.modelsFound(models.length);
   return { success: true, message, detail: null, models };
 }
 
-export function mimoTestFailed(detail: string): ProviderConnectionTestResult {
+export function mimoConnectionFailed(detail: string): ProviderConnectionTestResult {
   return { success: false, message: mimoConnectionTexts.failed, detail: messageOrUnknown(detail), models: [] };
 }
 

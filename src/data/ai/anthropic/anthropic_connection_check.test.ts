@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError, type HttpErrorInit } from '../../../platform/http/http_client';
-import { connectionFailed, connectionSucceeded, formatAnthropicHttpError } from './anthropic_connection_test';
+import { connectionFailed, connectionSucceeded, formatAnthropicHttpError } from './anthropic_connection_check';
 
 const url = 'https://api.example.com/v1/messages';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError, type HttpErrorInit } from '../../../platform/http/http_client';
-import { mimoConnectionErrorText } from './mimo_connection_test';
+import { mimoConnectionErrorText } from './mimo_connection_check';
 
 const failure = (init: Partial<HttpErrorInit>) =>
   new HttpError({ kind: 'status', method: 'GET', url: 'https://h.test/v1/models', message: 'HTTP failure', ...init });
