@@ -16,7 +16,7 @@ import { ChatScreen, type ChatScreenState } from './chat_screen';
 import { activeConversation, appTitle, canSendTo, resolveChatTarget, targetLabel, topBarSubtitle } from './chat_target';
 import { ChatTopBar } from './chat_top_bar';
 import { ConversationDrawer } from './drawer/conversation_drawer';
-import { Composer } from './composer';
+import { Composer } from './composer/composer';
 import { EmptyChat } from './empty_chat';
 import { ErrorStrip } from './error_strip';
 import { MessageList } from './message_list';

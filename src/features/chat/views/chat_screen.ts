@@ -12,7 +12,7 @@ import type { ChatController } from '../engine/chat_controller';
 import type { ConversationCommands } from '../engine/conversation_commands';
 import type { ReplyEngine } from '../engine/reply_engine';
 import { resolveConversationSelection } from './chat_target';
-import { inputAfterSend, inputOnSwitch } from './composer_text_rules';
+import { inputAfterSend, inputOnSwitch } from './composer/composer_text_rules';
 import type { JumpTarget } from './message_list';
 
 export const emptySendText = '请输入消息或添加附件';

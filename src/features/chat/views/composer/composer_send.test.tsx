@@ -11,7 +11,7 @@ import { pickedBytes } from '../../../../platform/picked_file';
 import { createContainer, type Container } from '../../../../state/container';
 import { ContainerProvider } from '../../../../state/container_react';
 import { inUiKit } from '../../../../ui/testing/ui_kit_environment';
-import { Composer } from '../composer';
+import { Composer } from './composer';
 
 let temp: TempFileStores;
 let container: Container;

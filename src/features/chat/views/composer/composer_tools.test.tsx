@@ -12,7 +12,7 @@ import type { ScriptedMicrophone } from '../../../../platform/node/scripted_audi
 import { createContainer, type Container } from '../../../../state/container';
 import { ContainerProvider } from '../../../../state/container_react';
 import { inUiKit } from '../../../../ui/testing/ui_kit_environment';
-import { Composer } from '../composer';
+import { Composer } from './composer';
 
 let temp: TempFileStores;
 let container: Container;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GenerationPhase } from '../../../domain/messages/message_status';
+import type { GenerationPhase } from '../../../../domain/messages/message_status';
 import { phaseLabel, sendButtonMode } from './composer';
 
 describe('the composer by phase', () => {

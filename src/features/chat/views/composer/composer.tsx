@@ -3,18 +3,18 @@
 // as the draft; the composer owns the parts waiting to go with the next message.
 import { useRef, useState } from 'react';
 import { Maximize2, Minimize2, Plus, SendHorizontal, SlidersHorizontal, Square, TriangleAlert } from 'lucide-react';
-import { useAppRouter } from '../../../state/navigation';
-import type { GenerationPhase } from '../../../domain/messages/message_status';
-import type { MessagePart } from '../../../domain/messages/message_part';
-import { isGenerating } from '../../../domain/messages/message_status';
-import { BubbleChip, BubbleIconButton, BubbleTextField, type TextFieldHandle } from '../../../ui/bubbles';
-import { useStillShown } from '../../../ui/use_still_shown';
-import { useAttachmentFlow } from './composer/attachment_flow';
-import { ComposerNotice, ParsingBanner } from './composer/composer_banners';
-import { PendingParts } from './composer/pending_parts_bar';
-import { usePendingParts } from './composer/pending_parts';
-import { ComposerToolsPanel } from './composer/composer_tools_panel';
-import { useComposerTools } from './composer/use_composer_tools';
+import { useAppRouter } from '../../../../state/navigation';
+import type { GenerationPhase } from '../../../../domain/messages/message_status';
+import type { MessagePart } from '../../../../domain/messages/message_part';
+import { isGenerating } from '../../../../domain/messages/message_status';
+import { BubbleChip, BubbleIconButton, BubbleTextField, type TextFieldHandle } from '../../../../ui/bubbles';
+import { useStillShown } from '../../../../ui/use_still_shown';
+import { useAttachmentFlow } from './attachment_flow';
+import { ComposerNotice, ParsingBanner } from './composer_banners';
+import { PendingParts } from './pending_parts_bar';
+import { usePendingParts } from './pending_parts';
+import { ComposerToolsPanel } from './composer_tools_panel';
+import { useComposerTools } from './use_composer_tools';
 
 const phaseLabels: Readonly<Record<GenerationPhase, string>> = {
   idle: '空闲',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conversationRow } from '../../../data/db/testing/test_store';
+import { conversationRow } from '../../../../data/db/testing/test_store';
 import { inputAfterSend, inputOnSwitch } from './composer_text_rules';
 
 describe('inputAfterSend', () => {

@@ -1,7 +1,7 @@
 // What happens to the composer's text when a send is answered and when the shown conversation
 // changes. A send is answered only after the whole reply, and the user may have typed the next
 // message meanwhile: that text must survive.
-import type { Conversation } from '../../../data/db/schema/tables';
+import type { Conversation } from '../../../../data/db/schema/tables';
 
 export type InputAfterSend =
   /** Empty the input and store an empty draft. */
