@@ -22,7 +22,7 @@ import {
   textPage,
   withListedSize,
   zipOf,
-} from './test_documents';
+} from './testing/test_documents';
 
 let temp: TempFileStores;
 let documents: FileStore;

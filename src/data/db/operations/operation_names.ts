@@ -2,6 +2,7 @@
 // object from it and the worker answers only what it names. Only types come from the operations,
 // so the UI bundle gets the names without the store core.
 import type { StoreOperations } from './index';
+import type { EachNameOnce } from './named_once';
 
 export const storeOperationNames = [
   // settings
@@ -60,6 +61,9 @@ export const storeOperationNames = [
 ] as const satisfies readonly (keyof StoreOperations)[];
 
 export type StoreOperationName = (typeof storeOperationNames)[number];
+
+// A name listed twice is a type error here, naming it.
+true satisfies EachNameOnce<typeof storeOperationNames>;
 
 // The other way round: an operation left out of the list is a type error here, naming it.
 type Unlisted = Exclude<keyof StoreOperations, StoreOperationName>;
