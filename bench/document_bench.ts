@@ -15,7 +15,7 @@ import {
   repeatedChapterEpub,
   textPage,
   zipOf,
-} from '../src/data/files/test_documents';
+} from '../src/data/files/testing/test_documents';
 import { createBrowserPdfTextExtractor } from '../src/platform/browser/pdfjs_text_extractor';
 
 export interface FrameFigures {

@@ -21,7 +21,7 @@ import {
   textPage,
   zerosZlib,
   zipOf,
-} from '../src/data/files/test_documents';
+} from '../src/data/files/testing/test_documents';
 import { openApp, storeProvider } from './support/app_page';
 import { openHarness, withHarness } from './support/harness_page';
 import { fakeChatSession } from './support/fake_chat_session';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { trimText } from '../../core/text';
 import { docxText, fallbackText } from './docx_text';
-import { documentXml, markupSoup, paragraph, timeRatio } from './test_documents';
+import { documentXml, markupSoup, paragraph, timeRatio } from './testing/test_documents';
 
 describe('docxText', () => {
   it.each([

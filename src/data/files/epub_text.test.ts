@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { trimText } from '../../core/text';
 import { fallbackText, htmlText, spinePaths } from './epub_text';
-import { chapter, markupSoup, opfOf, timeRatio } from './test_documents';
+import { chapter, markupSoup, opfOf, timeRatio } from './testing/test_documents';
 
 describe('spinePaths', () => {
   it('gives the spine order with the package folder in front', () => {

@@ -37,10 +37,10 @@ describe('ImageGenerationFlow', () => {
   ])('answered $answer with error $error: tells $notices, leaves $left times', async ({ answer, error, notices: told, left: timesLeft }) => {
     const image = imageFlow(error);
     const run = image.flow.generate('a cat');
-    expect(image.flow.getSnapshot()).toBe(true);
+    expect(image.flow.getSnapshot().busy).toBe(true);
     image.answer(answer);
     await run;
-    expect([image.flow.getSnapshot(), image.notices, image.left()]).toEqual([false, told, timesLeft]);
+    expect([image.flow.getSnapshot().busy, image.notices, image.left()]).toEqual([false, told, timesLeft]);
   });
 
   it('starts nothing for a tap while a generation runs', async () => {
@@ -58,7 +58,7 @@ describe('ImageGenerationFlow', () => {
     const run = image.flow.generate('a cat');
     image.answer(new Error('bug'));
     await run;
-    expect([image.flow.getSnapshot(), image.notices, logged.mock.calls.length]).toEqual([false, [], 1]);
+    expect([image.flow.getSnapshot().busy, image.notices, logged.mock.calls.length]).toEqual([false, [], 1]);
   });
 
   it('after the page has gone, a success neither tells nor leaves', async () => {

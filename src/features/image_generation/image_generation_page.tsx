@@ -14,15 +14,14 @@ import { HintField } from '../../ui/hint_field';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
 import { usePageFlow } from '../../ui/use_page_flow';
-import { useValue } from '../../ui/use_value';
 import { ImageGenerationFlow } from './image_generation_flow';
 
 export function ImageGenerationPage() {
   const session = useRead(chatSessionProvider);
   const router = useAppRouter();
   const notice = useNotice();
-  const flow = usePageFlow(() => new ImageGenerationFlow({ session, notice, leave: () => router.pop() }));
-  const busy = useValue(flow);
+  const { flow, state } = usePageFlow(() => new ImageGenerationFlow({ session, notice, leave: () => router.pop() }));
+  const { busy } = state;
   const [prompt, setPrompt] = useState('');
 
   return (

@@ -1,7 +1,7 @@
 // The about page's work, apart from its drawing: loading the notices file when the page is shown
 // and copying its text. A load that ends after the page has gone changes nothing.
-import type { ExternalSource } from '../../core/external_source';
 import type { ShowNotice } from '../../ui/notices';
+import { PageFlow } from '../../ui/page_flow';
 import { aboutTexts, noticesAssetKey, settleNoticeLoad, type NoticeLoad } from './about_rules';
 
 export interface AboutDeps {
@@ -10,35 +10,25 @@ export interface AboutDeps {
   readonly notice: ShowNotice;
 }
 
-export class AboutFlow implements ExternalSource<NoticeLoad> {
-  private load: NoticeLoad = { status: 'loading' };
-  private readonly listeners = new Set<() => void>();
+export interface AboutPageState {
+  readonly notices: NoticeLoad;
+}
+
+export class AboutFlow extends PageFlow<AboutPageState> {
   /** Counts the page's showings: only the newest one's load is shown. */
   private showing = 0;
-  private shown = false;
 
-  constructor(private readonly deps: AboutDeps) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): NoticeLoad => this.load;
-
-  /** The page is shown: the notices file is read. */
-  open(): void {
-    this.shown = true;
-    const run = ++this.showing;
-    void settleNoticeLoad(this.deps.loadText(noticesAssetKey)).then((outcome) => {
-      if (!this.shown || run !== this.showing) return;
-      this.load = outcome;
-      for (const listener of [...this.listeners]) listener();
-    });
+  constructor(private readonly deps: AboutDeps) {
+    super({ notices: { status: 'loading' } });
   }
 
-  close(): void {
-    this.shown = false;
+  /** The page is shown: the notices file is read. */
+  override open(): void {
+    super.open();
+    const run = ++this.showing;
+    void settleNoticeLoad(this.deps.loadText(noticesAssetKey)).then((notices) => {
+      if (run === this.showing) this.update({ notices });
+    });
   }
 
   /** Copies the text and says so, or says why it could not. */

@@ -10,7 +10,6 @@ import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
 import { usePageFlow } from '../../ui/use_page_flow';
-import { useValue } from '../../ui/use_value';
 import { AboutFlow } from './about_flow';
 import { aboutTexts } from './about_rules';
 
@@ -37,8 +36,8 @@ function ThirdPartyNotice() {
   const loadText = useRead(appAssetsProvider).loadText;
   const writeClipboard = useWriteClipboard();
   const notice = useNotice();
-  const flow = usePageFlow(() => new AboutFlow({ loadText, writeClipboard, notice }));
-  const load = useValue(flow);
+  const { flow, state } = usePageFlow(() => new AboutFlow({ loadText, writeClipboard, notice }));
+  const load = state.notices;
 
   return (
     <AppPanel radius={22} minHeight={76} padding={insetsAll(18)} style={{ width: '100%' }}>

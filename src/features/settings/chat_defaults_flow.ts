@@ -5,6 +5,7 @@ import type { AppDatabase } from '../../data/db/app_database';
 import { errorMessage } from '../../ui/list_state';
 import type { ShowNotice } from '../../ui/notices';
 import { chatDefaultsSave, contextLimitKey, systemPromptKey, type ChatDefaultsFields } from './chat_defaults_rules';
+import { noPageState, PageFlow, type NoPageState } from '../../ui/page_flow';
 
 export interface ChatDefaultsDeps {
   readonly store: Pick<AppDatabase, 'upsertSetting' | 'deleteSetting'>;
@@ -13,18 +14,11 @@ export interface ChatDefaultsDeps {
 
 export const chatDefaultsSavedText = '默认聊天设置已保存';
 
-export class ChatDefaultsFlow {
-  private shown = false;
+export class ChatDefaultsFlow extends PageFlow<NoPageState> {
   private saving = false;
 
-  constructor(private readonly deps: ChatDefaultsDeps) {}
-
-  open(): void {
-    this.shown = true;
-  }
-
-  close(): void {
-    this.shown = false;
+  constructor(private readonly deps: ChatDefaultsDeps) {
+    super(noPageState);
   }
 
   async save(fields: ChatDefaultsFields): Promise<void> {

@@ -41,7 +41,7 @@ const known = (state: WatchState<string | null>): string | null => (state.status
 export function ChatDefaultsPage() {
   const db = useRead(databaseProvider);
   const notice = useNotice();
-  const flow = usePageFlow(() => new ChatDefaultsFlow({ store: db, notice }));
+  const { flow } = usePageFlow(() => new ChatDefaultsFlow({ store: db, notice }));
   const promptState = useWatch(appSettingProvider(systemPromptKey));
   const limitState = useWatch(appSettingProvider(contextLimitKey));
   const promptHeadingId = useId();

@@ -2,6 +2,7 @@
 // One flow serves one visit of the page; once it has gone, a copy that ends says nothing.
 import type { AppDatabase } from '../../data/db/app_database';
 import type { ShowNotice } from '../../ui/notices';
+import { noPageState, PageFlow, type NoPageState } from '../../ui/page_flow';
 
 export interface FavoritesDeps {
   readonly store: Pick<AppDatabase, 'setMessageFavorite'>;
@@ -9,17 +10,10 @@ export interface FavoritesDeps {
   readonly notice: ShowNotice;
 }
 
-export class FavoritesFlow {
-  private shown = false;
+export class FavoritesFlow extends PageFlow<NoPageState> {
 
-  constructor(private readonly deps: FavoritesDeps) {}
-
-  open(): void {
-    this.shown = true;
-  }
-
-  close(): void {
-    this.shown = false;
+  constructor(private readonly deps: FavoritesDeps) {
+    super(noPageState);
   }
 
   /** Copies the text and says so; a refused copy says nothing. */

@@ -51,7 +51,7 @@ export function FavoriteMessagesPage() {
   const favorites = useWatch(favoriteMessagesProvider);
   const db = useRead(databaseProvider);
   const notice = useNotice();
-  const flow = usePageFlow(() => new FavoritesFlow({ store: db, writeClipboard: writeClipboardText, notice }));
+  const { flow } = usePageFlow(() => new FavoritesFlow({ store: db, writeClipboard: writeClipboardText, notice }));
   const copy = (text: string) => flow.copy(text);
   const unstar = (id: string) => flow.unstar(id);
 

@@ -5,6 +5,7 @@ import type { AppDatabase } from '../../data/db/app_database';
 import type { ChatSession } from '../../state/chat_session';
 import type { Confirm } from '../../ui/confirm_dialog';
 import type { ShowNotice } from '../../ui/notices';
+import { noPageState, PageFlow, type NoPageState } from '../../ui/page_flow';
 
 export interface GenerationLogsDeps {
   readonly store: Pick<AppDatabase, 'deleteAllGenerationRuns'>;
@@ -18,17 +19,10 @@ export interface GenerationLogsDeps {
 
 export const clearLogsRequest = { title: '清空日志', text: '确定清空所有生成日志吗？此操作不可撤销。', action: '清空' } as const;
 
-export class GenerationLogsFlow {
-  private shown = false;
+export class GenerationLogsFlow extends PageFlow<NoPageState> {
 
-  constructor(private readonly deps: GenerationLogsDeps) {}
-
-  open(): void {
-    this.shown = true;
-  }
-
-  close(): void {
-    this.shown = false;
+  constructor(private readonly deps: GenerationLogsDeps) {
+    super(noPageState);
   }
 
   /** Copies the text and then says `done`; a refused copy says nothing. */

@@ -126,7 +126,7 @@ export function GenerationLogsPage() {
   const router = useAppRouter();
   const notice = useNotice();
   const confirm = useConfirm();
-  const flow = usePageFlow(
+  const { flow } = usePageFlow(
     () => new GenerationLogsFlow({ store: db, session, goToChat: () => router.go('/'), writeClipboard: writeClipboardText, notice, confirm }),
   );
   const copy = (text: string, done: string) => flow.copy(text, done);

@@ -89,10 +89,10 @@ describe('AboutFlow', () => {
     { load: () => Promise.reject(new Error('missing')), shows: { status: 'failed' } },
   ])('loads the notices when shown: $shows.status', async ({ load, shows }) => {
     const flow = new AboutFlow({ loadText: load, writeClipboard: () => Promise.resolve(), notice: () => {} });
-    expect(flow.getSnapshot()).toEqual({ status: 'loading' });
+    expect(flow.getSnapshot().notices).toEqual({ status: 'loading' });
     flow.open();
     await settle();
-    expect(flow.getSnapshot()).toEqual(shows);
+    expect(flow.getSnapshot().notices).toEqual(shows);
   });
 
   it('keeps a load that ends after the page has gone to itself', async () => {
@@ -102,7 +102,7 @@ describe('AboutFlow', () => {
     flow.open();
     flow.close();
     await settle();
-    expect([flow.getSnapshot(), changes]).toEqual([{ status: 'loading' }, 0]);
+    expect([flow.getSnapshot().notices, changes]).toEqual([{ status: 'loading' }, 0]);
   });
 
   it.each([

@@ -2,13 +2,11 @@
 import { useConfirm } from '../../ui/confirm_dialog';
 import { useNotice } from '../../ui/notices';
 import { usePageFlow } from '../../ui/use_page_flow';
-import { useValue } from '../../ui/use_value';
 import { EditableListFlow, type EditableListRules, type EditableListState } from './editable_list_flow';
 
 /** `rules` is read once, when the page first draws. */
 export function useEditableListFlow<T, F, R>(rules: () => EditableListRules<T, F, R>): { readonly flow: EditableListFlow<T, F, R>; readonly state: EditableListState<T> } {
   const notice = useNotice();
   const confirm = useConfirm();
-  const flow = usePageFlow(() => new EditableListFlow(rules(), { notice, confirm }));
-  return { flow, state: useValue(flow) };
+  return usePageFlow(() => new EditableListFlow(rules(), { notice, confirm }));
 }
