@@ -275,8 +275,10 @@ describe('DocumentParser.parse: EPUB', () => {
 });
 
 // These build files that unfold into gigabytes for a reader that does not stop; the generous
-// time allowance is for building them on a busy machine, not a goal for the reader.
-describe('DocumentParser.parse: hostile documents end in the usable text or a refusal', { timeout: 60_000 }, () => {
+// time allowance is for building and reading them on a machine shared with other suites (the
+// 60,000-page PDF alone took over 80 s there), not a goal for the reader: the document
+// benchmark measures that.
+describe('DocumentParser.parse: hostile documents end in the usable text or a refusal', { timeout: 300_000 }, () => {
   const chapterOfText = (length: number) => `<p>${'字'.repeat(length)}</p>`;
 
   it('refuses a spine that lists one chapter more often than a book has chapters', async () => {
