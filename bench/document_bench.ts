@@ -204,12 +204,12 @@ window.runHostileDocumentBench = async () => {
   return figures;
 };
 
-/** The best of five runs of ten readings, in milliseconds. */
+/** The best of five runs of a hundred readings, in milliseconds. */
 function bestOfRuns(read: (text: string) => unknown, text: string): number {
   let fastest = Infinity;
   for (let run = 0; run < 5; run += 1) {
     const start = performance.now();
-    for (let repeat = 0; repeat < 10; repeat += 1) read(text);
+    for (let repeat = 0; repeat < 100; repeat += 1) read(text);
     fastest = Math.min(fastest, performance.now() - start);
   }
   return fastest;

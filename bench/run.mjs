@@ -76,7 +76,7 @@ async function fallbackTextBench() {
   await page.waitForFunction(() => typeof window.runFallbackTextBench === 'function');
   const results = await page.evaluate(() => window.runFallbackTextBench());
   await page.close();
-  console.log('fallback readers of broken markup (best of 5 runs of 10 readings), beside plain text of the same length');
+  console.log('fallback readers of broken markup (best of 5 runs of 100 readings), beside plain text of the same length');
   for (const r of results) {
     // A floor of a tenth of a millisecond keeps the timer's granularity from making a huge multiple.
     console.log(`  ${r.name} (${r.characters} characters): ${f(r.hostileMs)} ms, plain text ${f(r.plainMs)} ms, ${f(r.hostileMs / Math.max(r.plainMs, 0.1))} times`);
