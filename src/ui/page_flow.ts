@@ -41,3 +41,8 @@ export abstract class PageFlow<S extends object> implements ExternalSource<S> {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** The state of a flow whose page draws nothing from it: its work only writes and tells. */
+export type NoPageState = Readonly<Record<string, never>>;
+
+export const noPageState: NoPageState = Object.freeze({});

@@ -3,10 +3,10 @@
 // holds (one save at a time; refused fields and failed writes keep the editor open and say why),
 // and deleting after a yes. One flow serves one visit of the page: once it has gone, nothing that
 // arrives shows a notice or changes a layer.
-import type { ExternalSource } from '../../core/external_source';
 import type { ConfirmRequest, Confirm } from '../../ui/confirm_dialog';
 import { errorMessage } from '../../ui/list_state';
 import type { ShowNotice } from '../../ui/notices';
+import { PageFlow } from '../../ui/page_flow';
 import type { MenuAnchor } from '../../ui/popup_menu';
 
 /** The editor over the list: a new row when `item` is null. Each opening has its own key. */
@@ -40,33 +40,15 @@ export interface EditableListTools {
 
 const closed = { editor: null, menu: null } as const;
 
-export class EditableListFlow<T, F, R> implements ExternalSource<EditableListState<T>> {
-  private state: EditableListState<T> = closed;
-  private readonly listeners = new Set<() => void>();
-  private shown = false;
+export class EditableListFlow<T, F, R> extends PageFlow<EditableListState<T>> {
   private saving = false;
   private nextKey = 0;
 
   constructor(
     private readonly rules: EditableListRules<T, F, R>,
     private readonly tools: EditableListTools,
-  ) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): EditableListState<T> => this.state;
-
-  /** The page is shown. */
-  open(): void {
-    this.shown = true;
-  }
-
-  /** The page has gone. */
-  close(): void {
-    this.shown = false;
+  ) {
+    super(closed);
   }
 
   openEditor(item: T | null): void {
@@ -75,7 +57,7 @@ export class EditableListFlow<T, F, R> implements ExternalSource<EditableListSta
 
   /** Closes that opening of the editor; a later one stays. */
   closeEditor(key: number): void {
-    if (this.state.editor?.key === key) this.update({ editor: null });
+    if (this.getSnapshot().editor?.key === key) this.update({ editor: null });
   }
 
   openMenu(item: T, anchor: MenuAnchor): void {
@@ -97,7 +79,7 @@ export class EditableListFlow<T, F, R> implements ExternalSource<EditableListSta
    * leave it open as it was, with the reason as a notice; a tap while a save runs does nothing.
    */
   async save(key: number, fields: F): Promise<void> {
-    const editor = this.state.editor;
+    const editor = this.getSnapshot().editor;
     if (this.saving || editor?.key !== key) return;
     this.saving = true;
     try {
@@ -123,11 +105,5 @@ export class EditableListFlow<T, F, R> implements ExternalSource<EditableListSta
     if (!(await this.tools.confirm(this.rules.confirmDelete(item)))) return;
     await this.rules.remove(item);
     if (this.shown && this.rules.deletedText !== undefined) this.tools.notice(this.rules.deletedText);
-  }
-
-  private update(change: Partial<EditableListState<T>>): void {
-    if (!this.shown) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
