@@ -4,6 +4,8 @@
 // own thread.
 import { browserServices } from '../src/app/browser_services';
 import { parseDocument } from '../src/data/files/document_parser';
+import { fallbackText as docxFallbackText } from '../src/data/files/docx_text';
+import { fallbackText as epubFallbackText } from '../src/data/files/epub_text';
 import {
   blankPagesPdf,
   chapter,
@@ -15,7 +17,7 @@ import {
   repeatedChapterEpub,
   textPage,
   zipOf,
-} from '../src/data/files/test_documents';
+} from '../src/data/files/testing/test_documents';
 import { createBrowserPdfTextExtractor } from '../src/platform/browser/pdfjs_text_extractor';
 
 export interface FrameFigures {
@@ -43,10 +45,19 @@ export interface HostileFigures extends FrameFigures {
   readonly outcome: string;
 }
 
+/** A fallback reader on hostile markup, beside plain text of the same length. */
+export interface FallbackFigures {
+  readonly name: string;
+  readonly characters: number;
+  readonly hostileMs: number;
+  readonly plainMs: number;
+}
+
 declare global {
   interface Window {
     runDocumentBench(): Promise<DocumentBenchResult>;
     runHostileDocumentBench(): Promise<HostileFigures[]>;
+    runFallbackTextBench(): FallbackFigures[];
     /** The benchmark's PDF in Base64, for the pick through the app's own screen. */
     bigPdfBase64(): string;
   }
@@ -191,4 +202,33 @@ window.runHostileDocumentBench = async () => {
     await documents.delete(path);
   }
   return figures;
+};
+
+/** The best of five runs of a hundred readings, in milliseconds. */
+function bestOfRuns(read: (text: string) => unknown, text: string): number {
+  let fastest = Infinity;
+  for (let run = 0; run < 5; run += 1) {
+    const start = performance.now();
+    for (let repeat = 0; repeat < 100; repeat += 1) read(text);
+    fastest = Math.min(fastest, performance.now() - start);
+  }
+  return fastest;
+}
+
+/**
+ * The readers that take over from the XML and HTML parsers on broken markup, on the markup that
+ * once made their expressions backtrack: a cost that grows faster than the text shows as a large
+ * multiple of plain text's, whatever the machine's speed.
+ */
+window.runFallbackTextBench = () => {
+  const cases: readonly (readonly [string, (text: string) => unknown, string])[] = [
+    ['DOCX runs: 100,000 unclosed "<w:t"', docxFallbackText, '<w:t'.repeat(100_000)],
+    ['EPUB tags: 200,000 unclosed "<"', epubFallbackText, '<'.repeat(200_000)],
+  ];
+  return cases.map(([name, read, hostile]) => ({
+    name,
+    characters: hostile.length,
+    hostileMs: bestOfRuns(read, hostile),
+    plainMs: bestOfRuns(read, 'a'.repeat(hostile.length)),
+  }));
 };

@@ -66,6 +66,22 @@ async function hostileDocumentBench() {
     console.log(`  ${r.name.padEnd(24)} ${(r.bytes / 1024).toFixed(1).padStart(8)} KB: ${f(r.parseMs).padStart(9)} ms, longest frame ${f(r.longestFrameMs)} ms: ${r.outcome}`);
   }
   console.log('  goal: each ends in its text or a refusal within seconds, every frame under 100 ms');
+  await fallbackTextBench();
+}
+
+/** The fallback readers of broken markup, on the markup that once made them backtrack. */
+async function fallbackTextBench() {
+  const page = await context.newPage();
+  await page.goto(`${host.origin}/bench/document_bench.html`);
+  await page.waitForFunction(() => typeof window.runFallbackTextBench === 'function');
+  const results = await page.evaluate(() => window.runFallbackTextBench());
+  await page.close();
+  console.log('fallback readers of broken markup (best of 5 runs of 100 readings), beside plain text of the same length');
+  for (const r of results) {
+    // A floor of a tenth of a millisecond keeps the timer's granularity from making a huge multiple.
+    console.log(`  ${r.name} (${r.characters} characters): ${f(r.hostileMs)} ms, plain text ${f(r.plainMs)} ms, ${f(r.hostileMs / Math.max(r.plainMs, 0.1))} times`);
+  }
+  console.log('  goal: under 20 times plain text');
 }
 
 /** The same PDF picked through the composer's tools panel, from the tap to the open preview. */

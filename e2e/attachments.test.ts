@@ -21,7 +21,7 @@ import {
   textPage,
   zerosZlib,
   zipOf,
-} from '../src/data/files/test_documents';
+} from '../src/data/files/testing/test_documents';
 import { openApp, storeProvider } from './support/app_page';
 import { openHarness, withHarness } from './support/harness_page';
 import { fakeChatSession } from './support/fake_chat_session';
@@ -366,7 +366,7 @@ describe('composer attachments', () => {
       { name: 'letters.docx', mimeType: 'application/msword', bytes: oneLetterParagraphsDocx(1_500_000), status: '✅ 成功' },
       { name: 'nested.docx', mimeType: 'application/msword', bytes: nestedParagraphsDocx(200_000), status: '❌ DOCX 解析失败: 段落嵌套超过 32 层，已拒绝解析' },
       { name: 'bomb.pdf', mimeType: 'application/pdf', bytes: flateBombPdf(1024 * 1024 * 1024), status: '❌ PDF 解析失败: PDF 中的压缩数据解压后超过 256.0 MB，已拒绝解析' },
-      { name: 'pages.pdf', mimeType: 'application/pdf', bytes: blankPagesPdf(60_000), status: '❌ PDF 解析失败: PDF 文件超过 1000 页，且前 1000 页中没有可提取的文本，已停止解析。' },
+      { name: 'pages.pdf', mimeType: 'application/pdf', bytes: blankPagesPdf(60_000), status: '❌ PDF 解析失败: PDF 文件超过 1000 页，且前 100 页中没有可提取的文本，已停止解析。' },
     ];
     for (const { bytes, status, ...file } of cases) {
       await pick(page, '文件', { ...file, buffer: Buffer.from(bytes) }, () => watchFrames(page));

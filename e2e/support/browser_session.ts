@@ -67,6 +67,7 @@ export function browserSession(options: SessionOptions = {}): BrowserSession {
       return newPhonePage(started(browser, 'browser').context);
     },
     async freshProfile() {
+      started(browser, 'browser');
       await closeBrowser();
       browser = await launch();
     },

@@ -1,10 +1,10 @@
 // The confirmation dialog of destructive actions: a title, a text, "取消" and a filled button with
 // the action's word. Only that button answers yes; "取消", Escape, a tap outside and the back
 // gesture all answer no. Requests made while one is shown wait their turn.
-import { createContext, useCallback, useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { DialogButton, DialogFrame } from './dialog_frame';
 import { useBackNavigation } from './ui_environment';
 import { textStyles } from './typography';
-import { useFocusInside } from './use_focus_inside';
 
 export interface ConfirmRequest {
   readonly title: string;
@@ -32,43 +32,26 @@ interface Pending {
 }
 
 function Dialog({ pending, onAnswer }: { readonly pending: Pending; readonly onAnswer: (yes: boolean) => void }) {
-  const titleId = useId();
-  const textId = useId();
-  const box = useFocusInside();
-
+  const { title, text, detail, action } = pending.request;
   return (
-    <div
-      className="mv-dialog-scrim"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onAnswer(false);
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') {
-          event.stopPropagation();
-          onAnswer(false);
-        }
-      }}
-    >
-      <div ref={box} className="mv-dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId} tabIndex={-1}>
-        <h2 id={titleId} className={`mv-dialog-title ${textStyles.headlineSmall}`}>
-          {pending.request.title}
-        </h2>
-        <p id={textId} className={`mv-dialog-text ${textStyles.bodyMedium}`}>
-          {pending.request.text}
-        </p>
-        {pending.request.detail === undefined ? null : (
-          <p className={`mv-dialog-detail ${textStyles.bodySmall}`}>{pending.request.detail}</p>
-        )}
-        <div className="mv-dialog-actions">
-          <button type="button" className={`mv-button mv-button-text ${textStyles.labelLarge}`} onClick={() => onAnswer(false)}>
+    <DialogFrame
+      title={title}
+      role="alertdialog"
+      text={text}
+      onDismiss={() => onAnswer(false)}
+      actions={
+        <>
+          <DialogButton kind="text" onClick={() => onAnswer(false)}>
             取消
-          </button>
-          <button type="button" className={`mv-button mv-button-filled ${textStyles.labelLarge}`} onClick={() => onAnswer(true)}>
-            {pending.request.action}
-          </button>
-        </div>
-      </div>
-    </div>
+          </DialogButton>
+          <DialogButton kind="filled" onClick={() => onAnswer(true)}>
+            {action}
+          </DialogButton>
+        </>
+      }
+    >
+      {detail === undefined ? null : <p className={`mv-dialog-detail ${textStyles.bodySmall}`}>{detail}</p>}
+    </DialogFrame>
   );
 }
 

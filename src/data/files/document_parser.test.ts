@@ -22,7 +22,7 @@ import {
   textPage,
   withListedSize,
   zipOf,
-} from './test_documents';
+} from './testing/test_documents';
 
 let temp: TempFileStores;
 let documents: FileStore;
@@ -275,8 +275,10 @@ describe('DocumentParser.parse: EPUB', () => {
 });
 
 // These build files that unfold into gigabytes for a reader that does not stop; the generous
-// time allowance is for building them on a busy machine, not a goal for the reader.
-describe('DocumentParser.parse: hostile documents end in the usable text or a refusal', { timeout: 60_000 }, () => {
+// time allowance is for building and reading them on a machine shared with other suites (the
+// 60,000-page PDF alone took over 80 s there), not a goal for the reader: the document
+// benchmark measures that.
+describe('DocumentParser.parse: hostile documents end in the usable text or a refusal', { timeout: 300_000 }, () => {
   const chapterOfText = (length: number) => `<p>${'字'.repeat(length)}</p>`;
 
   it('refuses a spine that lists one chapter more often than a book has chapters', async () => {
@@ -345,10 +347,10 @@ describe('DocumentParser.parse: hostile documents end in the usable text or a re
     expect(await parseStored('flate.pdf', bytes)).toEqual(success('Inside a Flate stream', 'flate.pdf'));
   });
 
-  it('refuses a PDF of 60,000 blank pages after the first 1,000', async () => {
+  it('refuses a PDF of 60,000 blank pages once its first 100 give no text', async () => {
     const bytes = blankPagesPdf(60_000);
     expect(bytes.length).toBeLessThan(maxDocumentBytes);
-    expect(await parseStored('pages.pdf', bytes)).toEqual(failed('PDF 解析失败: PDF 文件超过 1000 页，且前 1000 页中没有可提取的文本，已停止解析。', 'pages.pdf'));
+    expect(await parseStored('pages.pdf', bytes)).toEqual(failed('PDF 解析失败: PDF 文件超过 1000 页，且前 100 页中没有可提取的文本，已停止解析。', 'pages.pdf'));
   });
 
   it.each([

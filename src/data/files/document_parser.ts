@@ -3,7 +3,7 @@
 // preview sheet show as it is.
 import { trimText } from '../../core/text';
 import type { FileStore } from '../../platform/files/file_store';
-import { maxPdfPages, PdfReadError, type PdfFailureKind, type PdfTextExtractor } from '../../platform/files/pdf_text';
+import { blankPagesBeforeRefusal, maxPdfPages, PdfReadError, type PdfFailureKind, type PdfTextExtractor } from '../../platform/files/pdf_text';
 import { isAttachmentPath } from '../../platform/files/attachments_folder';
 import { maxDocumentBytes, maxDocumentTextLength } from './document_limits';
 import { DocumentRefusal } from './document_refusal';
@@ -44,7 +44,7 @@ const pdfFailureText: Readonly<Record<PdfFailureKind, string>> = {
   password: 'PDF 文件已加密，需要密码才能打开。',
   damaged: 'PDF 文件已损坏，无法读取其内容。',
   nesting: 'PDF 文件的结构嵌套过深，无法读取。',
-  pages: `PDF 文件超过 ${maxPdfPages} 页，且前 ${maxPdfPages} 页中没有可提取的文本，已停止解析。`,
+  pages: `PDF 文件超过 ${maxPdfPages} 页，且前 ${blankPagesBeforeRefusal} 页中没有可提取的文本，已停止解析。`,
 };
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { trimText } from '../../core/text';
 import { fallbackText, htmlText, spinePaths } from './epub_text';
-import { chapter, markupSoup, opfOf, timeRatio } from './test_documents';
+import { chapter, markupSoup, opfOf } from './testing/test_documents';
 
 describe('spinePaths', () => {
   it('gives the spine order with the package folder in front', () => {
@@ -63,13 +63,13 @@ describe('htmlText', () => {
     expect(text).not.toContain('boom');
   });
 
-  it('strips tags as the tag expression did, in time that grows with the text only', () => {
+  it('strips tags as the tag expression did, and keeps 200,000 unclosed "<" as text', () => {
     const byExpression = (html: string): string => trimText(html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' '));
     const samples = ['<p>a</p>b', '<>x<<y>z', 'a < b > c', '<p', ...markupSoup(11, 2000, ['<', '>', 'p', ' ', '/', 'x'])];
     for (const html of samples) expect(fallbackText(html), html).toBe(byExpression(html));
 
     const hostile = '<'.repeat(200_000);
+    // Its time beside plain text of its length is a speed goal: `npm run bench` measures it.
     expect(htmlText(hostile)).toBe(hostile);
-    expect(timeRatio(fallbackText, hostile, 'a'.repeat(hostile.length))).toBeLessThan(20);
   });
 });

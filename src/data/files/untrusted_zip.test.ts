@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { withListedSize, zipOf } from './test_documents';
+import { withListedSize, zipOf } from './testing/test_documents';
 import { DamagedZipError, decodeUtf8, openUntrustedZip, ZipLimitError } from './untrusted_zip';
 
 const text = (bytes: Uint8Array | undefined): string | undefined => (bytes === undefined ? undefined : decodeUtf8(bytes));

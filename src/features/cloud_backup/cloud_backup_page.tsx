@@ -1,9 +1,9 @@
 // The cloud backup page at "/settings/cloud-backup": a WebDAV or S3 target, saved without its
 // secrets in the settings and with them in the secure store; test, upload a fresh backup, list,
 // restore and delete remote backups. Every action builds its own transport from the form.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Check, CircleCheck, CircleX, CloudCheck, CloudUpload, Download, LoaderCircle, RefreshCw, Save, Trash2 } from 'lucide-react';
-import { formatBackupSize, type CloudBackupEntry } from '../../data/backup/cloud';
+import type { CloudBackupEntry } from '../../data/backup/cloud';
 import { BackupService } from '../../data/backup/backup_service';
 import { backupOperationLockProvider } from '../../state/backup_operation_lock';
 import { cloudListingReaderProvider } from '../../state/cloud_listing';
@@ -18,19 +18,9 @@ import { FormField, SegmentedChoice } from '../../ui/form_controls';
 import { NearEnd } from '../../ui/near_end';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
-import { useStillShown } from '../../ui/use_still_shown';
-import {
-  deleteCloudBackup,
-  listCloudBackups,
-  loadCloudForm,
-  restoreCloudBackup,
-  saveCloudForm,
-  testCloudConnection,
-  uploadCloudBackup,
-  type CloudBackupDeps,
-  type CloudOutcome,
-} from './cloud_backup_actions';
-import { cloudStatusTexts, initialCloudBackupForm, type CloudBackupForm, type CloudBackupType, type CloudStatus } from './cloud_backup_rules';
+import { usePageFlow } from '../../ui/use_page_flow';
+import { CloudBackupFlow, type CloudBackupPageState, type CloudFormText } from './cloud_backup_flow';
+import type { CloudBackupType, CloudStatus } from './cloud_backup_rules';
 // oxlint-disable-next-line import/no-unassigned-import
 import './cloud_backup.css';
 
@@ -124,7 +114,8 @@ function BackupTile({ entry, disabled, onRestore, onDelete }: {
 const firstTiles = 40;
 const moreTiles = 120;
 
-export function CloudBackupSettingsPage() {
+/** The page's flow, over the services of the container. */
+function useCloudBackupFlow(): { readonly flow: CloudBackupFlow; readonly state: CloudBackupPageState } {
   const container = useContainer();
   const db = useRead(databaseProvider);
   const secrets = useRead(secretStoreProvider);
@@ -134,32 +125,27 @@ export function CloudBackupSettingsPage() {
   const readListing = useRead(cloudListingReaderProvider);
   const notice = useNotice();
   const confirm = useConfirm();
-  const stillShown = useStillShown();
-
-  const deps = useMemo<CloudBackupDeps>(
-    () => ({
-      db,
-      secrets,
-      files: () => fileStores,
-      http: createHttp,
-      lock,
-      backupService: BackupService,
-      afterRestore: (database) => secureLeftoverKeys(container, database),
-      readListing,
-    }),
-    [db, secrets, fileStores, createHttp, lock, container, readListing],
+  return usePageFlow(
+    () =>
+      new CloudBackupFlow(
+        {
+          db,
+          secrets,
+          files: () => fileStores,
+          http: createHttp,
+          lock,
+          backupService: BackupService,
+          afterRestore: (database) => secureLeftoverKeys(container, database),
+          readListing,
+        },
+        { notice, confirm },
+      ),
   );
+}
 
-  const [form, setForm] = useState<CloudBackupForm>(initialCloudBackupForm);
-  // The fields typed before the saved form has loaded win over it.
-  const touched = useRef(false);
-  const [testing, setTesting] = useState(false);
-  const [uploading, setUploading] = useState(false);
-  const [restoring, setRestoring] = useState(false);
-  const [status, setStatus] = useState<CloudStatus | null>(null);
-  // The bytes of a running upload or restore download, as a line under the buttons.
-  const [progress, setProgress] = useState<string | null>(null);
-  const [backups, setBackups] = useState<CloudBackupEntry[]>([]);
+export function CloudBackupSettingsPage() {
+  const { flow, state } = useCloudBackupFlow();
+  const { form, testing, uploading, restoring, status, progress, backups } = state;
   // How many rows are drawn, for the listing they were counted for: a new listing starts again.
   const [drawn, setDrawn] = useState({ of: backups, count: firstTiles });
   const tileBudget = drawn.of === backups ? drawn.count : firstTiles;
@@ -167,107 +153,13 @@ export function CloudBackupSettingsPage() {
     () => setDrawn((current) => ({ of: backups, count: (current.of === backups ? current.count : firstTiles) + moreTiles })),
     [backups],
   );
-
-  useEffect(() => {
-    let live = true;
-    void loadCloudForm(deps).then(
-      (loaded) => {
-        if (live && !touched.current) setForm(loaded);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [deps]);
-
-  const edit = (key: keyof CloudBackupForm) => (text: string) => {
-    touched.current = true;
-    setForm((current) => ({ ...current, [key]: text }));
-  };
-
-  const chooseType = (value: string) => {
-    touched.current = true;
-    setForm((current) => ({ ...current, type: value as CloudBackupType }));
-    setBackups([]);
-    setStatus(null);
-  };
-
-  // Each action reads the form as it is on screen when it starts.
-  const show = (outcome: CloudOutcome) => {
-    if (!stillShown()) return;
-    setStatus(outcome.status);
-    if (outcome.entries) setBackups(outcome.entries);
-  };
-
-  const save = async () => {
-    try {
-      await saveCloudForm(deps, form);
-    } catch {
-      return;
-    }
-    if (stillShown()) notice(cloudStatusTexts.saved);
-  };
-
-  const test = async () => {
-    setTesting(true);
-    setStatus(null);
-    try {
-      show(await testCloudConnection(deps, form));
-    } finally {
-      if (stillShown()) setTesting(false);
-    }
-  };
-
-  const refresh = async () => {
-    show(await listCloudBackups(deps, form));
-  };
-
-  const upload = async () => {
-    setUploading(true);
-    setStatus(null);
-    try {
-      const onSize = (bytes: number) => {
-        if (stillShown()) setProgress(`正在上传 ${formatBackupSize(bytes)}`);
-      };
-      show(await uploadCloudBackup(deps, form, onSize));
-    } finally {
-      if (stillShown()) {
-        setUploading(false);
-        setProgress(null);
-      }
-    }
-  };
-
-  const restore = async (entry: CloudBackupEntry) => {
-    const yes = await confirm({ title: '恢复备份', text: `确定从云端恢复「${entry.name}」吗？当前数据会被覆盖。`, action: '恢复' });
-    if (!yes) return;
-    setRestoring(true);
-    try {
-      const onProgress = (done: number, total: number | null) => {
-        if (!stillShown()) return;
-        setProgress(`正在下载 ${formatBackupSize(done)}${total === null ? '' : ` / ${formatBackupSize(total)}`}`);
-      };
-      show(await restoreCloudBackup(deps, form, entry, onProgress));
-    } finally {
-      if (stillShown()) {
-        setRestoring(false);
-        setProgress(null);
-      }
-    }
-  };
-
-  const remove = async (entry: CloudBackupEntry) => {
-    const yes = await confirm({ title: '删除备份', text: `确定删除云端备份「${entry.name}」吗？`, action: '删除' });
-    if (!yes) return;
-    show(await deleteCloudBackup(deps, form, entry));
-  };
+  const edit = (key: CloudFormText) => (text: string) => flow.edit(key, text);
 
   return (
     <FloatingPageScaffold title="云备份" trailing={<ExperimentalBadge />}>
       <div className="cb-scroll">
         <Panel title="备份类型">
-          <SegmentedChoice label="备份类型" segments={typeSegments} value={form.type} onChange={chooseType} />
+          <SegmentedChoice label="备份类型" segments={typeSegments} value={form.type} onChange={(value) => flow.chooseType(value as CloudBackupType)} />
         </Panel>
         {form.type === 'webdav' ? (
           <Panel title="WebDAV 配置">
@@ -287,7 +179,7 @@ export function CloudBackupSettingsPage() {
         )}
         <Panel title="操作">
           <div className="cb-actions">
-            <button type="button" className={`mv-button pv-button-outlined pv-button-icon cb-action ${textStyles.labelLarge}`} onClick={() => void save()}>
+            <button type="button" className={`mv-button pv-button-outlined pv-button-icon cb-action ${textStyles.labelLarge}`} onClick={() => void flow.save()}>
               <Save size={18} aria-hidden="true" />
               保存配置
             </button>
@@ -295,7 +187,7 @@ export function CloudBackupSettingsPage() {
               type="button"
               className={`mv-button mv-button-filled pv-button-icon cb-action ${textStyles.labelLarge}`}
               disabled={testing}
-              onClick={() => void test()}
+              onClick={() => void flow.test()}
             >
               {testing ? <LoaderCircle size={18} className="cb-spin" aria-hidden="true" /> : <Check size={18} aria-hidden="true" />}
               {testing ? '测试中…' : '测试连接'}
@@ -304,12 +196,12 @@ export function CloudBackupSettingsPage() {
               type="button"
               className={`mv-button mv-button-filled pv-button-icon cb-action ${textStyles.labelLarge}`}
               disabled={uploading || restoring}
-              onClick={() => void upload()}
+              onClick={() => void flow.upload()}
             >
               <CloudUpload size={18} aria-hidden="true" />
               {uploading ? '上传中…' : '上传备份'}
             </button>
-            <button type="button" className={`mv-button pv-button-outlined pv-button-icon cb-action ${textStyles.labelLarge}`} onClick={() => void refresh()}>
+            <button type="button" className={`mv-button pv-button-outlined pv-button-icon cb-action ${textStyles.labelLarge}`} onClick={() => void flow.refresh()}>
               <RefreshCw size={18} aria-hidden="true" />
               刷新列表
             </button>
@@ -329,8 +221,8 @@ export function CloudBackupSettingsPage() {
                   key={entry.remotePath}
                   entry={entry}
                   disabled={restoring}
-                  onRestore={() => void restore(entry)}
-                  onDelete={() => void remove(entry)}
+                  onRestore={() => void flow.restore(entry)}
+                  onDelete={() => void flow.remove(entry)}
                 />
               ))}
             </ul>

@@ -2,7 +2,7 @@
 // engine generates through the shown conversation's OpenAI-compatible provider and writes the
 // image message there; the page only tells the outcome, and closes itself after a success. The
 // prompt is never cleared, so a failed one can be tried again.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ImagePlus, LoaderCircle } from 'lucide-react';
 import { useRead } from '../../state/container_react';
 import { chatSessionProvider } from '../../state/chat_session';
@@ -13,34 +13,16 @@ import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { HintField } from '../../ui/hint_field';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
-import { useStillShown } from '../../ui/use_still_shown';
-import { imageOutcomeNotice } from './image_generation_rules';
+import { usePageFlow } from '../../ui/use_page_flow';
+import { ImageGenerationFlow } from './image_generation_flow';
 
 export function ImageGenerationPage() {
   const session = useRead(chatSessionProvider);
   const router = useAppRouter();
   const notice = useNotice();
-  const stillShown = useStillShown();
+  const { flow, state } = usePageFlow(() => new ImageGenerationFlow({ session, notice, leave: () => router.pop() }));
+  const { busy } = state;
   const [prompt, setPrompt] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Set before the engine is called: a second tap in the same frame starts nothing.
-  const running = useRef(false);
-
-  const generate = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    let succeeded = false;
-    try {
-      succeeded = await session.generateImage(prompt);
-    } finally {
-      running.current = false;
-    }
-    if (!stillShown()) return;
-    setBusy(false);
-    notice(imageOutcomeNotice(succeeded, session.getState().error));
-    if (succeeded) router.pop();
-  };
 
   return (
     <FloatingPageScaffold title="图片生成">
@@ -55,13 +37,7 @@ export function ImageGenerationPage() {
               type="button"
               className={`mv-button mv-button-filled pv-button-icon pv-button-wide ${textStyles.labelLarge}`}
               disabled={busy}
-              onClick={() => {
-                generate().catch((error: unknown) => {
-                  // The engine answers every failure as false; anything else is a fault of ours.
-                  console.error('image generation failed:', error);
-                  if (stillShown()) setBusy(false);
-                });
-              }}
+              onClick={() => void flow.generate(prompt)}
             >
               {busy ? <LoaderCircle size={16} strokeWidth={2} aria-hidden="true" className="pv-spin" /> : <ImagePlus size={18} aria-hidden="true" />}
               {busy ? '生成中…' : '生成图片'}

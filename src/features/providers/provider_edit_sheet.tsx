@@ -1,32 +1,28 @@
-// The form in which one provider is created or edited. It writes nothing itself: "保存" hands the
-// draft to the page's save handler and "测试连接" to the page's test. Both buttons stay off while
-// either runs, and the flag is set before anything is awaited, so a double tap works once.
-import { useRef, useState } from 'react';
+// The form in which one provider is created or edited; its work is the sheet's flow (the fields,
+// "保存" and "测试连接"), and what they change goes through the page.
+import { useState } from 'react';
 import { ChevronDown, ChevronRight, Eye, EyeOff, Plus, Sparkles, Star, Cpu } from 'lucide-react';
 import type { ProviderConnectionTestResult } from '../../data/ai/ai_types';
 import type { AiProvider } from '../../data/db/schema/tables';
 import { trimText } from '../../core/text';
 import { BubbleChip } from '../../ui/bubbles';
 import { useNotice } from '../../ui/notices';
-import { errorMessage } from '../../ui/list_state';
 import { textStyles } from '../../ui/typography';
-import { useStillShown } from '../../ui/use_still_shown';
+import { usePageFlow } from '../../ui/use_page_flow';
 import { FormField, SegmentedChoice, SwitchRow } from '../../ui/form_controls';
 import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
 import type { ProviderDraft } from './provider_draft';
 import {
   apiKeyHelperText,
   capabilityChips,
-  checkForm,
   deepSeekBaseUrl,
-  initialFormFields,
   modelPreview,
   openAiBaseUrl,
   withDisabledParam,
   withProtocol,
-  withTestedModels,
   type ProviderFormFields,
 } from './provider_form';
+import { ProviderSheetFlow } from './provider_sheet_flow';
 
 const protocolSegments = [
   { value: 'openai', label: 'OpenAI-compatible' },
@@ -35,8 +31,6 @@ const protocolSegments = [
 ] as const;
 
 const quickDisabledParams = ['stream', 'temperature', 'top_p', 'max_tokens', 'reasoning_effort'] as const;
-
-type SheetWork = 'idle' | 'testing' | 'saving';
 
 export interface ProviderEditSheetProps {
   /** The row to edit; none for a new provider. */
@@ -51,64 +45,13 @@ export interface ProviderEditSheetProps {
 
 export function ProviderEditSheet({ provider, onSave, onTest, onDismiss, covered }: ProviderEditSheetProps) {
   const notice = useNotice();
-  const stillShown = useStillShown();
-  const [fields, setFields] = useState<ProviderFormFields>(() => initialFormFields(provider));
+  const { flow, state } = usePageFlow(() => new ProviderSheetFlow(provider, { save: onSave, test: onTest, notice }));
+  const { fields, work } = state;
   const [showApiKey, setShowApiKey] = useState(false);
   const [advancedOpen, setAdvancedOpen] = useState(false);
-  const [work, setWork] = useState<SheetWork>('idle');
-  // Read and set synchronously: a second tap in the same frame sees the first one's work.
-  const busy = useRef<SheetWork>('idle');
   const storedApiKey = provider?.apiKey ?? null;
-  const ownerId = provider?.id ?? null;
 
-  const set = <K extends keyof ProviderFormFields>(key: K) => (value: ProviderFormFields[K]) => setFields((current) => ({ ...current, [key]: value }));
-
-  const begin = (next: Exclude<SheetWork, 'idle'>): ProviderDraft | null => {
-    if (busy.current !== 'idle') return null;
-    const check = checkForm(fields, storedApiKey, ownerId);
-    if (check.kind === 'invalid') {
-      notice(check.message);
-      return null;
-    }
-    busy.current = next;
-    setWork(next);
-    return check.draft;
-  };
-
-  const end = () => {
-    busy.current = 'idle';
-    if (stillShown()) setWork('idle');
-  };
-
-  const save = async () => {
-    const draft = begin('saving');
-    if (!draft) return;
-    try {
-      await onSave(draft);
-    } catch (error) {
-      // The page's writes failed (storage full, say): the sheet stays open with its fields as
-      // they were, and says why rather than nothing.
-      if (stillShown()) notice(errorMessage(error));
-    } finally {
-      end();
-    }
-  };
-
-  const test = async () => {
-    const draft = begin('testing');
-    if (!draft) return;
-    try {
-      const result = await onTest(draft, stillShown);
-      if (stillShown() && result.success && result.models.length > 0) {
-        setFields((current) => withTestedModels(current, result.models));
-        notice(`已读取 ${result.models.length} 个模型`);
-      }
-    } catch {
-      // The page shows its own failures; the sheet only frees its buttons.
-    } finally {
-      end();
-    }
-  };
+  const set = <K extends keyof ProviderFormFields>(key: K) => (value: ProviderFormFields[K]) => flow.set(key, value);
 
   const preview = modelPreview(fields);
   const defaultModel = trimText(fields.defaultModel);
@@ -170,7 +113,7 @@ export function ProviderEditSheet({ provider, onSave, onTest, onDismiss, covered
           label="协议"
           segments={protocolSegments}
           value={fields.protocol}
-          onChange={(protocol) => setFields((current) => withProtocol(current, protocol))}
+          onChange={(protocol) => flow.change((current) => withProtocol(current, protocol))}
         />
         {chips.length > 0 ? (
           <div className="pv-capabilities" aria-label="模型能力">
@@ -223,16 +166,16 @@ export function ProviderEditSheet({ provider, onSave, onTest, onDismiss, covered
                   key={name}
                   label={name}
                   icon={Plus}
-                  onTap={() => setFields((current) => ({ ...current, disabledParams: withDisabledParam(current.disabledParams, name) }))}
+                  onTap={() => flow.change((current) => ({ ...current, disabledParams: withDisabledParam(current.disabledParams, name) }))}
                 />
               ))}
             </div>
           </div>
         ) : null}
-        <button type="button" className={`mv-button pv-button-outlined pv-button-wide ${textStyles.labelLarge}`} disabled={!idle} onClick={() => void test()}>
+        <button type="button" className={`mv-button pv-button-outlined pv-button-wide ${textStyles.labelLarge}`} disabled={!idle} onClick={() => void flow.test()}>
           {work === 'testing' ? '测试中...' : '测试连接'}
         </button>
-        <button type="button" className={`mv-button mv-button-filled pv-button-wide ${textStyles.labelLarge}`} disabled={!idle} onClick={() => void save()}>
+        <button type="button" className={`mv-button mv-button-filled pv-button-wide ${textStyles.labelLarge}`} disabled={!idle} onClick={() => void flow.save()}>
           保存
         </button>
       </div>

@@ -1,14 +1,13 @@
 // The provider list at "/settings/providers": every configured provider as a card, where they are
 // added, edited, tested, made the default and deleted. The edit sheet and the test dialogs open
 // over this page; what they change goes through the store and the secure store.
-import { useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Plus } from 'lucide-react';
 import { httpClientFactoryProvider } from '../../state/providers';
 import { useContainer, useWatch } from '../../state/container_react';
 import { databaseProvider, secretStoreProvider } from '../../state/providers';
 import { aiProvidersProvider, appSettingProvider, conversationsProvider } from '../../state/watch_providers';
 import { AiClientFactory } from '../../data/ai/ai_client_factory';
-import type { ProviderConnectionTestResult } from '../../data/ai/ai_types';
 import { defaultProviderSettingKey } from '../../data/db/operations/providers';
 import type { AiProvider } from '../../data/db/schema/tables';
 import { valueOr } from '../../data/watches/watched_query';
@@ -19,39 +18,20 @@ import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { ListState } from '../../ui/list_state';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
-import { useStillShown } from '../../ui/use_still_shown';
+import { usePageFlow } from '../../ui/use_page_flow';
 import { useWriteClipboard } from '../../state/use_clipboard';
 import { ConnectionResultDialog } from './connection_result_dialog';
 import { PopupMenu, type MenuAnchor } from '../../ui/popup_menu';
-import {
-  deleteProviderWithKey,
-  keepTestedModels,
-  saveProviderDraft,
-  setDefaultProvider,
-  testProviderDraft,
-  testStoredProvider,
-  type DraftTestOutcome,
-  type ProviderServices,
-} from './provider_actions';
-import { providerMenuEntries, type ProviderMenuValue } from './provider_card_text';
-import { deleteConfirmText, type ProviderDraft } from './provider_draft';
+import { providerMenuEntries } from './provider_card_text';
 import { ProviderEditSheet } from './provider_edit_sheet';
+import { ProviderSettingsFlow, type ProviderPageState } from './provider_settings_flow';
 import { ProviderTile } from './provider_tile';
 // oxlint-disable-next-line import/no-unassigned-import
 import './providers.css';
 
-interface OpenSheet {
-  readonly key: number;
-  readonly provider: AiProvider | null;
-}
-
 interface OpenMenu {
   readonly provider: AiProvider;
   readonly anchor: MenuAnchor;
-}
-
-interface ShownResult extends DraftTestOutcome {
-  readonly id: number;
 }
 
 function EmptyProviderHint({ onAdd }: { readonly onAdd: () => void }) {
@@ -70,110 +50,37 @@ function EmptyProviderHint({ onAdd }: { readonly onAdd: () => void }) {
   );
 }
 
+/** The page's flow, over the services of the container. */
+function useProviderSettingsFlow(): { readonly flow: ProviderSettingsFlow; readonly state: ProviderPageState } {
+  const container = useContainer();
+  const notice = useNotice();
+  const confirm = useConfirm();
+  return usePageFlow(
+    () =>
+      new ProviderSettingsFlow(
+        {
+          db: container.read(databaseProvider),
+          secrets: container.read(secretStoreProvider),
+          createClient: (protocol) => AiClientFactory.create(protocol, container.read(httpClientFactoryProvider)()),
+        },
+        { notice, confirm },
+      ),
+  );
+}
+
 export function ProviderSettingsPage() {
   const writeClipboardText = useWriteClipboard();
-  const container = useContainer();
-  const services = useMemo<ProviderServices>(
-    () => ({
-      db: container.read(databaseProvider),
-      secrets: container.read(secretStoreProvider),
-      createClient: (protocol) => AiClientFactory.create(protocol, container.read(httpClientFactoryProvider)()),
-    }),
-    [container],
-  );
+  const { flow, state } = useProviderSettingsFlow();
+  const { sheet, results, testing } = state;
   const providers = useWatch(aiProvidersProvider);
   const defaultId = valueOr(useWatch(appSettingProvider(defaultProviderSettingKey)), null);
   const conversations = valueOr(useWatch(conversationsProvider), []);
-  const notice = useNotice();
-  const confirm = useConfirm();
-  const stillShown = useStillShown();
-
-  const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
-  const [results, setResults] = useState<readonly ShownResult[]>([]);
-  const [testing, setTesting] = useState<ReadonlySet<string>>(new Set());
-  // Per provider, set before the first await: one card's test or delete cannot start twice.
-  const testingIds = useRef(new Set<string>());
-  const deletingIds = useRef(new Set<string>());
-  const nextKey = useRef(0);
-
-  const showResult = (outcome: DraftTestOutcome) => {
-    const id = nextKey.current++;
-    setResults((current) => [...current, { ...outcome, id }]);
-  };
-
-  const openSheet = (provider: AiProvider | null) => setSheet({ key: nextKey.current++, provider });
-  const closeSheet = (key: number) => setSheet((current) => (current?.key === key ? null : current));
-
-  const saveFromSheet = async (open: OpenSheet, draft: ProviderDraft) => {
-    await saveProviderDraft(services, draft, open.provider);
-    if (stillShown()) closeSheet(open.key);
-  };
-
-  const testFromSheet = async (draft: ProviderDraft, sheetShown: () => boolean): Promise<ProviderConnectionTestResult> => {
-    const outcome = await testProviderDraft(services, draft, 'sheet');
-    if (sheetShown()) showResult(outcome);
-    return outcome.result;
-  };
-
-  const testCard = async (provider: AiProvider) => {
-    const id = provider.id;
-    if (testingIds.current.has(id)) return;
-    testingIds.current.add(id);
-    setTesting(new Set(testingIds.current));
-    try {
-      const outcome = await testStoredProvider(services, provider);
-      if (stillShown()) showResult(outcome);
-      const count = await keepTestedModels(services, id, outcome.result);
-      if (count !== null && stillShown()) notice(`已刷新 ${count} 个模型到供应商配置`);
-    } finally {
-      testingIds.current.delete(id);
-      if (stillShown()) setTesting(new Set(testingIds.current));
-    }
-  };
-
-  const makeDefault = async (provider: AiProvider) => {
-    const outcome = await setDefaultProvider(services, provider);
-    if (outcome === 'disabled') notice('停用的供应商不能设为默认');
-    else if (stillShown()) notice(`已将 ${provider.name} 设为默认`);
-  };
-
-  const deleteCard = async (provider: AiProvider) => {
-    const id = provider.id;
-    if (deletingIds.current.has(id)) return;
-    deletingIds.current.add(id);
-    try {
-      const inUse = conversations.filter((conversation) => conversation.providerId === id).length;
-      const yes = await confirm({ title: '删除供应商', text: deleteConfirmText(provider.name, id === defaultId, inUse), action: '删除' });
-      if (!yes) return;
-      await deleteProviderWithKey(services, provider);
-      if (stillShown()) notice(`已删除 ${provider.name}`);
-    } finally {
-      deletingIds.current.delete(id);
-    }
-  };
-
-  // Store failures here are not caught into a notice; they must not surface as unhandled either.
-  const quietly = (work: Promise<void>) => {
-    work.catch(() => {});
-  };
-
-  const choose = (provider: AiProvider, value: ProviderMenuValue) => {
-    switch (value) {
-      case 'edit':
-        openSheet(provider);
-        return;
-      case 'test':
-        quietly(testCard(provider));
-        return;
-      case 'default':
-        quietly(makeDefault(provider));
-        return;
-      case 'delete':
-        quietly(deleteCard(provider));
-        return;
-    }
-  };
+  const openSheet = (provider: AiProvider | null) => flow.openSheet(provider);
+  const usageOf = (provider: AiProvider) => ({
+    isDefault: provider.id === defaultId,
+    conversations: conversations.filter((conversation) => conversation.providerId === provider.id).length,
+  });
 
   const shownResult = results[0];
   const overlaid = sheet !== null || menu !== null || shownResult !== undefined;
@@ -208,9 +115,9 @@ export function ProviderSettingsPage() {
         <ProviderEditSheet
           key={sheet.key}
           provider={sheet.provider}
-          onSave={(draft) => saveFromSheet(sheet, draft)}
-          onTest={testFromSheet}
-          onDismiss={() => closeSheet(sheet.key)}
+          onSave={(draft) => flow.saveFromSheet(sheet, draft)}
+          onTest={(draft, sheetShown) => flow.testFromSheet(draft, sheetShown)}
+          onDismiss={() => flow.closeSheet(sheet.key)}
           covered={shownResult !== undefined}
         />
       ) : null}
@@ -223,7 +130,7 @@ export function ProviderSettingsPage() {
             isDefault: menu.provider.id === defaultId,
             enabled: menu.provider.enabled,
           })}
-          onSelect={(value) => choose(menu.provider, value)}
+          onSelect={(value) => flow.choose(menu.provider, value, usageOf(menu.provider))}
           onClose={() => setMenu(null)}
         />
       ) : null}
@@ -233,7 +140,7 @@ export function ProviderSettingsPage() {
           result={shownResult.result}
           detailOverride={shownResult.detailOverride}
           writeClipboard={writeClipboardText}
-          onClose={() => setResults((current) => current.filter((shown) => shown.id !== shownResult.id))}
+          onClose={() => flow.closeResult(shownResult.id)}
         />
       ) : null}
     </div>

@@ -1,17 +1,15 @@
-// The sheet in which one web-search back end is added or edited. It writes nothing itself: "保存"
-// hands the row and its key to the page, one save at a time, so a double tap saves once.
-import { useState } from 'react';
+// The sheet in which one web-search back end is added or edited; its work is the editor's flow,
+// and what "保存" changes goes through the page.
 import { Save } from 'lucide-react';
 import type { SearchProvider } from '../../data/db/schema/tables';
 import { searchProviderTypeLabel, searchProviderTypes, type SearchProviderType } from '../../data/search/search_provider_type';
-import { nowMillis } from '../../core/time';
 import { FormField, SegmentedChoice, SwitchRow } from '../../ui/form_controls';
 import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
-import { useSingleFlight } from '../../ui/use_single_flight';
-import { useStillShown } from '../../ui/use_still_shown';
-import { apiKeyLabel, baseUrlHint, searchProviderRow, switchSearchType, type SearchEditorFields } from './search_settings_rules';
+import { usePageFlow } from '../../ui/use_page_flow';
+import { SearchEditorFlow, type SearchEditorText } from './search_editor_flow';
+import { apiKeyLabel, baseUrlHint, type SearchEditorFields } from './search_settings_rules';
 
 const typeSegments = searchProviderTypes.map((type) => ({ value: type, label: searchProviderTypeLabel(type) }));
 
@@ -26,28 +24,9 @@ export interface SearchProviderEditorProps {
 
 export function SearchProviderEditor({ item, initial, onSave, onDismiss }: SearchProviderEditorProps) {
   const notice = useNotice();
-  const stillShown = useStillShown();
-  const [fields, setFields] = useState<SearchEditorFields>(initial);
-  const [saving, setSaving] = useState(false);
-  const flight = useSingleFlight(notice);
-  const set = <K extends 'name' | 'baseUrl' | 'apiKey' | 'count' | 'enabled'>(key: K) => (value: SearchEditorFields[K]) =>
-    setFields((current) => ({ ...current, [key]: value }));
-
-  // A failed write keeps the sheet open with what was typed and says why.
-  const save = () =>
-    flight(async () => {
-      const check = searchProviderRow(fields, item, nowMillis());
-      if (check.kind === 'invalid') {
-        notice(check.message);
-        return;
-      }
-      setSaving(true);
-      try {
-        await onSave(check.row, check.apiKey);
-      } finally {
-        if (stillShown()) setSaving(false);
-      }
-    });
+  const { flow, state } = usePageFlow(() => new SearchEditorFlow(item, initial, { save: onSave, notice }));
+  const { fields, saving } = state;
+  const set = <K extends SearchEditorText>(key: K) => (value: SearchEditorFields[K]) => flow.set(key, value);
 
   const heading = item === null ? '添加搜索引擎' : '编辑搜索引擎';
   return (
@@ -58,7 +37,7 @@ export function SearchProviderEditor({ item, initial, onSave, onDismiss }: Searc
           label="搜索类型"
           segments={typeSegments}
           value={fields.type}
-          onChange={(value) => setFields((current) => switchSearchType(current, value as SearchProviderType))}
+          onChange={(value) => flow.chooseType(value as SearchProviderType)}
         />
         <FormField label="名称" value={fields.name} onChange={set('name')} maxLines={1} />
         <FormField label="Base URL" value={fields.baseUrl} onChange={set('baseUrl')} maxLines={1} inputMode="url" hint={baseUrlHint(fields.type)} plain />
@@ -69,7 +48,7 @@ export function SearchProviderEditor({ item, initial, onSave, onDismiss }: Searc
           type="button"
           className={`mv-button mv-button-filled pv-button-icon pv-button-wide ${textStyles.labelLarge}`}
           disabled={saving}
-          onClick={() => void save()}
+          onClick={() => void flow.save()}
         >
           <Save size={18} aria-hidden="true" />
           保存

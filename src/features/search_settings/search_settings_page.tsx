@@ -2,7 +2,6 @@
 // they are added, edited, tested and deleted. Keys live only in the secure store, under each
 // row's own entry; the row holds the reference. The chat's web-search tool takes the topmost
 // enabled card.
-import { useMemo, useRef, useState } from 'react';
 import { CheckCircle2, Globe, LoaderCircle, Pencil, PlugZap, Plus, Trash2, XCircle } from 'lucide-react';
 import { useContainer, useWatch } from '../../state/container_react';
 import { databaseProvider, searchServiceProvider, secretStoreProvider } from '../../state/providers';
@@ -18,28 +17,11 @@ import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { ListState } from '../../ui/list_state';
 import { useNotice } from '../../ui/notices';
 import { singleLine, textStyles } from '../../ui/typography';
-import { useStillShown } from '../../ui/use_still_shown';
-import { deleteSearchProviderWithKey, editorApiKey, saveSearchProvider, startSearchTest, type SearchSettingsServices } from './search_provider_actions';
+import { usePageFlow } from '../../ui/use_page_flow';
 import { SearchProviderEditor } from './search_provider_editor';
 import { SearchResultDialog } from './search_result_dialog';
-import {
-  deleteSearchProviderText,
-  initialSearchEditorFields,
-  searchEnabledLabel,
-  searchTileLine,
-  type ResultDialogText,
-  type SearchEditorFields,
-} from './search_settings_rules';
-
-interface OpenSheet {
-  readonly key: number;
-  readonly item: SearchProvider | null;
-  readonly initial: SearchEditorFields;
-}
-
-interface ShownResult extends ResultDialogText {
-  readonly key: number;
-}
+import { SearchSettingsFlow, type SearchPageState } from './search_settings_flow';
+import { searchEnabledLabel, searchTileLine } from './search_settings_rules';
 
 interface TileProps {
   readonly item: SearchProvider;
@@ -74,72 +56,30 @@ function SearchProviderTile({ item, testing, onTest, onEdit, onDelete }: TilePro
   );
 }
 
-export function SearchSettingsPage() {
+/** The page's flow, over the services of the container. */
+function useSearchSettingsFlow(): { readonly flow: SearchSettingsFlow; readonly state: SearchPageState } {
   const container = useContainer();
-  const services = useMemo<SearchSettingsServices>(
-    () => ({ db: container.read(databaseProvider), secrets: container.read(secretStoreProvider) }),
-    [container],
-  );
-  const items = useWatch(searchProvidersProvider);
-  const writeClipboard = useWriteClipboard();
   const notice = useNotice();
   const confirm = useConfirm();
-  const stillShown = useStillShown();
-  const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const [result, setResult] = useState<ShownResult | null>(null);
-  const [testing, setTesting] = useState<ReadonlySet<string>>(new Set());
-  // Set before the first await: a second tap on a card's test while its first runs does nothing.
-  const testingIds = useRef(new Set<string>());
-  const nextKey = useRef(0);
+  return usePageFlow(
+    () =>
+      new SearchSettingsFlow({
+        db: container.read(databaseProvider),
+        secrets: container.read(secretStoreProvider),
+        search: () => container.read(searchServiceProvider),
+        newId: () => crypto.randomUUID(),
+        notice,
+        confirm,
+      }),
+  );
+}
 
-  const showResult = (text: ResultDialogText) => setResult({ ...text, key: nextKey.current++ });
-
-  const showEditor = async (item: SearchProvider | null) => {
-    const key = item === null ? null : await editorApiKey(services.secrets, item);
-    if (!stillShown()) return;
-    setSheet({ key: nextKey.current++, item, initial: initialSearchEditorFields(item, key, () => crypto.randomUUID()) });
-  };
-  const closeSheet = (key: number) => setSheet((current) => (current?.key === key ? null : current));
-
-  const saveFromSheet = async (open: OpenSheet, row: SearchProvider, apiKey: string) => {
-    await saveSearchProvider(services, row, apiKey, open.item === null);
-    if (stillShown()) {
-      closeSheet(open.key);
-      notice('搜索配置已保存');
-    }
-  };
-
-  const testProvider = async (item: SearchProvider) => {
-    const id = item.id;
-    if (testingIds.current.has(id)) return;
-    const start = startSearchTest(services.secrets, container.read(searchServiceProvider), item);
-    if (start.kind === 'unknownType') {
-      showResult(start.result);
-      return;
-    }
-    testingIds.current.add(id);
-    setTesting(new Set(testingIds.current));
-    try {
-      const outcome = await start.result();
-      if (stillShown()) showResult(outcome);
-    } finally {
-      testingIds.current.delete(id);
-      if (stillShown()) setTesting(new Set(testingIds.current));
-    }
-  };
-
-  const confirmDelete = async (item: SearchProvider) => {
-    const yes = await confirm({ title: '删除搜索引擎', text: deleteSearchProviderText(item.name), action: '删除' });
-    if (!yes) return;
-    await deleteSearchProviderWithKey(services, item.id);
-    if (stillShown()) notice('已删除搜索配置');
-  };
-
-  // Store and secure-store failures here show nothing; they must not surface as unhandled either.
-  const quietly = (work: Promise<void>) => {
-    work.catch(() => {});
-  };
-  const addNew = () => quietly(showEditor(null));
+export function SearchSettingsPage() {
+  const { flow, state } = useSearchSettingsFlow();
+  const { sheet, result, testing } = state;
+  const items = useWatch(searchProvidersProvider);
+  const writeClipboard = useWriteClipboard();
+  const addNew = () => flow.addNew();
 
   return (
     <div className="pv-page">
@@ -162,9 +102,9 @@ export function SearchSettingsPage() {
                       <SearchProviderTile
                         item={item}
                         testing={testing.has(item.id)}
-                        onTest={() => quietly(testProvider(item))}
-                        onEdit={() => quietly(showEditor(item))}
-                        onDelete={() => quietly(confirmDelete(item))}
+                        onTest={() => flow.test(item)}
+                        onEdit={() => flow.edit(item)}
+                        onDelete={() => flow.delete(item)}
                       />
                     </li>
                   ))}
@@ -179,8 +119,8 @@ export function SearchSettingsPage() {
           key={sheet.key}
           item={sheet.item}
           initial={sheet.initial}
-          onSave={(row, apiKey) => saveFromSheet(sheet, row, apiKey)}
-          onDismiss={() => closeSheet(sheet.key)}
+          onSave={(row, apiKey) => flow.saveFromSheet(sheet, row, apiKey)}
+          onDismiss={() => flow.closeSheet(sheet.key)}
         />
       ) : null}
       {result ? (
@@ -189,7 +129,7 @@ export function SearchSettingsPage() {
           title={result.title}
           message={result.message}
           writeClipboard={writeClipboard}
-          onClose={() => setResult((current) => (current?.key === result.key ? null : current))}
+          onClose={() => flow.closeResult(result.key)}
         />
       ) : null}
     </div>

@@ -1,6 +1,5 @@
 // The about page at "/settings/about": what the app is, and the notices of the software it is
 // built with. It reads nothing from the store and writes nothing.
-import { useEffect, useState } from 'react';
 import { Copy } from 'lucide-react';
 import { useWriteClipboard } from '../../state/use_clipboard';
 import { useRead } from '../../state/container_react';
@@ -10,7 +9,9 @@ import { insetsAll } from '../../ui/design_tokens';
 import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
-import { aboutTexts, noticesAssetKey, settleNoticeLoad, type NoticeLoad } from './about_rules';
+import { usePageFlow } from '../../ui/use_page_flow';
+import { AboutFlow } from './about_flow';
+import { aboutTexts } from './about_rules';
 
 const panelColumn = { display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 } as const;
 
@@ -32,30 +33,11 @@ function AboutSummary() {
 }
 
 function ThirdPartyNotice() {
-  const loadAppAssetText = useRead(appAssetsProvider).loadText;
-  const writeClipboardText = useWriteClipboard();
+  const loadText = useRead(appAssetsProvider).loadText;
+  const writeClipboard = useWriteClipboard();
   const notice = useNotice();
-  const [load, setLoad] = useState<NoticeLoad>({ status: 'loading' });
-
-  useEffect(() => {
-    let live = true;
-    void settleNoticeLoad(loadAppAssetText(noticesAssetKey)).then((outcome) => {
-      if (live) setLoad(outcome);
-    });
-    return () => {
-      live = false;
-    };
-  }, [loadAppAssetText]);
-
-  const copy = async (text: string) => {
-    try {
-      await writeClipboardText(text);
-    } catch (error) {
-      notice(error instanceof Error ? error.message : String(error));
-      return;
-    }
-    notice(aboutTexts.copied);
-  };
+  const { flow, state } = usePageFlow(() => new AboutFlow({ loadText, writeClipboard, notice }));
+  const load = state.notices;
 
   return (
     <AppPanel radius={22} minHeight={76} padding={insetsAll(18)} style={{ width: '100%' }}>
@@ -64,7 +46,7 @@ function ThirdPartyNotice() {
           <h2 className={textStyles.titleMedium} style={{ margin: 0, fontWeight: 700, flex: 1 }}>
             {aboutTexts.noticesTitle}
           </h2>
-          {load.status === 'loaded' ? <BubbleIconButton icon={Copy} onTap={() => void copy(load.text)} tooltip={aboutTexts.copyTooltip} extent={40} iconSize={18} /> : null}
+          {load.status === 'loaded' ? <BubbleIconButton icon={Copy} onTap={() => void flow.copy(load.text)} tooltip={aboutTexts.copyTooltip} extent={40} iconSize={18} /> : null}
         </div>
         {load.status === 'loading' ? <progress aria-label={aboutTexts.noticesTitle} style={{ width: '100%', accentColor: 'var(--mv-primary)' }} /> : null}
         {load.status === 'failed' ? <p className={textStyles.bodyMedium} style={{ margin: 0 }}>{aboutTexts.loadFailed}</p> : null}

@@ -10,18 +10,12 @@ import type { WatchState } from '../../data/watches/watched_query';
 import { AppPanel, BubbleIconButton } from '../../ui/bubbles';
 import { insetsAll } from '../../ui/design_tokens';
 import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
-import { useSingleFlight } from '../../ui/use_single_flight';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
-import { useStillShown } from '../../ui/use_still_shown';
+import { usePageFlow } from '../../ui/use_page_flow';
 import { HintField } from '../../ui/hint_field';
-import {
-  chatDefaultsSave,
-  contextLimitKey,
-  initialChatDefaultsFields,
-  systemPromptKey,
-  type ChatDefaultsFields,
-} from './chat_defaults_rules';
+import { ChatDefaultsFlow } from './chat_defaults_flow';
+import { contextLimitKey, initialChatDefaultsFields, systemPromptKey, type ChatDefaultsFields } from './chat_defaults_rules';
 
 const promptLines = { min: 5, max: 12 } as const;
 
@@ -47,7 +41,7 @@ const known = (state: WatchState<string | null>): string | null => (state.status
 export function ChatDefaultsPage() {
   const db = useRead(databaseProvider);
   const notice = useNotice();
-  const stillShown = useStillShown();
+  const { flow } = usePageFlow(() => new ChatDefaultsFlow({ store: db, notice }));
   const promptState = useWatch(appSettingProvider(systemPromptKey));
   const limitState = useWatch(appSettingProvider(contextLimitKey));
   const promptHeadingId = useId();
@@ -61,21 +55,7 @@ export function ChatDefaultsPage() {
   }
   const shown = fields ?? initialChatDefaultsFields(null, null);
   const set = (key: keyof ChatDefaultsFields) => (text: string) => setFields({ ...shown, [key]: text });
-  const flight = useSingleFlight(notice);
-
-  const save = () =>
-    flight(async () => {
-      const outcome = chatDefaultsSave(shown);
-      if (outcome.kind === 'invalid') {
-        notice(outcome.message);
-        return;
-      }
-      // A failed write ends the save with its message; what was written before it stays.
-      await db.upsertSetting(systemPromptKey, outcome.prompt);
-      if (outcome.limit === null) await db.deleteSetting(contextLimitKey);
-      else await db.upsertSetting(contextLimitKey, outcome.limit);
-      if (stillShown()) notice('默认聊天设置已保存');
-    });
+  const save = () => flow.save(shown);
 
   return (
     <FloatingPageScaffold title="默认聊天设置" trailing={<BubbleIconButton icon={Save} onTap={() => void save()} tooltip="保存" extent={52} />}>

@@ -1,25 +1,20 @@
 // The preset list at "/settings/presets": every chat preset as a card, where they are added,
 // edited and deleted. Conversations keep copied values, so nothing here changes one.
-import { useRef, useState, type MouseEvent } from 'react';
-import { BookMarked, EllipsisVertical, Plus, Save } from 'lucide-react';
+import { useState, type MouseEvent } from 'react';
+import { BookMarked, EllipsisVertical, Save } from 'lucide-react';
 import { useRead, useWatch } from '../../state/container_react';
 import { databaseProvider } from '../../state/providers';
 import { aiProvidersProvider, chatPresetsProvider } from '../../state/watch_providers';
 import { nowMillis } from '../../core/time';
 import type { AiProvider, ChatPreset } from '../../data/db/schema/tables';
 import { valueOr } from '../../data/watches/watched_query';
-import { AppPanel, BubbleIconButton } from '../../ui/bubbles';
-import { useConfirm } from '../../ui/confirm_dialog';
+import { AppPanel } from '../../ui/bubbles';
 import { insetsSymmetric } from '../../ui/design_tokens';
-import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
+import { EditableListPage } from '../../ui/editable_list_page';
 import { SwitchRow } from '../../ui/form_controls';
-import { ListState } from '../../ui/list_state';
 import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
-import { useSingleFlight } from '../../ui/use_single_flight';
-import { useNotice } from '../../ui/notices';
 import { editDeleteMenu, PopupMenu, type MenuAnchor } from '../../ui/popup_menu';
 import { singleLine, textStyles } from '../../ui/typography';
-import { useStillShown } from '../../ui/use_still_shown';
 import {
   collectPresetDraft,
   decimalCharsOnly,
@@ -29,22 +24,12 @@ import {
   presetRow,
   presetSummary,
   withProvider,
-  type PresetDraft,
   type PresetFields,
 } from './chat_preset_rules';
+import type { RowCheck } from './editable_list_flow';
+import { useEditableListFlow } from './use_editable_list_flow';
 import { EmptyPanel } from '../../ui/empty_panel';
 import { HintField } from '../../ui/hint_field';
-
-type MenuValue = 'edit' | 'delete';
-
-const menuEntries = editDeleteMenu;
-
-interface OpenSheet {
-  readonly key: number;
-  readonly preset: ChatPreset | null;
-  /** The enabled providers when the editor opened, in list order. */
-  readonly providers: readonly AiProvider[];
-}
 
 function PresetTile({ preset, summary, onOpenMenu }: { readonly preset: ChatPreset; readonly summary: string; readonly onOpenMenu: (anchor: MenuAnchor) => void }) {
   const openMenu = (event: MouseEvent<HTMLButtonElement>) => {
@@ -76,29 +61,18 @@ function PresetTile({ preset, summary, onOpenMenu }: { readonly preset: ChatPres
 
 interface EditorProps {
   readonly preset: ChatPreset | null;
+  /** Every provider; the editor offers those enabled when it opened, in list order. */
   readonly providers: readonly AiProvider[];
-  /** Stores the draft and closes the sheet; a failure leaves the sheet open as it was. */
-  readonly onSave: (draft: PresetDraft) => Promise<void>;
+  /** Stores what was typed and closes the sheet; refused or failed, the sheet stays as it was. */
+  readonly onSave: (fields: PresetFields) => void;
   readonly onDismiss: () => void;
 }
 
-function PresetEditSheet({ preset, providers, onSave, onDismiss }: EditorProps) {
-  const notice = useNotice();
+function PresetEditSheet({ preset, providers: allProviders, onSave, onDismiss }: EditorProps) {
+  const [providers] = useState(() => allProviders.filter((provider) => provider.enabled));
   const [fields, setFields] = useState<PresetFields>(() => initialPresetFields(preset, providers));
-  const flight = useSingleFlight(notice);
   const set = <K extends keyof PresetFields>(key: K, filter?: (text: string) => string) => (value: PresetFields[K]) =>
     setFields((current) => ({ ...current, [key]: filter && typeof value === 'string' ? filter(value) : value }));
-
-  // A failed write keeps the sheet open with what was typed and says why.
-  const save = () =>
-    flight(async () => {
-      const check = collectPresetDraft(fields);
-      if (check.kind === 'invalid') {
-        notice(check.message);
-        return;
-      }
-      await onSave(check.draft);
-    });
 
   const heading = preset === null ? '新增聊天预设' : '编辑聊天预设';
   const selected = providers.some((provider) => provider.id === fields.providerId) ? (fields.providerId ?? '') : '';
@@ -139,7 +113,7 @@ function PresetEditSheet({ preset, providers, onSave, onDismiss }: EditorProps) 
         <HintField label="发送上下文消息数" hint="留空表示不限制" value={fields.contextLimit} onChange={set('contextLimit', digitsOnly)} inputMode="numeric" />
         <SwitchRow label="流式输出" checked={fields.stream} onChange={set('stream')} />
         <HintField label="System Prompt" value={fields.systemPrompt} onChange={set('systemPrompt')} lines={{ min: 4, max: 10 }} />
-        <button type="button" className={`mv-button mv-button-filled pv-button-icon pv-button-wide ${textStyles.labelLarge}`} onClick={() => void save()}>
+        <button type="button" className={`mv-button mv-button-filled pv-button-icon pv-button-wide ${textStyles.labelLarge}`} onClick={() => onSave(fields)}>
           <Save size={18} aria-hidden="true" />
           保存预设
         </button>
@@ -148,75 +122,53 @@ function PresetEditSheet({ preset, providers, onSave, onDismiss }: EditorProps) 
   );
 }
 
+/** The row the editor's fields make, or why they are refused. */
+function presetCheck(fields: PresetFields, editing: ChatPreset | null): RowCheck<ChatPreset> {
+  const check = collectPresetDraft(fields);
+  return check.kind === 'invalid' ? check : { kind: 'row', row: presetRow(check.draft, editing, nowMillis(), () => crypto.randomUUID()) };
+}
+
 export function ChatPresetsPage() {
   const db = useRead(databaseProvider);
   const presets = useWatch(chatPresetsProvider);
   const providers = valueOr(useWatch(aiProvidersProvider), []);
-  const confirm = useConfirm();
-  const stillShown = useStillShown();
-  const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const [menu, setMenu] = useState<{ readonly preset: ChatPreset; readonly anchor: MenuAnchor } | null>(null);
-  const nextKey = useRef(0);
-
-  const openEditor = (preset: ChatPreset | null) =>
-    setSheet({ key: nextKey.current++, preset, providers: providers.filter((provider) => provider.enabled) });
-  const closeSheet = (key: number) => setSheet((current) => (current?.key === key ? null : current));
-
-  const saveFromSheet = async (open: OpenSheet, draft: PresetDraft) => {
-    await db.upsertChatPreset(presetRow(draft, open.preset, nowMillis(), () => crypto.randomUUID()));
-    if (stillShown()) closeSheet(open.key);
-  };
-
-  const deletePreset = async (preset: ChatPreset) => {
-    const yes = await confirm({ title: '删除预设', text: deletePresetText(preset.name), action: '删除' });
-    if (yes) await db.deleteChatPreset(preset.id);
-  };
-
-  const choose = (preset: ChatPreset, value: MenuValue) => {
-    if (value === 'edit') openEditor(preset);
-    // A failing delete shows nothing; it must not surface as an unhandled rejection either.
-    else deletePreset(preset).catch(() => {});
-  };
+  const { flow, state } = useEditableListFlow<ChatPreset, PresetFields, ChatPreset>(() => ({
+    check: presetCheck,
+    save: (row) => db.upsertChatPreset(row),
+    remove: (preset) => db.deleteChatPreset(preset.id),
+    confirmDelete: (preset) => ({ title: '删除预设', text: deletePresetText(preset.name), action: '删除' }),
+  }));
+  const { editor, menu } = state;
 
   return (
-    <div className="pv-page">
-      <div className="pv-page-main" inert={sheet !== null || menu !== null}>
-        <FloatingPageScaffold title="聊天预设" trailing={<BubbleIconButton icon={Plus} onTap={() => openEditor(null)} tooltip="新增预设" extent={52} />}>
-          <ListState state={presets}>
-            {(rows) =>
-              rows.length === 0 ? (
-                <EmptyPanel icon={BookMarked} title="还没有聊天预设" text="预设用于复用 Provider、模型参数和 system prompt。" />
-              ) : (
-                <ul className="pv-list">
-                  {rows.map((preset) => (
-                    <li key={preset.id}>
-                      <PresetTile preset={preset} summary={presetSummary(preset, providers)} onOpenMenu={(anchor) => setMenu({ preset, anchor })} />
-                    </li>
-                  ))}
-                </ul>
-              )
-            }
-          </ListState>
-        </FloatingPageScaffold>
-      </div>
-      {sheet ? (
+    <EditableListPage
+      title="聊天预设"
+      addLabel="新增预设"
+      onAdd={() => flow.openEditor(null)}
+      items={presets}
+      itemKey={(preset) => preset.id}
+      renderItem={(preset) => <PresetTile preset={preset} summary={presetSummary(preset, providers)} onOpenMenu={(anchor) => flow.openMenu(preset, anchor)} />}
+      empty={<EmptyPanel icon={BookMarked} title="还没有聊天预设" text="预设用于复用 Provider、模型参数和 system prompt。" />}
+      covered={editor !== null || menu !== null}
+    >
+      {editor ? (
         <PresetEditSheet
-          key={sheet.key}
-          preset={sheet.preset}
-          providers={sheet.providers}
-          onSave={(draft) => saveFromSheet(sheet, draft)}
-          onDismiss={() => closeSheet(sheet.key)}
+          key={editor.key}
+          preset={editor.item}
+          providers={providers}
+          onSave={(fields) => void flow.save(editor.key, fields)}
+          onDismiss={() => flow.closeEditor(editor.key)}
         />
       ) : null}
       {menu ? (
         <PopupMenu
-          label={`${menu.preset.name} 的操作`}
+          label={`${menu.item.name} 的操作`}
           anchor={menu.anchor}
-          entries={menuEntries}
-          onSelect={(value) => choose(menu.preset, value)}
-          onClose={() => setMenu(null)}
+          entries={editDeleteMenu}
+          onSelect={(value) => flow.choose(menu.item, value)}
+          onClose={() => flow.closeMenu()}
         />
       ) : null}
-    </div>
+    </EditableListPage>
   );
 }

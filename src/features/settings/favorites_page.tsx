@@ -14,12 +14,11 @@ import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { ListState } from '../../ui/list_state';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
-import { useStillShown } from '../../ui/use_still_shown';
+import { usePageFlow } from '../../ui/use_page_flow';
+import { FavoritesFlow } from './favorites_flow';
 import { favoriteDisplayText, favoritePreview, favoriteRoleLabel } from './favorite_message_rules';
 // oxlint-disable-next-line import/no-unassigned-import
 import './settings_lists.css';
-
-/** The centred empty-state panel: icon, bold title and a small text; this page gives no button. */
 
 interface FavoriteMessageTileProps {
   readonly message: ChatMessage;
@@ -52,21 +51,9 @@ export function FavoriteMessagesPage() {
   const favorites = useWatch(favoriteMessagesProvider);
   const db = useRead(databaseProvider);
   const notice = useNotice();
-  const stillShown = useStillShown();
-
-  const copy = (text: string) => {
-    writeClipboardText(text).then(
-      () => {
-        if (stillShown()) notice('已复制');
-      },
-      () => {},
-    );
-  };
-
-  // Straight to the store, not through the chat controller, so it works while a reply is generated.
-  const unstar = (id: string) => {
-    db.setMessageFavorite(id, false).catch(() => {});
-  };
+  const { flow } = usePageFlow(() => new FavoritesFlow({ store: db, writeClipboard: writeClipboardText, notice }));
+  const copy = (text: string) => flow.copy(text);
+  const unstar = (id: string) => flow.unstar(id);
 
   return (
     <FloatingPageScaffold title="收藏消息">

@@ -17,7 +17,7 @@ import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { ListState } from '../../ui/list_state';
 import { useNotice } from '../../ui/notices';
 import { singleLine, textStyles } from '../../ui/typography';
-import { useStillShown } from '../../ui/use_still_shown';
+import { usePageFlow } from '../../ui/use_page_flow';
 import {
   conversationTitles,
   copyPayload,
@@ -27,6 +27,7 @@ import {
   runStatusFilters,
   runTimeLine,
 } from './generation_log_rules';
+import { GenerationLogsFlow } from './generation_logs_flow';
 // oxlint-disable-next-line import/no-unassigned-import
 import './settings_lists.css';
 
@@ -121,37 +122,20 @@ export function GenerationLogsPage() {
   const runs = useWatch(generationRunsForConversationProvider(conversationId));
   const titles = conversationTitles(valueOr(useWatch(conversationsProvider), []));
   const db = useRead(databaseProvider);
-  const controller = useRead(chatSessionProvider);
+  const session = useRead(chatSessionProvider);
   const router = useAppRouter();
   const notice = useNotice();
   const confirm = useConfirm();
-  const stillShown = useStillShown();
-
-  const copy = (text: string, done: string) => {
-    writeClipboardText(text).then(
-      () => {
-        if (stillShown()) notice(done);
-      },
-      () => {},
-    );
-  };
-
-  const open = (id: string) => {
-    if (controller.selectConversation(id)) router.go('/');
-    else notice('请先停止当前生成');
-  };
-
-  const confirmClearLogs = async () => {
-    const yes = await confirm({ title: '清空日志', text: '确定清空所有生成日志吗？此操作不可撤销。', action: '清空' });
-    if (!yes) return;
-    await db.deleteAllGenerationRuns();
-    if (stillShown()) notice('日志已清空');
-  };
+  const { flow } = usePageFlow(
+    () => new GenerationLogsFlow({ store: db, session, goToChat: () => router.go('/'), writeClipboard: writeClipboardText, notice, confirm }),
+  );
+  const copy = (text: string, done: string) => flow.copy(text, done);
+  const open = (id: string) => flow.openConversation(id);
 
   return (
     <FloatingPageScaffold
       title="生成日志"
-      trailing={<BubbleIconButton icon={Trash2} tooltip="清空日志" extent={52} onTap={() => void confirmClearLogs().catch(() => {})} />}
+      trailing={<BubbleIconButton icon={Trash2} tooltip="清空日志" extent={52} onTap={() => void flow.clearAll().catch(() => {})} />}
     >
       <div className="sl-page">
         <ConversationFilterBar titles={titles} selected={conversationId} onSelect={setConversationId} />

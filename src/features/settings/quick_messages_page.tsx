@@ -1,24 +1,19 @@
 // The quick-message list at "/settings/quick-messages": every message, enabled or not, as a card,
 // where they are added, edited and deleted. The editor sheet opens over this page.
-import { useRef, useState, type MouseEvent } from 'react';
-import { CheckCircle2, EllipsisVertical, MessageSquare, Plus, Save, XCircle } from 'lucide-react';
+import { useState, type MouseEvent } from 'react';
+import { CheckCircle2, EllipsisVertical, MessageSquare, Save, XCircle } from 'lucide-react';
 import { useRead, useWatch } from '../../state/container_react';
 import { databaseProvider } from '../../state/providers';
 import { allQuickMessagesProvider } from '../../state/watch_providers';
 import { nowMillis } from '../../core/time';
 import type { QuickMessage } from '../../data/db/schema/tables';
-import { AppPanel, BubbleChip, BubbleIconButton } from '../../ui/bubbles';
-import { useConfirm } from '../../ui/confirm_dialog';
+import { AppPanel, BubbleChip } from '../../ui/bubbles';
 import { insetsSymmetric } from '../../ui/design_tokens';
-import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
+import { EditableListPage } from '../../ui/editable_list_page';
 import { SwitchRow } from '../../ui/form_controls';
-import { ListState } from '../../ui/list_state';
 import { ModalBottomSheet } from '../../ui/modal_bottom_sheet';
-import { useSingleFlight } from '../../ui/use_single_flight';
-import { useNotice } from '../../ui/notices';
 import { editDeleteMenu, PopupMenu, type MenuAnchor } from '../../ui/popup_menu';
 import { singleLine, textStyles } from '../../ui/typography';
-import { useStillShown } from '../../ui/use_still_shown';
 import { EmptyPanel } from '../../ui/empty_panel';
 import { HintField } from '../../ui/hint_field';
 import {
@@ -29,15 +24,7 @@ import {
   quickMessageRow,
   type QuickMessageFields,
 } from './quick_message_rules';
-
-type MenuValue = 'edit' | 'delete';
-
-const menuEntries = editDeleteMenu;
-
-interface OpenSheet {
-  readonly key: number;
-  readonly item: QuickMessage | null;
-}
+import { useEditableListFlow } from './use_editable_list_flow';
 
 function QuickMessageTile({ item, onOpenMenu }: { readonly item: QuickMessage; readonly onOpenMenu: (anchor: MenuAnchor) => void }) {
   const group = groupLabel(item.group);
@@ -77,27 +64,14 @@ function QuickMessageTile({ item, onOpenMenu }: { readonly item: QuickMessage; r
 
 interface EditorProps {
   readonly item: QuickMessage | null;
-  /** Stores the row and closes the sheet; a failure leaves the sheet open as it was. */
-  readonly onSave: (row: QuickMessage) => Promise<void>;
+  /** Stores what was typed and closes the sheet; refused or failed, the sheet stays as it was. */
+  readonly onSave: (fields: QuickMessageFields) => void;
   readonly onDismiss: () => void;
 }
 
 function QuickMessageEditor({ item, onSave, onDismiss }: EditorProps) {
-  const notice = useNotice();
   const [fields, setFields] = useState<QuickMessageFields>(() => initialQuickMessageFields(item));
-  const flight = useSingleFlight(notice);
   const set = <K extends keyof QuickMessageFields>(key: K) => (value: QuickMessageFields[K]) => setFields((current) => ({ ...current, [key]: value }));
-
-  // A failed write keeps the sheet open with what was typed and says why.
-  const save = () =>
-    flight(async () => {
-      const check = quickMessageRow(fields, item, nowMillis(), () => crypto.randomUUID());
-      if (check.kind === 'invalid') {
-        notice(check.message);
-        return;
-      }
-      await onSave(check.row);
-    });
 
   const heading = item === null ? '新建快捷消息' : '编辑快捷消息';
   return (
@@ -111,7 +85,7 @@ function QuickMessageEditor({ item, onSave, onDismiss }: EditorProps) {
         <p className={textStyles.bodySmall} style={{ margin: 0, color: 'var(--mv-outline)' }}>
           关闭后仍会保留在管理页，但不会出现在快捷插入列表。
         </p>
-        <button type="button" className={`mv-button mv-button-filled pv-button-icon pv-button-wide ${textStyles.labelLarge}`} onClick={() => void save()}>
+        <button type="button" className={`mv-button mv-button-filled pv-button-icon pv-button-wide ${textStyles.labelLarge}`} onClick={() => onSave(fields)}>
           <Save size={18} aria-hidden="true" />
           保存
         </button>
@@ -123,76 +97,47 @@ function QuickMessageEditor({ item, onSave, onDismiss }: EditorProps) {
 export function QuickMessagesPage() {
   const db = useRead(databaseProvider);
   const items = useWatch(allQuickMessagesProvider);
-  const notice = useNotice();
-  const confirm = useConfirm();
-  const stillShown = useStillShown();
-  const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const [menu, setMenu] = useState<{ readonly item: QuickMessage; readonly anchor: MenuAnchor } | null>(null);
-  const nextKey = useRef(0);
-
-  const showEditor = (item: QuickMessage | null) => setSheet({ key: nextKey.current++, item });
-  const closeSheet = (key: number) => setSheet((current) => (current?.key === key ? null : current));
-
-  const saveFromSheet = async (open: OpenSheet, row: QuickMessage) => {
-    await db.upsertQuickMessage(row);
-    if (stillShown()) {
-      closeSheet(open.key);
-      notice('快捷消息已保存');
-    }
-  };
-
-  const confirmDelete = async (item: QuickMessage) => {
-    const yes = await confirm({ title: '删除快捷消息', text: deleteQuickMessageText(item.title), action: '删除' });
-    if (!yes) return;
-    await db.deleteQuickMessage(item.id);
-    if (stillShown()) notice('已删除快捷消息');
-  };
-
-  const choose = (item: QuickMessage, value: MenuValue) => {
-    if (value === 'edit') showEditor(item);
-    // A failing delete shows nothing; it must not surface as an unhandled rejection either.
-    else confirmDelete(item).catch(() => {});
-  };
+  const { flow, state } = useEditableListFlow<QuickMessage, QuickMessageFields, QuickMessage>(() => ({
+    check: (fields, editing) => quickMessageRow(fields, editing, nowMillis(), () => crypto.randomUUID()),
+    save: (row) => db.upsertQuickMessage(row),
+    remove: (item) => db.deleteQuickMessage(item.id),
+    confirmDelete: (item) => ({ title: '删除快捷消息', text: deleteQuickMessageText(item.title), action: '删除' }),
+    savedText: '快捷消息已保存',
+    deletedText: '已删除快捷消息',
+  }));
+  const { editor, menu } = state;
 
   return (
-    <div className="pv-page">
-      <div className="pv-page-main" inert={sheet !== null || menu !== null}>
-        <FloatingPageScaffold title="快捷消息" trailing={<BubbleIconButton icon={Plus} onTap={() => showEditor(null)} tooltip="新增快捷消息" extent={52} />}>
-          <ListState state={items}>
-            {(rows) =>
-              rows.length === 0 ? (
-                <EmptyPanel
-                  icon={MessageSquare}
-                  title="还没有快捷消息"
-                  text="把常用开场、固定指令或模板保存下来，之后可以快速插入聊天输入框。"
-                  buttonLabel="创建快捷消息"
-                  onAction={() => showEditor(null)}
-                />
-              ) : (
-                <ul className="pv-list">
-                  {rows.map((item) => (
-                    <li key={item.id}>
-                      <QuickMessageTile item={item} onOpenMenu={(anchor) => setMenu({ item, anchor })} />
-                    </li>
-                  ))}
-                </ul>
-              )
-            }
-          </ListState>
-        </FloatingPageScaffold>
-      </div>
-      {sheet ? (
-        <QuickMessageEditor key={sheet.key} item={sheet.item} onSave={(row) => saveFromSheet(sheet, row)} onDismiss={() => closeSheet(sheet.key)} />
+    <EditableListPage
+      title="快捷消息"
+      addLabel="新增快捷消息"
+      onAdd={() => flow.openEditor(null)}
+      items={items}
+      itemKey={(item) => item.id}
+      renderItem={(item) => <QuickMessageTile item={item} onOpenMenu={(anchor) => flow.openMenu(item, anchor)} />}
+      empty={
+        <EmptyPanel
+          icon={MessageSquare}
+          title="还没有快捷消息"
+          text="把常用开场、固定指令或模板保存下来，之后可以快速插入聊天输入框。"
+          buttonLabel="创建快捷消息"
+          onAction={() => flow.openEditor(null)}
+        />
+      }
+      covered={editor !== null || menu !== null}
+    >
+      {editor ? (
+        <QuickMessageEditor key={editor.key} item={editor.item} onSave={(fields) => void flow.save(editor.key, fields)} onDismiss={() => flow.closeEditor(editor.key)} />
       ) : null}
       {menu ? (
         <PopupMenu
           label={`${menu.item.title} 的操作`}
           anchor={menu.anchor}
-          entries={menuEntries}
-          onSelect={(value) => choose(menu.item, value)}
-          onClose={() => setMenu(null)}
+          entries={editDeleteMenu}
+          onSelect={(value) => flow.choose(menu.item, value)}
+          onClose={() => flow.closeMenu()}
         />
       ) : null}
-    </div>
+    </EditableListPage>
   );
 }

@@ -29,6 +29,13 @@ export class PdfReadError extends Error {
  */
 export const maxPdfPages = 1_000;
 
+/**
+ * Of a PDF longer than `maxPdfPages`, the pages read before one without any text is refused: a
+ * long file that gives no text from its first pages (blank or scanned) gives none later either,
+ * and reading all the pages read for nothing would keep the reader busy for many seconds.
+ */
+export const blankPagesBeforeRefusal = 100;
+
 /** Pages read at the same time. */
 const pagesAtOnce = 8;
 
@@ -38,7 +45,7 @@ export interface PdfTextExtractor {
    * The pages' texts in page order with nothing between them, read only until they hold
    * `maxLength` code units, and only the first `maxPdfPages` pages (the text is then cut).
    * Throws a `PdfReadError` when the bytes are not a PDF it can open, the file needs a password,
-   * or it has more pages than that and none of them gave text.
+   * or it has more pages than that and its first `blankPagesBeforeRefusal` gave no text.
    */
   readText(bytes: Uint8Array, maxLength: number): Promise<PdfText>;
 }
@@ -126,14 +133,13 @@ export async function readPdfText(open: OpenPdf, bytes: Uint8Array, maxLength: n
         }),
       );
       text += texts.join('');
+      const pagesRead = first + numbers.length - 1;
+      if (document.numPages > maxPdfPages && pagesRead >= blankPagesBeforeRefusal && trimText(text).length === 0) {
+        throw new PdfReadError('pages', `${document.numPages} pages`);
+      }
     }
     if (text.length > maxLength) return { text: text.slice(0, maxLength), cut: true };
-    if (document.numPages > maxPdfPages) {
-      // Pages without text are no reason to read on: a file of them is refused for its length.
-      if (trimText(text).length === 0) throw new PdfReadError('pages', `${document.numPages} pages`);
-      return { text, cut: true };
-    }
-    return { text, cut: false };
+    return { text, cut: document.numPages > maxPdfPages };
   } catch (error) {
     throw pdfFailure(error);
   } finally {

@@ -5,7 +5,6 @@ import {
   createContext,
   useContext,
   useEffect,
-  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -14,6 +13,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppRouter } from '../../../state/navigation';
+import { DialogFrame } from '../../../ui/dialog_frame';
 import { useFocusInside } from '../../../ui/use_focus_inside';
 
 const OverlayNodeContext = createContext<HTMLElement | null>(null);
@@ -190,24 +190,11 @@ export interface DialogProps {
 /** A dialog with a title, content and a row of buttons; a tap outside or going back closes it. */
 export function Dialog({ title, onClose, children, actions }: DialogProps) {
   useDismissal(onClose);
-  const box = useFocusInside();
-  const titleId = useId();
   return (
     <Overlay>
-      <div
-        className="mv-dialog-scrim"
-        onClick={(event) => {
-          if (event.target === event.currentTarget) onClose();
-        }}
-      >
-        <div ref={box} className="mv-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
-          <h2 id={titleId} className="mv-dialog-title mv-type-headline-small">
-            {title}
-          </h2>
-          {children}
-          <div className="mv-dialog-actions">{actions}</div>
-        </div>
-      </div>
+      <DialogFrame title={title} onDismiss={onClose} actions={actions}>
+        {children}
+      </DialogFrame>
     </Overlay>
   );
 }

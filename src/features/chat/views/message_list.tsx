@@ -3,17 +3,15 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useWatch } from '../../../state/container_react';
 import { messagesProvider } from '../../../state/watch_providers';
-import type { ChatMessage } from '../../../data/db/schema/tables';
 import { useConfirm } from '../../../ui/confirm_dialog';
 import { ListState } from '../../../ui/list_state';
 import { useNotice } from '../../../ui/notices';
-import { useStillShown } from '../../../ui/use_still_shown';
 import { useValue } from '../../../ui/use_value';
 import type { BranchSelectionSession } from './branch_selection_session';
 import { useWriteClipboard } from '../../../state/use_clipboard';
 import { EmptyChat } from './empty_chat';
 import { HighlightTimer } from './highlight_timer';
-import { messageActionRows, type MessageActionValue } from './message_actions';
+import type { MessageActionValue } from './message_actions';
 import { MessageBubble, type MessageBubbleHandlers } from './message_bubble';
 import {
   findTargetRow,
@@ -26,8 +24,8 @@ import {
 } from './message_display_items';
 
 const noItems: readonly MessageDisplayItem[] = [];
-import { EditMessageSheet, ErrorDetailsDialog, MessageActionMenu, MessageActionSheet, type MessageOverlay } from './message_overlays';
-import { runMessageAction } from './run_message_action';
+import { MessageActionsFlow } from './message_actions_flow';
+import { EditMessageSheet, ErrorDetailsDialog, MessageActionMenu, MessageActionSheet } from './message_overlays';
 import { useBranchSelection } from './use_branch_selection';
 import { useChatController } from './use_chat_state';
 import { estimateRowHeight } from './virtual_window';
@@ -58,60 +56,46 @@ export const MessageList = memo(function MessageList(props: MessageListProps) {
   return <ConversationMessages key={props.conversationId} {...props} />;
 });
 
+/** The layer of this showing of the messages, and the handlers that open it. */
 function useMessageOverlays(session: BranchSelectionSession) {
-  const controller = useChatController();
+  const engine = useChatController();
   const writeClipboard = useWriteClipboard();
   const confirm = useConfirm();
   const notice = useNotice();
-  const stillShown = useStillShown();
-  const [overlay, setOverlay] = useState<MessageOverlay | null>(null);
+  const [flow] = useState(() => new MessageActionsFlow({ engine, writeClipboard, confirm, tell: notice }));
+  useEffect(() => {
+    flow.open();
+    return () => flow.close();
+  }, [flow]);
+  const overlay = useValue(flow);
 
   const handlers = useMemo<MessageBubbleHandlers>(
     () => ({
       selectVersion: (groupKey, branchIndex) => session.choose(groupKey, branchIndex),
-      // The rows follow the busy state as it is when the menu or sheet opens.
-      openMenu: (message, isLatestReply, anchor) =>
-        setOverlay({ kind: 'menu', message, anchor, rows: messageActionRows(message, { busy: controller.getState().isBusy, isLatestReply, surface: 'menu' }) }),
-      openSheet: (message) =>
-        setOverlay({ kind: 'sheet', message, rows: messageActionRows(message, { busy: controller.getState().isBusy, isLatestReply: false, surface: 'sheet' }) }),
-      openError: (message) => setOverlay({ kind: 'error', message }),
+      openMenu: (message, isLatestReply, anchor) => flow.openMenu(message, isLatestReply, anchor),
+      openSheet: (message) => flow.openSheet(message),
+      openError: (message) => flow.openError(message),
     }),
-    [session, controller],
-  );
-
-  const close = useCallback(() => setOverlay(null), []);
-
-  const run = useCallback(
-    (value: MessageActionValue, message: ChatMessage) => {
-      setOverlay(null);
-      void runMessageAction(value, message, {
-        controller,
-        writeClipboard,
-        confirm,
-        notice,
-        stillShown,
-        openErrorDialog: (shown) => setOverlay({ kind: 'error', message: shown }),
-        openEditSheet: (shown) => setOverlay({ kind: 'edit', message: shown }),
-      });
-    },
-    [controller, writeClipboard, confirm, notice, stillShown],
+    [session, flow],
   );
 
   let layer = null;
   if (overlay !== null) {
     const { message } = overlay;
+    const close = () => flow.dismiss();
+    const run = (value: MessageActionValue) => flow.run(value, message);
     switch (overlay.kind) {
       case 'menu':
-        layer = <MessageActionMenu message={message} rows={overlay.rows} anchor={overlay.anchor} onChoose={(value) => run(value, message)} onClose={close} />;
+        layer = <MessageActionMenu message={message} rows={overlay.rows} anchor={overlay.anchor} onChoose={run} onClose={close} />;
         break;
       case 'sheet':
-        layer = <MessageActionSheet message={message} rows={overlay.rows} onChoose={(value) => run(value, message)} onClose={close} />;
+        layer = <MessageActionSheet message={message} rows={overlay.rows} onChoose={run} onClose={close} />;
         break;
       case 'error':
-        layer = <ErrorDetailsDialog error={message.error ?? ''} writeClipboard={writeClipboard} notice={notice} onClose={close} />;
+        layer = <ErrorDetailsDialog error={message.error ?? ''} onCopy={() => flow.copyError(message.error ?? '')} onClose={close} />;
         break;
       case 'edit':
-        layer = <EditMessageSheet message={message} replies={controller.replies} notice={notice} onClose={close} />;
+        layer = <EditMessageSheet message={message} onResend={(text) => void flow.resend(message, text)} onClose={close} />;
         break;
     }
   }

@@ -17,11 +17,8 @@ import {
 import type { ChatMessage } from '../../../data/db/schema/tables';
 import { messageParts } from '../../../data/messages/chat_message_mapper';
 import { flattenMessagePartsForMarkdown } from '../../../data/messages/message_part_codec';
-import { errorMessage } from '../../../ui/list_state';
 import { textStyles } from '../../../ui/typography';
-import { useStillShown } from '../../../ui/use_still_shown';
 import { Dialog, ModalSheet, PopupMenu, type AnchorRect } from './chat_overlays';
-import type { ReplyEngine } from '../engine/reply_engine';
 import { messageHeaderLabel, type MessageActionRow, type MessageActionValue } from './message_actions';
 
 export type MessageOverlay =
@@ -113,26 +110,19 @@ export function MessageActionSheet({ message, rows, onChoose, onClose }: Actions
 
 export interface ErrorDetailsDialogProps {
   readonly error: string;
-  readonly writeClipboard: (text: string) => Promise<void>;
-  readonly notice: (text: string) => void;
+  /** Copies the error; the dialog closes with it. */
+  readonly onCopy: () => void;
   readonly onClose: () => void;
 }
 
-export function ErrorDetailsDialog({ error, writeClipboard, notice, onClose }: ErrorDetailsDialogProps) {
-  const copy = () => {
-    onClose();
-    writeClipboard(error).catch((failure: unknown) => {
-      // The dialog has closed; the screen under it tells why nothing was copied.
-      notice(errorMessage(failure));
-    });
-  };
+export function ErrorDetailsDialog({ error, onCopy, onClose }: ErrorDetailsDialogProps) {
   return (
     <Dialog
       title="错误详情"
       onClose={onClose}
       actions={
         <>
-          <button type="button" className={`mv-button mv-button-text chat-button-with-icon ${textStyles.labelLarge}`} onClick={copy}>
+          <button type="button" className={`mv-button mv-button-text chat-button-with-icon ${textStyles.labelLarge}`} onClick={onCopy}>
             <Copy size={18} aria-hidden="true" />
             复制
           </button>
@@ -149,26 +139,13 @@ export function ErrorDetailsDialog({ error, writeClipboard, notice, onClose }: E
 
 export interface EditMessageSheetProps {
   readonly message: ChatMessage;
-  readonly replies: Pick<ReplyEngine, 'editUserMessageAndResend'>;
-  readonly notice: (text: string) => void;
+  /** Resends the question with the edited text; the sheet closes once that is under way. */
+  readonly onResend: (text: string) => void;
   readonly onClose: () => void;
 }
 
-export const resendRefusedText = '无法重新发送，请检查内容或 Provider';
-
-export function EditMessageSheet({ message, replies, notice, onClose }: EditMessageSheetProps) {
+export function EditMessageSheet({ message, onResend, onClose }: EditMessageSheetProps) {
   const [text, setText] = useState(() => flattenMessagePartsForMarkdown(messageParts(message)));
-  const stillShown = useStillShown();
-  const save = async () => {
-    try {
-      const accepted = await replies.editUserMessageAndResend(message, text);
-      if (!stillShown()) return;
-      if (accepted) onClose();
-      else notice(resendRefusedText);
-    } catch (error) {
-      if (stillShown()) notice(errorMessage(error));
-    }
-  };
   return (
     <ModalSheet label="编辑用户消息" onClose={onClose}>
       <div className="chat-edit-sheet">
@@ -185,7 +162,7 @@ export function EditMessageSheet({ message, replies, notice, onClose }: EditMess
           />
         </label>
         <p className={`chat-edit-note ${textStyles.bodySmall}`}>保存后会基于新内容重新生成回复，作为它的新版本；之后的消息保持不变。</p>
-        <button type="button" className={`mv-button mv-button-filled chat-edit-save ${textStyles.labelLarge}`} onClick={() => void save()}>
+        <button type="button" className={`mv-button mv-button-filled chat-edit-save ${textStyles.labelLarge}`} onClick={() => onResend(text)}>
           保存并重新发送
         </button>
       </div>

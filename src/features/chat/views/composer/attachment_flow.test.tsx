@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeServices } from '../../../../app/node_services';
-import { docxOf, documentXml, paragraph } from '../../../../data/files/test_documents';
+import { docxOf, documentXml, paragraph } from '../../../../data/files/testing/test_documents';
 import type { MessagePart } from '../../../../domain/messages/message_part';
 import { createTempFileStores, type TempFileStores } from '../../../../platform/node/node_file_store';
 import type { ScriptedPicker } from '../../../../platform/node/scripted_pickers';

@@ -2,25 +2,23 @@
 // and model, a preset, the conversation's own system prompt, context limit and sampling values,
 // and its export. It affects this conversation only. The model and the preset are written the
 // moment they are chosen; the text fields only by "保存会话设置".
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Copy, FileCode, FileJson, Save } from 'lucide-react';
-import type { AiProvider, ChatPreset, Conversation } from '../../../../data/db/schema/tables';
-import { BackupService } from '../../../../data/backup/backup_service';
+import type { AiProvider, Conversation } from '../../../../data/db/schema/tables';
 import { useContainer, useRead } from '../../../../state/container_react';
 import { databaseProvider, fileSaverProvider, fileStoresProvider } from '../../../../state/providers';
 import { useWriteClipboard } from '../../../../state/use_clipboard';
 import { AppPanel, BubbleChip } from '../../../../ui/bubbles';
 import { insetsAll } from '../../../../ui/design_tokens';
 import { FormField } from '../../../../ui/form_controls';
-import { errorMessage } from '../../../../ui/list_state';
 import { useNotice } from '../../../../ui/notices';
 import { textStyles } from '../../../../ui/typography';
-import { useStillShown } from '../../../../ui/use_still_shown';
+import { useValue } from '../../../../ui/use_value';
 import { ModalSheet } from '../chat_overlays';
 import { useChatController } from '../use_chat_state';
-import { ConversationModelSheet, type ModelSelection } from './conversation_model_chooser';
-import { exportFailedText, planSettingsSave, settingsFieldsOf, type SettingsFields } from './conversation_settings_rules';
-import { exportConversationFile, type ExportFormat } from './export_conversation_file';
+import { ConversationModelSheet } from './conversation_model_chooser';
+import { ConversationSettingsFlow, type ConversationSettingsState } from './conversation_settings_flow';
+import type { SettingsFields } from './conversation_settings_rules';
 import { PresetRestoreSection } from './preset_restore_section';
 // oxlint-disable-next-line import/no-unassigned-import
 import './conversation_settings.css';
@@ -56,94 +54,30 @@ function Panel({ title, children }: { readonly title: string; readonly children:
   );
 }
 
-function SettingsForm({ conversation, providers }: { readonly conversation: Conversation; readonly providers: readonly AiProvider[] }) {
-  const id = conversation.id;
-  const controller = useChatController();
+/** One flow per opening of the sheet: opened with the form, closed when it goes. */
+function useSettingsFlow(conversation: Conversation): { readonly flow: ConversationSettingsFlow; readonly state: ConversationSettingsState } {
+  const commands = useChatController().conversations;
   const db = useRead(databaseProvider);
   // The folders open at the first export, not when the sheet does.
   const container = useContainer();
   const saver = useRead(fileSaverProvider);
   const writeClipboard = useWriteClipboard();
   const notice = useNotice();
-  const stillShown = useStillShown();
-  const tell = (text: string) => {
-    if (stillShown()) notice(text);
-  };
+  const [flow] = useState(
+    () =>
+      new ConversationSettingsFlow({ conversation, commands, db, files: () => container.read(fileStoresProvider), saver, writeClipboard, tell: notice }),
+  );
+  useEffect(() => {
+    flow.open();
+    return () => flow.close();
+  }, [flow]);
+  return { flow, state: useValue(flow) };
+}
 
-  const [fields, setFields] = useState<SettingsFields>(() => settingsFieldsOf(conversation));
-  const [selection, setSelection] = useState<ModelSelection>({ providerId: conversation.providerId, modelId: conversation.modelId });
-  const [presetId, setPresetId] = useState(conversation.presetId);
-  const [exportPath, setExportPath] = useState<string | null>(null);
-  const set = (key: keyof SettingsFields) => (text: string) => setFields((current) => ({ ...current, [key]: text }));
-
-  /** After a write the sheet did not type itself: what the row now holds, so a later save keeps it. */
-  const reread = async (refillFields: boolean) => {
-    const row = await db.getConversation(id);
-    if (row === null || !stillShown()) return;
-    setSelection({ providerId: row.providerId, modelId: row.modelId });
-    setPresetId(row.presetId);
-    if (refillFields) setFields((current) => ({ ...settingsFieldsOf(row), title: current.title }));
-  };
-
-  const save = async () => {
-    const plan = planSettingsSave(id, fields);
-    if (plan.kind === 'invalid') {
-      tell(plan.message);
-      return;
-    }
-    try {
-      await controller.conversations.updateSettings({ ...plan.settings, title: plan.title });
-      tell('会话设置已保存');
-    } catch (error) {
-      tell(errorMessage(error));
-    }
-  };
-
-  const chooseModel = async (provider: AiProvider, modelId: string) => {
-    try {
-      await controller.conversations.setProviderModel(id, modelId, provider);
-      await reread(false);
-    } catch (error) {
-      tell(errorMessage(error));
-    }
-  };
-
-  const applyPreset = async (preset: ChatPreset) => {
-    try {
-      await controller.conversations.applyPreset(id, preset);
-      tell('已从预设恢复会话配置');
-      await reread(true);
-    } catch (error) {
-      tell(errorMessage(error));
-    }
-  };
-
-  const exportAs = async (format: ExportFormat) => {
-    let path: string;
-    try {
-      path = await exportConversationFile(format, id, { db, files: await container.read(fileStoresProvider), saver });
-    } catch (error) {
-      tell(exportFailedText(errorMessage(error)));
-      return;
-    }
-    if (!stillShown()) return;
-    setExportPath(path);
-    try {
-      await writeClipboard(path);
-      tell('已导出，路径已复制');
-    } catch (error) {
-      tell(errorMessage(error));
-    }
-  };
-
-  const copyText = async () => {
-    try {
-      await writeClipboard(await BackupService.conversationPlainText(db, id));
-      tell('会话全文已复制');
-    } catch (error) {
-      tell(errorMessage(error));
-    }
-  };
+function SettingsForm({ conversation, providers }: { readonly conversation: Conversation; readonly providers: readonly AiProvider[] }) {
+  const { flow, state } = useSettingsFlow(conversation);
+  const { fields, selection, presetId, exportPath } = state;
+  const set = (key: keyof SettingsFields) => (text: string) => flow.setField(key, text);
 
   return (
     <div className="convset">
@@ -160,8 +94,8 @@ function SettingsForm({ conversation, providers }: { readonly conversation: Conv
           onChange={(event) => set('title')(event.currentTarget.value)}
         />
       </Panel>
-      <ConversationModelSheet selected={selection} providers={providers} onChoose={(provider, modelId) => void chooseModel(provider, modelId)} />
-      <PresetRestoreSection presetId={presetId} onChoose={(preset) => void applyPreset(preset)} />
+      <ConversationModelSheet selected={selection} providers={providers} onChoose={(provider, modelId) => void flow.chooseModel(provider, modelId)} />
+      <PresetRestoreSection presetId={presetId} onChoose={(preset) => void flow.applyPreset(preset)} />
       <Panel title="会话 System Prompt">
         <textarea
           className={`convset-prompt ${textStyles.bodyLarge}`}
@@ -177,16 +111,16 @@ function SettingsForm({ conversation, providers }: { readonly conversation: Conv
           <FormField label="top_p" value={fields.topP} onChange={set('topP')} maxLines={1} inputMode="decimal" supportingText="0.0-1.0" plain />
         </div>
         <FormField label="max_tokens" value={fields.maxTokens} onChange={set('maxTokens')} maxLines={1} inputMode="numeric" supportingText="留空则使用默认" plain />
-        <button type="button" className={`mv-button mv-button-filled convset-save ${textStyles.labelLarge}`} onClick={() => void save()}>
+        <button type="button" className={`mv-button mv-button-filled convset-save ${textStyles.labelLarge}`} onClick={() => void flow.save()}>
           <Save size={18} aria-hidden="true" />
           保存会话设置
         </button>
       </Panel>
       <Panel title="导出当前会话">
         <div className="convset-chips">
-          <BubbleChip label="Markdown" icon={FileCode} onTap={() => void exportAs('markdown')} />
-          <BubbleChip label="JSON" icon={FileJson} onTap={() => void exportAs('json')} />
-          <BubbleChip label="复制全文" icon={Copy} onTap={() => void copyText()} />
+          <BubbleChip label="Markdown" icon={FileCode} onTap={() => void flow.exportAs('markdown')} />
+          <BubbleChip label="JSON" icon={FileJson} onTap={() => void flow.exportAs('json')} />
+          <BubbleChip label="复制全文" icon={Copy} onTap={() => void flow.copyText()} />
         </div>
         {exportPath !== null ? <p className={`convset-path ${textStyles.bodySmall}`}>{exportPath}</p> : null}
       </Panel>

@@ -1,54 +1,39 @@
 // The side drawer of the chat screen: the conversations in sections (pinned, one per project,
 // the rest), a title filter or a search of all message texts, new conversations and projects,
-// each conversation's actions, the archived conversations and the way to the settings.
-//
-// Every change goes through the chat controller's conversation commands, which refuse selecting,
-// creating and deleting while a reply is generated. Every list redraws from the store's watches.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+// each conversation's actions, the archived conversations and the way to the settings. What the
+// actions do, and the search, is the `DrawerFlow`'s work; every list redraws from the store's
+// watches.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Archive, FolderPlus, MessageSquarePlus, Search, SearchX, Settings, TextSearch, Trash2, Type } from 'lucide-react';
 import { readableTime } from '../../../../core/time';
 import { trimText } from '../../../../core/text';
 import type { MessageSearchResult } from '../../../../data/db/operations/conversations';
-import type { AiProvider, ChatPreset, Conversation, Project } from '../../../../data/db/schema/tables';
+import type { AiProvider, Conversation, Project } from '../../../../data/db/schema/tables';
 import { valueOr } from '../../../../data/watches/watched_query';
-import { useContainer, useRead, useWatch } from '../../../../state/container_react';
+import { useRead, useWatch } from '../../../../state/container_react';
 import { useAppRouter } from '../../../../state/navigation';
 import { databaseProvider } from '../../../../state/providers';
 import { aiProvidersProvider, chatPresetsProvider, conversationsProvider, projectsProvider } from '../../../../state/watch_providers';
 import { BubbleIconButton, BubbleTextField } from '../../../../ui/bubbles';
 import { useConfirm } from '../../../../ui/confirm_dialog';
 import { useScaffoldDrawer } from '../../../../ui/floating_edge_scaffold';
-import { errorMessage, ListState } from '../../../../ui/list_state';
+import { ListState } from '../../../../ui/list_state';
 import { NearEnd } from '../../../../ui/near_end';
 import { useNotice } from '../../../../ui/notices';
 import { singleLine, textStyles } from '../../../../ui/typography';
-import { useStillShown } from '../../../../ui/use_still_shown';
+import { useValue } from '../../../../ui/use_value';
 import type { AnchorRect } from '../chat_overlays';
 import { useChatController, useChatState } from '../use_chat_state';
 import { ArchivedConversationsSheet } from './archived_conversations_sheet';
 import { ConversationTile } from './conversation_tile';
-import { NewConversationSheet, ProjectChooserSheet, TextDialog, TileMenu, type TileAction } from './drawer_overlays';
-import {
-  buildDrawerSections,
-  deleteConversationText,
-  deleteProjectText,
-  filterConversations,
-  highlightSnippet,
-  hitRoleLabel,
-  minContentQueryLength,
-  type DrawerSection,
-} from './drawer_rules';
-import { LatestSearch } from './latest_search';
+import { DrawerFlow, type DrawerOverlay, type DrawerState } from './drawer_flow';
+import { NewConversationSheet, ProjectChooserSheet, TextDialog, TileMenu } from './drawer_overlays';
+import { buildDrawerSections, filterConversations, highlightSnippet, hitRoleLabel, type DrawerSection } from './drawer_rules';
 // oxlint-disable-next-line import/no-unassigned-import
 import './drawer.css';
 
-export const busyRefusalText = '请先停止当前生成';
-export const deleteRefusedText = '生成中不能删除对话';
-export const noProjectText = '请先创建一个项目';
-
 const noProjects: readonly Project[] = [];
 const noProviders: readonly AiProvider[] = [];
-const noPresets: readonly ChatPreset[] = [];
 
 export interface ConversationDrawerProps {
   /** A tapped message hit: the page opens its conversation and brings the message into view. */
@@ -76,13 +61,6 @@ export const ConversationDrawer = memo(function ConversationDrawer({ onOpenSearc
   );
 });
 
-type Overlay =
-  | { readonly kind: 'menu'; readonly conversation: Conversation; readonly anchor: AnchorRect }
-  | { readonly kind: 'rename'; readonly conversation: Conversation }
-  | { readonly kind: 'move'; readonly conversation: Conversation; readonly projects: readonly Project[] }
-  | { readonly kind: 'newProject' }
-  | { readonly kind: 'newConversation'; readonly presets: readonly ChatPreset[] };
-
 interface DrawerContentProps {
   readonly isOpen: boolean;
   readonly close: () => void;
@@ -90,156 +68,41 @@ interface DrawerContentProps {
   readonly onShowArchived: () => void;
 }
 
-function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: DrawerContentProps) {
-  const container = useContainer();
-  const db = useRead(databaseProvider);
-  const controller = useChatController();
-  const router = useAppRouter();
+/** One flow per opening of the drawer: opened with the content, closed when it goes. */
+function useDrawerFlow(isOpen: boolean, close: () => void, onOpenSearchHit: DrawerContentProps['onOpenSearchHit']): { readonly flow: DrawerFlow; readonly state: DrawerState } {
+  const engine = useChatController();
+  const store = useRead(databaseProvider);
+  const conversations = useRead(conversationsProvider);
+  const projects = useRead(projectsProvider);
+  const presets = useRead(chatPresetsProvider);
   const confirm = useConfirm();
   const notice = useNotice();
-  const stillShown = useStillShown();
+  const [flow] = useState(
+    () => new DrawerFlow({ engine, store, conversations, projects, presets, confirm, tell: notice, closeDrawer: close, openSearchHit: onOpenSearchHit }),
+  );
+  useLayoutEffect(() => flow.setDrawerOpen(isOpen), [flow, isOpen]);
+  useEffect(() => {
+    flow.open();
+    return () => flow.close();
+  }, [flow]);
+  return { flow, state: useValue(flow) };
+}
+
+function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: DrawerContentProps) {
+  const router = useAppRouter();
   const activeId = useChatState().activeConversationId;
+  const { flow, state } = useDrawerFlow(isOpen, close, onOpenSearchHit);
+  const { query, searchShown, contentMode, hits, overlay } = state;
 
   const conversationsState = useWatch(conversationsProvider);
   const projects = valueOr(useWatch(projectsProvider), noProjects);
   const providers = valueOr(useWatch(aiProvidersProvider), noProviders);
   const providerNames = useMemo(() => new Map(providers.map((provider) => [provider.id, provider.name])), [providers]);
-
-  const [query, setQuery] = useState('');
-  const [searchShown, setSearchShown] = useState(false);
-  const [contentMode, setContentMode] = useState(false);
-  const [hits, setHits] = useState<readonly MessageSearchResult[] | null>(null);
-  const [overlay, setOverlay] = useState<Overlay | null>(null);
-
-  // The drawer's answers arrive after awaited steps; one that comes once the drawer has closed
-  // (or this opening has gone) is dropped.
-  const openNow = useRef(isOpen);
-  useLayoutEffect(() => {
-    openNow.current = isOpen;
-  }, [isOpen]);
-  const showing = useCallback(() => stillShown() && openNow.current, [stillShown]);
-  const tell = useCallback((text: string) => {
-    if (stillShown()) notice(text);
-  }, [stillShown, notice]);
-  const tellFailure = useCallback((error: unknown) => tell(errorMessage(error)), [tell]);
-
-  // Made at the first search, from an event; closed with this opening of the drawer.
-  const searchesRef = useRef<LatestSearch<MessageSearchResult[]> | null>(null);
-  const searches = () =>
-    (searchesRef.current ??= new LatestSearch<MessageSearchResult[]>(
-      (text) => db.searchMessages(text),
-      (outcome) => {
-        if (!showing()) return;
-        if (outcome.kind === 'hits') setHits(outcome.value);
-        else notice(errorMessage(outcome.error));
-      },
-    ));
-  useEffect(() => () => searchesRef.current?.close(), []);
-
-  const searchContent = (text: string) => {
-    const trimmed = trimText(text);
-    if (trimmed.length < minContentQueryLength) {
-      searches().cancel();
-      setHits(null);
-      return;
-    }
-    searches().run(trimmed);
-  };
-
-  const changeQuery = (text: string) => {
-    setQuery(text);
-    if (contentMode) searchContent(text);
-  };
-  const flipMode = () => {
-    const next = !contentMode;
-    setContentMode(next);
-    searches().cancel();
-    setHits(null);
-    if (next) searchContent(query);
-  };
-
-  // The newest rows by id: a tile that skipped a redraw (only its draft changed) still acts on them.
-  const latest = useRef(new Map<string, Conversation>());
   const conversations = conversationsState.status === 'data' ? conversationsState.value : null;
-  useEffect(() => {
-    latest.current = new Map((conversations ?? []).map((row) => [row.id, row]));
-  }, [conversations]);
 
-  const tapTile = useCallback(
-    (conversation: Conversation) => {
-      if (controller.conversations.select(conversation.id)) close();
-      else notice(busyRefusalText);
-    },
-    [controller, close, notice],
-  );
-  const openMenu = useCallback(
-    (conversation: Conversation, anchor: AnchorRect) => setOverlay({ kind: 'menu', conversation: latest.current.get(conversation.id) ?? conversation, anchor }),
-    [],
-  );
-
-  const confirmDelete = async (conversation: Conversation) => {
-    const yes = await confirm({ title: '删除对话', text: deleteConversationText(conversation.title), action: '删除' });
-    if (!yes) return;
-    const deleted = await controller.conversations.delete(conversation.id);
-    if (!deleted) tell(deleteRefusedText);
-  };
-
-  const chooseAction = (conversation: Conversation, action: TileAction) => {
-    setOverlay(null);
-    switch (action) {
-      case 'pin':
-        controller.conversations.setPinned(conversation.id, !conversation.isPinned).catch(tellFailure);
-        break;
-      case 'rename':
-        setOverlay({ kind: 'rename', conversation });
-        break;
-      case 'move':
-        if (projects.length === 0) notice(noProjectText);
-        else setOverlay({ kind: 'move', conversation, projects });
-        break;
-      case 'archive':
-        controller.conversations.archive(conversation.id).catch(tellFailure);
-        break;
-      case 'delete':
-        confirmDelete(conversation).catch(tellFailure);
-        break;
-    }
-  };
-
-  const moveTo = (conversation: Conversation, project: Project | null) => {
-    controller.conversations.moveToProject(conversation.id, project?.id ?? null).catch(tellFailure);
-  };
-
-  const createProject = (name: string) => {
-    controller.conversations.createProject(name).catch(tellFailure);
-  };
-
-  const deleteProject = async (project: Project) => {
-    const yes = await confirm({ title: '删除项目', text: deleteProjectText(project.name), action: '删除' });
-    if (!yes) return;
-    await controller.conversations.deleteProject(project.id);
-  };
-
-  const openNewConversation = () => {
-    // The presets as they stand now; a list still loading counts as none.
-    const presets = valueOr(container.read(chatPresetsProvider).getSnapshot(), noPresets);
-    setOverlay({ kind: 'newConversation', presets });
-  };
-  const createConversation = async (preset: ChatPreset | null) => {
-    const id = await controller.conversations.create({ preset });
-    if (!stillShown()) return;
-    if (id === null) {
-      notice(busyRefusalText);
-      return;
-    }
-    setOverlay(null);
-    close();
-  };
-
-  const openHit = (hit: MessageSearchResult) => {
-    onOpenSearchHit(hit.conversationId, hit.messageId);
-    close();
-  };
+  const tapTile = useCallback((conversation: Conversation) => flow.tapConversation(conversation), [flow]);
+  const openMenu = useCallback((conversation: Conversation, anchor: AnchorRect) => flow.openMenu(conversation, anchor), [flow]);
+  const deleteProject = useCallback((project: Project) => flow.deleteProject(project), [flow]);
 
   const trimmedQuery = trimText(query);
   const listed = useMemo(
@@ -247,52 +110,22 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
     [conversations, contentMode, query, providerNames],
   );
 
-  let layer = null;
-  if (overlay !== null) {
-    const dismiss = () => setOverlay(null);
-    switch (overlay.kind) {
-      case 'menu':
-        layer = <TileMenu conversation={overlay.conversation} anchor={overlay.anchor} onChoose={(action) => chooseAction(overlay.conversation, action)} onClose={dismiss} />;
-        break;
-      case 'rename':
-        layer = (
-          <TextDialog
-            title="重命名对话"
-            initial={overlay.conversation.title}
-            action="保存"
-            onDone={(text) => controller.conversations.rename(overlay.conversation.id, text).catch(tellFailure)}
-            onClose={dismiss}
-          />
-        );
-        break;
-      case 'move':
-        layer = <ProjectChooserSheet projects={overlay.projects} onChoose={(project) => moveTo(overlay.conversation, project)} onClose={dismiss} />;
-        break;
-      case 'newProject':
-        layer = <TextDialog title="新建项目" initial="" hint="项目名称" action="创建" onDone={createProject} onClose={dismiss} />;
-        break;
-      case 'newConversation':
-        layer = <NewConversationSheet presets={overlay.presets} onCreate={(preset) => void createConversation(preset).catch(tellFailure)} onClose={dismiss} />;
-        break;
-    }
-  }
+  const layer = overlay === null ? null : <DrawerLayer flow={flow} overlay={overlay} />;
 
   return (
     <nav className="drawer" aria-label="书架">
       <div className="drawer-header">
         <h2 className={`drawer-app-title ${textStyles.headlineSmall}`}>Murravine</h2>
-        <BubbleIconButton icon={searchShown ? SearchX : Search} onTap={() => setSearchShown(!searchShown)} tooltip={searchShown ? '收起搜索' : '搜索对话'} extent={44} iconSize={20} />
-        <BubbleIconButton icon={FolderPlus} onTap={() => setOverlay({ kind: 'newProject' })} tooltip="新建项目" extent={44} iconSize={20} />
+        <BubbleIconButton icon={searchShown ? SearchX : Search} onTap={() => flow.toggleSearch()} tooltip={searchShown ? '收起搜索' : '搜索对话'} extent={44} iconSize={20} />
+        <BubbleIconButton icon={FolderPlus} onTap={() => flow.openNewProject()} tooltip="新建项目" extent={44} iconSize={20} />
       </div>
       {searchShown ? (
         <div className="drawer-search-row">
           <div className="drawer-search-field">
             <BubbleTextField
               value={query}
-              onChange={changeQuery}
-              onSubmit={(text) => {
-                if (contentMode) searchContent(text);
-              }}
+              onChange={(text) => flow.changeQuery(text)}
+              onSubmit={(text) => flow.submitQuery(text)}
               hint={contentMode ? '搜索消息内容' : '搜索对话标题'}
               minLines={1}
               maxLines={1}
@@ -301,7 +134,7 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
           </div>
           <BubbleIconButton
             icon={contentMode ? Type : TextSearch}
-            onTap={flipMode}
+            onTap={() => flow.flipMode()}
             tooltip={contentMode ? '搜索标题' : '搜索消息'}
             extent={44}
             iconSize={20}
@@ -310,7 +143,7 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
       ) : null}
       <div className="drawer-body">
         {contentMode ? (
-          <HitList hits={hits} query={trimmedQuery} onOpen={openHit} />
+          <HitList hits={hits} query={trimmedQuery} onOpen={(hit) => flow.openHit(hit)} />
         ) : (
           <ListState state={conversationsState}>
             {(all) => (
@@ -324,14 +157,14 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
                 activeId={activeId}
                 onTap={tapTile}
                 onOpenMenu={openMenu}
-                onDeleteProject={(project) => deleteProject(project).catch(tellFailure)}
+                onDeleteProject={deleteProject}
               />
             )}
           </ListState>
         )}
       </div>
       <div className="drawer-bottom">
-        <button type="button" className={`mv-button mv-button-filled drawer-new-chat ${textStyles.labelLarge}`} onClick={openNewConversation}>
+        <button type="button" className={`mv-button mv-button-filled drawer-new-chat ${textStyles.labelLarge}`} onClick={() => flow.openNewConversation()}>
           <MessageSquarePlus size={18} aria-hidden="true" />
           新建聊天
         </button>
@@ -350,6 +183,23 @@ function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: Drawe
       {layer}
     </nav>
   );
+}
+
+/** The layer above the list: a tile's menu, a dialog or a sheet. */
+function DrawerLayer({ flow, overlay }: { readonly flow: DrawerFlow; readonly overlay: DrawerOverlay }) {
+  const dismiss = () => flow.dismissOverlay();
+  switch (overlay.kind) {
+    case 'menu':
+      return <TileMenu conversation={overlay.conversation} anchor={overlay.anchor} onChoose={(action) => flow.chooseAction(overlay.conversation, action)} onClose={dismiss} />;
+    case 'rename':
+      return <TextDialog title="重命名对话" initial={overlay.conversation.title} action="保存" onDone={(text) => flow.rename(overlay.conversation, text)} onClose={dismiss} />;
+    case 'move':
+      return <ProjectChooserSheet projects={overlay.projects} onChoose={(project) => flow.moveTo(overlay.conversation, project)} onClose={dismiss} />;
+    case 'newProject':
+      return <TextDialog title="新建项目" initial="" hint="项目名称" action="创建" onDone={(name) => flow.createProject(name)} onClose={dismiss} />;
+    case 'newConversation':
+      return <NewConversationSheet presets={overlay.presets} onCreate={(preset) => flow.createConversation(preset)} onClose={dismiss} />;
+  }
 }
 
 interface SectionListProps {

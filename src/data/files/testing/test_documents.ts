@@ -104,25 +104,6 @@ export function textPage(...lines: readonly string[]): string {
 /** A page that only paints a small grey image, as a scanned page does. */
 export const imageOnlyPage = 'q 100 0 0 100 50 50 cm BI /W 2 /H 2 /CS /G /BPC 8 /F /AHx ID 80FF00C0> EI Q';
 
-/**
- * How many times longer the function takes on the input than on the baseline, each timed as
- * the best of several runs: a cost that grows faster than the text shows as a large ratio
- * whatever the machine's speed, where an absolute time would only measure the machine.
- */
-export function timeRatio(fn: (text: string) => unknown, input: string, baseline: string): number {
-  const best = (text: string): number => {
-    let fastest = Infinity;
-    for (let run = 0; run < 5; run += 1) {
-      const start = performance.now();
-      for (let repeat = 0; repeat < 10; repeat += 1) fn(text);
-      fastest = Math.min(fastest, performance.now() - start);
-    }
-    return fastest;
-  };
-  // A floor of a tenth of a millisecond keeps timer granularity from making a huge ratio.
-  return best(input) / Math.max(best(baseline), 0.1);
-}
-
 /** Random short strings drawn from the characters markup is made of, for comparing readers. */
 export function markupSoup(seed: number, count: number, alphabet: readonly string[]): string[] {
   let state = seed;

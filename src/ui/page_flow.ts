@@ -1,0 +1,48 @@
+// The base of a page's workflow kept apart from its drawing: the flow holds the page's state,
+// offers the page's actions as methods and tells its listeners when the state changes. One flow
+// serves one visit of its page; once the page has gone, whatever arrives from work still under
+// way changes nothing and shows nothing.
+import type { ExternalSource } from '../core/external_source';
+
+export abstract class PageFlow<S extends object> implements ExternalSource<S> {
+  private state: S;
+  private readonly listeners = new Set<() => void>();
+  private visible = false;
+
+  protected constructor(initial: S) {
+    this.state = initial;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): S => this.state;
+
+  /** The page is shown: from now on what the work brings is shown. */
+  open(): void {
+    this.visible = true;
+  }
+
+  /** The page has gone. */
+  close(): void {
+    this.visible = false;
+  }
+
+  /** Whether the page that started the work is still there to show its outcome. */
+  protected get shown(): boolean {
+    return this.visible;
+  }
+
+  protected update(change: Partial<S>): void {
+    if (!this.visible) return;
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The state of a flow whose page draws nothing from it: its work only writes and tells. */
+export type NoPageState = Readonly<Record<string, never>>;
+
+export const noPageState: NoPageState = Object.freeze({});
