@@ -9,19 +9,11 @@ import type { AppDatabase } from '../db/app_database';
 import { BackupFormatError } from '../db/operations/backup';
 import { withAttachmentFiles, type AttachmentFileRecord } from '../db/operations/backup_json';
 import { attachmentsFolder, isAttachmentPath } from '../../platform/files/attachments_folder';
-import {
-  bytesEntry,
-  defaultArchiveLimits,
-  writeArchive,
-  limitText,
-  openBackupArchive,
-  type ArchiveEntry,
-  type ArchiveLimits,
-  type BackupArchive,
-} from './backup_archive';
+import { defaultArchiveLimits, limitText, openBackupArchive, type ArchiveLimits, type BackupArchive } from './backup_archive';
 import { conversationJsonText, conversationMarkdown, conversationText } from './conversation_export';
 import { safeName } from '../../core/safe_name';
 import { stamp } from './export_names';
+import { packedEntry, writeArchive, type FileArchiveEntry } from './zip_writer';
 import type { PlannedFile } from '../db/operations/restore_plan';
 import {
   completeStagedRestore,
@@ -121,9 +113,9 @@ async function attachmentEntries(
   documents: FileStore,
   paths: readonly string[],
   charge: (bytes: number) => void,
-): Promise<{ entries: ArchiveEntry[]; records: AttachmentFileRecord[] }> {
+): Promise<{ entries: FileArchiveEntry[]; records: AttachmentFileRecord[] }> {
   const records: AttachmentFileRecord[] = [];
-  const entries: ArchiveEntry[] = [];
+  const entries: FileArchiveEntry[] = [];
   // Each look-up waits on the browser's file system, so a few run at once; the numbering then
   // follows the order of reference.
   const infos = new Map<string, FileStat | null>();
@@ -133,14 +125,14 @@ async function attachmentEntries(
     if (info === null) continue;
     charge(info.size);
     const archivePath = `${attachmentsFolder}/${sequenceNumber(records.length)}_${safeName(baseName(path))}`;
-    entries.push({ name: archivePath, size: info.size, compress: false, read: readWhilePresent(documents, path) });
+    entries.push({ name: archivePath, size: info.size, read: readWhilePresent(documents, path) });
     records.push({ sourcePath: path, archivePath });
   }
   return { entries, records };
 }
 
 /** Reads of the file; a file that went after it was listed reads as ending there. */
-function readWhilePresent(store: FileStore, path: string): ArchiveEntry['read'] {
+function readWhilePresent(store: FileStore, path: string): FileArchiveEntry['read'] {
   return async (offset, length) => {
     try {
       return await store.readRange(path, offset, length);
@@ -274,9 +266,6 @@ export function createBackupService(options: BackupServiceOptions = {}) {
       // The store takes one snapshot and names its files first; it serialises the document, off
       // the page's thread, while the page zips those files.
       const snapshot = await database.prepareBackupExport();
-      const serialised = database.backupExportJson(snapshot.token);
-      // Awaited once the files are zipped; a failure before then must not count as unhandled.
-      serialised.catch(() => undefined);
       let total = 0;
       const charge = (bytes: number): void => {
         total += bytes;
@@ -284,15 +273,20 @@ export function createBackupService(options: BackupServiceOptions = {}) {
           throw new BackupFormatError(`备份内容超过 ${limitText(limits.maxInflatedBytes)}，无法导出`);
         }
       };
-      const { entries, records } = await attachmentEntries(files.documents, snapshot.attachmentPaths, charge);
-      const documentEntry = async (): Promise<ArchiveEntry> => {
-        const json = withAttachmentFiles(await serialised, records);
-        if (json.length > limits.maxDocumentBytes) {
+      const listing = attachmentEntries(files.documents, snapshot.attachmentPaths, charge);
+      // The document is deflated as soon as it comes, while the files are zipped; no promise the
+      // export keeps holds its bytes, so they go as soon as they are deflated.
+      const documentEntry = Promise.all([database.backupExportJson(snapshot.token), listing]).then(([json, { records }]) => {
+        const document = withAttachmentFiles(json, records);
+        if (document.length > limits.maxDocumentBytes) {
           throw new BackupFormatError(`备份数据（backup.json）超过 ${limitText(limits.maxDocumentBytes)}，恢复时会被拒绝，无法导出`);
         }
-        charge(json.length);
-        return bytesEntry(backupEntryName, json, true);
-      };
+        charge(document.length);
+        return packedEntry(backupEntryName, document);
+      });
+      // Awaited once the files are zipped; a failure before then must not count as unhandled.
+      documentEntry.catch(() => undefined);
+      const { entries } = await listing;
 
       const path = `${backupsFolder}/murravine_backup_${stamp(now())}.zip`;
       await files.documents.ensureFolder(backupsFolder);
@@ -300,10 +294,11 @@ export function createBackupService(options: BackupServiceOptions = {}) {
       const writer = await files.documents.createWriter(path);
       let doneBytes = 0;
       try {
-        await writeArchive(entries, documentEntry, (bytes) => writer.write(bytes), (bytes) => {
+        const zipped = (bytes: number): void => {
           doneBytes += bytes;
           exportOptions.onProgress?.({ doneBytes, totalBytes: total });
-        });
+        };
+        await writeArchive(entries, () => documentEntry, (bytes) => writer.write(bytes), zipped, now());
       } catch (error) {
         await writer.abort();
         throw error;
