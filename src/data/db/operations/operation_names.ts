@@ -45,6 +45,8 @@ export const storeOperationNames = [
   'setMessageFavorite',
   'deleteMessage',
   'deleteMessageAndFollowing',
+  'storeSentMessage',
+  'endReply',
   'insertGenerationRun',
   'updateGenerationRun',
   'listGenerationRuns',
