@@ -1,7 +1,7 @@
 // The attachment flows without a screen, over the real picker, document reader and a documents
 // folder on disk: documents read one after another wait for the sheet in turn, and a flow whose
 // composer has gone adds nothing.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeServices } from '../../../../app/node_services';
 import type { MessagePart } from '../../../../domain/messages/message_part';
 import { createTempFileStores, type TempFileStores } from '../../../../platform/node/node_file_store';
@@ -43,15 +43,29 @@ function attachments() {
   return { flow, added, notices };
 }
 
+/** Resolves once the flow holds that many sheets: reading a document takes as long as it takes. */
+function sheetsReach(flow: ComposerAttachments, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (flow.getSnapshot().sheets.length !== count) return;
+      stop();
+      resolve();
+    };
+    const stop = flow.subscribe(check);
+    check();
+  });
+}
+
 describe('the document flow', () => {
   it('asks for one sheet at a time, and adds nothing once the composer has gone', async () => {
     const { flow, added } = attachments();
     files.answer(pickedBytes('a.txt', utf8.encode('alpha')));
     const first = flow.pickFile();
-    await vi.waitFor(() => expect(flow.getSnapshot().sheets).toHaveLength(1));
+    await sheetsReach(flow, 1);
     files.answer(pickedBytes('b.txt', utf8.encode('beta')));
     const second = flow.pickFile();
-    await vi.waitFor(() => expect(flow.getSnapshot().sheets.map((sheet) => sheet.fileName)).toEqual(['a.txt', 'b.txt']));
+    await sheetsReach(flow, 2);
+    expect(flow.getSnapshot().sheets.map((sheet) => sheet.fileName)).toEqual(['a.txt', 'b.txt']);
 
     flow.getSnapshot().sheets[0]?.answer({ text: 'alpha', injectedChars: 5, truncated: false });
     await first;

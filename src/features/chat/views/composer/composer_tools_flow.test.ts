@@ -1,7 +1,7 @@
 // The tools panel without a screen, over the real recording service, a scripted microphone and a
 // documents folder on disk: one search at a time and what it leaves, what a transcript does to
 // the text, and a composer that has gone changing nothing.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeServices } from '../../../../app/node_services';
 import type { SearchProvider } from '../../../../data/db/schema/tables';
 import type { MessagePart } from '../../../../domain/messages/message_part';
@@ -12,6 +12,7 @@ import { ComposerToolsFlow, transcribingNotice } from './composer_tools_flow';
 import { transcriptionFailedNotice } from './composer_tools_rules';
 import type { ManualSearchOutcome } from './manual_search';
 import { PendingIdClock } from './pending_parts';
+import { eventually } from '../testing/eventually';
 
 let temp: TempFileStores;
 let container: Container;
@@ -58,7 +59,7 @@ describe('the manual search', () => {
     expect(flow.getSnapshot()).toMatchObject({ searching: true, searchOpen: true });
 
     searches[0]?.({ kind: 'found', markdown: '1. **Result 1**' });
-    await vi.waitFor(() => expect(flow.getSnapshot()).toMatchObject({ searching: false, searchOpen: false, query: '' }));
+    await eventually(() => expect(flow.getSnapshot()).toMatchObject({ searching: false, searchOpen: false, query: '' }));
     expect(added).toEqual([expect.objectContaining({ type: 'tool_result', resultMarkdown: '1. **Result 1**' })]);
   });
 
@@ -82,9 +83,9 @@ describe('a recording', () => {
     run.flow.textShown('typed');
     run.flow.toggle();
     run.flow.toggleRecording();
-    await vi.waitFor(() => expect(run.flow.getSnapshot().recording).toBe(true));
+    await eventually(() => expect(run.flow.getSnapshot().recording).toBe(true));
     run.flow.toggleRecording();
-    await vi.waitFor(() => expect(run.notices).toHaveLength(3));
+    await eventually(() => expect(run.notices).toHaveLength(3));
     expect(run.flow.getSnapshot()).toMatchObject({ recording: false, open: false });
     expect([run.put, run.added.map((part) => part.type), run.notices]).toEqual([put, addedTypes, notices]);
   });
