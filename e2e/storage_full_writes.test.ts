@@ -121,7 +121,7 @@ describe('a storage that fills up', () => {
 
     // Room again: the retry stores the whole reply as failed, with the storage's reason.
     await freeStorage(page, cdp);
-    await storeAnswered(page, 'updateGenerationRun', storageFullStoredText);
+    await storeAnswered(page, 'endReply', storageFullStoredText);
     await page.close();
 
     const harness = await session.browser.context.newPage();

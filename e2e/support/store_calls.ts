@@ -7,6 +7,7 @@ interface NotedCall {
   readonly op: string;
   /** The arguments as JSON text. */
   readonly args: string;
+  /** Answered with its result; a call the store refused (a full storage) stays unanswered here. */
   answered: boolean;
 }
 
@@ -27,8 +28,9 @@ export async function noteStoreCalls(page: Page): Promise<void> {
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
       if (!heard.has(this)) {
         heard.add(this);
-        this.addEventListener('message', (event: MessageEvent<{ type?: unknown; id?: unknown }>) => {
-          const call = event.data.type === 'result' && typeof event.data.id === 'number' ? byId.get(event.data.id) : undefined;
+        this.addEventListener('message', (event: MessageEvent<{ type?: unknown; id?: unknown; ok?: unknown }>) => {
+          const { type, id, ok } = event.data;
+          const call = type === 'result' && ok === true && typeof id === 'number' ? byId.get(id) : undefined;
           if (call) call.answered = true;
         });
       }
@@ -43,7 +45,7 @@ export async function noteStoreCalls(page: Page): Promise<void> {
   });
 }
 
-/** Resolves once the worker has answered a call of `op` whose arguments, as JSON, hold every text. */
+/** Resolves once the worker has carried out a call of `op` whose arguments, as JSON, hold every text. */
 export async function storeAnswered(page: Page, op: string, ...texts: string[]): Promise<void> {
   await page.waitForFunction(
     // Runs in the page, which sees only what is passed in.

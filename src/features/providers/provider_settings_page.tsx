@@ -11,11 +11,10 @@ import { AiClientFactory } from '../../data/ai/ai_client_factory';
 import { defaultProviderSettingKey } from '../../data/db/operations/providers';
 import type { AiProvider } from '../../data/db/schema/tables';
 import { valueOr } from '../../data/watches/watched_query';
-import { AppPanel, BubbleIconButton } from '../../ui/bubbles';
+import { AppPanel } from '../../ui/bubbles';
 import { useConfirm } from '../../ui/confirm_dialog';
 import { insetsAll } from '../../ui/design_tokens';
-import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
-import { ListState } from '../../ui/list_state';
+import { EditableListPage } from '../../ui/editable_list_page';
 import { useNotice } from '../../ui/notices';
 import { textStyles } from '../../ui/typography';
 import { usePageFlow } from '../../ui/use_page_flow';
@@ -86,31 +85,23 @@ export function ProviderSettingsPage() {
   const overlaid = sheet !== null || menu !== null || shownResult !== undefined;
 
   return (
-    <div className="pv-page">
-      <div className="pv-page-main" inert={overlaid}>
-        <FloatingPageScaffold title="模型供应商" trailing={<BubbleIconButton icon={Plus} onTap={() => openSheet(null)} tooltip="新增" extent={52} />}>
-          <ListState state={providers}>
-            {(rows) =>
-              rows.length === 0 ? (
-                <EmptyProviderHint onAdd={() => openSheet(null)} />
-              ) : (
-                <ul className="pv-list">
-                  {rows.map((provider) => (
-                    <li key={provider.id}>
-                      <ProviderTile
-                        provider={provider}
-                        isDefault={provider.id === defaultId}
-                        testing={testing.has(provider.id)}
-                        onOpenMenu={(anchor) => setMenu({ provider, anchor })}
-                      />
-                    </li>
-                  ))}
-                </ul>
-              )
-            }
-          </ListState>
-        </FloatingPageScaffold>
-      </div>
+    <EditableListPage
+      title="模型供应商"
+      addLabel="新增"
+      onAdd={() => openSheet(null)}
+      items={providers}
+      itemKey={(provider) => provider.id}
+      renderItem={(provider) => (
+        <ProviderTile
+          provider={provider}
+          isDefault={provider.id === defaultId}
+          testing={testing.has(provider.id)}
+          onOpenMenu={(anchor) => setMenu({ provider, anchor })}
+        />
+      )}
+      empty={<EmptyProviderHint onAdd={() => openSheet(null)} />}
+      covered={overlaid}
+    >
       {sheet ? (
         <ProviderEditSheet
           key={sheet.key}
@@ -143,6 +134,6 @@ export function ProviderSettingsPage() {
           onClose={() => flow.closeResult(shownResult.id)}
         />
       ) : null}
-    </div>
+    </EditableListPage>
   );
 }

@@ -2,19 +2,18 @@
 // they are added, edited, tested and deleted. Keys live only in the secure store, under each
 // row's own entry; the row holds the reference. The chat's web-search tool takes the topmost
 // enabled card.
-import { CheckCircle2, Globe, LoaderCircle, Pencil, PlugZap, Plus, Trash2, XCircle } from 'lucide-react';
+import { CheckCircle2, Globe, LoaderCircle, Pencil, PlugZap, Trash2, XCircle } from 'lucide-react';
 import { useContainer, useWatch } from '../../state/container_react';
 import { databaseProvider, searchServiceProvider, secretStoreProvider } from '../../state/providers';
 import { searchProvidersProvider } from '../../state/watch_providers';
 import { useWriteClipboard } from '../../state/use_clipboard';
 import type { SearchProvider } from '../../data/db/schema/tables';
 import { isBlank } from '../../core/text';
-import { AppPanel, BubbleChip, BubbleIconButton } from '../../ui/bubbles';
+import { AppPanel, BubbleChip } from '../../ui/bubbles';
 import { useConfirm } from '../../ui/confirm_dialog';
 import { insetsSymmetric } from '../../ui/design_tokens';
 import { EmptyPanel } from '../../ui/empty_panel';
-import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
-import { ListState } from '../../ui/list_state';
+import { EditableListPage } from '../../ui/editable_list_page';
 import { useNotice } from '../../ui/notices';
 import { singleLine, textStyles } from '../../ui/typography';
 import { usePageFlow } from '../../ui/use_page_flow';
@@ -82,38 +81,32 @@ export function SearchSettingsPage() {
   const addNew = () => flow.addNew();
 
   return (
-    <div className="pv-page">
-      <div className="pv-page-main" inert={sheet !== null || result !== null}>
-        <FloatingPageScaffold title="网络搜索" trailing={<BubbleIconButton icon={Plus} onTap={addNew} tooltip="新增搜索引擎" extent={52} />}>
-          <ListState state={items}>
-            {(rows) =>
-              rows.length === 0 ? (
-                <EmptyPanel
-                  icon={Globe}
-                  title="还没有搜索引擎"
-                  text="添加 Tavily 或 SearXNG 后，后续可从聊天页手动触发联网搜索。"
-                  buttonLabel="添加搜索引擎"
-                  onAction={addNew}
-                />
-              ) : (
-                <ul className="pv-list">
-                  {rows.map((item) => (
-                    <li key={item.id}>
-                      <SearchProviderTile
-                        item={item}
-                        testing={testing.has(item.id)}
-                        onTest={() => flow.test(item)}
-                        onEdit={() => flow.edit(item)}
-                        onDelete={() => flow.delete(item)}
-                      />
-                    </li>
-                  ))}
-                </ul>
-              )
-            }
-          </ListState>
-        </FloatingPageScaffold>
-      </div>
+    <EditableListPage
+      title="网络搜索"
+      addLabel="新增搜索引擎"
+      onAdd={addNew}
+      items={items}
+      itemKey={(item) => item.id}
+      renderItem={(item) => (
+        <SearchProviderTile
+          item={item}
+          testing={testing.has(item.id)}
+          onTest={() => flow.test(item)}
+          onEdit={() => flow.edit(item)}
+          onDelete={() => flow.delete(item)}
+        />
+      )}
+      empty={
+        <EmptyPanel
+          icon={Globe}
+          title="还没有搜索引擎"
+          text="添加 Tavily 或 SearXNG 后，后续可从聊天页手动触发联网搜索。"
+          buttonLabel="添加搜索引擎"
+          onAction={addNew}
+        />
+      }
+      covered={sheet !== null || result !== null}
+    >
       {sheet ? (
         <SearchProviderEditor
           key={sheet.key}
@@ -132,6 +125,6 @@ export function SearchSettingsPage() {
           onClose={() => flow.closeResult(result.key)}
         />
       ) : null}
-    </div>
+    </EditableListPage>
   );
 }

@@ -1,19 +1,16 @@
 // The update page's work, apart from its drawing: the check, the download or the detour over the
 // install permission, the return from that permission screen, and the install. One flow serves
 // one visit of the page; while the page is not shown, nothing that arrives changes anything.
-import type { ExternalSource } from '../../core/external_source';
 import { updateMessages } from '../../data/update/update_errors';
 import type { MurravineUpdateDownload } from '../../data/update/update_manifest';
 import type { UpdateService } from '../../data/update/update_service';
+import { PageFlow } from '../../ui/page_flow';
 import { initialUpdatePageState, progressFraction, type UpdatePageState } from './update_rules';
 import { friendlyError } from './update_texts';
 
 type Updater = Pick<UpdateService, 'checkForUpdate' | 'download' | 'install' | 'canInstallPackages' | 'openInstallPermission'>;
 
-export class UpdateFlow implements ExternalSource<UpdatePageState> {
-  private state: UpdatePageState = initialUpdatePageState;
-  private readonly listeners = new Set<() => void>();
-  private shown = false;
+export class UpdateFlow extends PageFlow<UpdatePageState> {
   /** Counts the checks started: only the newest one's result is shown. */
   private checkRun = 0;
   private installing = false;
@@ -22,6 +19,7 @@ export class UpdateFlow implements ExternalSource<UpdatePageState> {
   private readonly updaterFailure: unknown = null;
 
   constructor(createUpdater: () => Updater) {
+    super(initialUpdatePageState);
     let updater: Updater | null = null;
     try {
       updater = createUpdater();
@@ -31,23 +29,16 @@ export class UpdateFlow implements ExternalSource<UpdatePageState> {
     this.updater = updater;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): UpdatePageState => this.state;
-
   /** The page is shown: it checks at once; the result settles once that check is shown. */
-  open(): Promise<void> {
-    this.shown = true;
+  override open(): Promise<void> {
+    super.open();
     return this.check();
   }
 
   /** The page has gone: later results change nothing, and a pending package is forgotten. */
-  close(): void {
-    this.state = { ...this.state, pending: null };
-    this.shown = false;
+  override close(): void {
+    this.update({ pending: null });
+    super.close();
   }
 
   /** Starts a new check and shows its outcome; an earlier check still running is no longer shown. */
@@ -77,12 +68,12 @@ export class UpdateFlow implements ExternalSource<UpdatePageState> {
 
   /** Back from elsewhere: a package that waited for the permission downloads once it is granted. */
   async resumePendingDownload(): Promise<void> {
-    if (this.state.pending === null || this.state.downloading || !this.shown) return;
+    if (this.getSnapshot().pending === null || this.getSnapshot().downloading || !this.shown) return;
     await this.shownFailures(async (updater) => {
       if (!(await updater.canInstallPackages())) return;
       // The page may have gone, or another return may have started it, while the answer came.
-      const entry = this.state.pending;
-      if (!this.shown || entry === null || this.state.downloading) return;
+      const entry = this.getSnapshot().pending;
+      if (!this.shown || entry === null || this.getSnapshot().downloading) return;
       this.update({ pending: null });
       await this.download(entry);
     });
@@ -90,12 +81,12 @@ export class UpdateFlow implements ExternalSource<UpdatePageState> {
 
   /** Downloads and verifies the package; a second start while one runs does nothing. */
   async download(entry: MurravineUpdateDownload): Promise<void> {
-    if (this.state.downloading || this.updater === null) return;
+    if (this.getSnapshot().downloading || this.updater === null) return;
     this.update({ downloading: true, progress: 0, errorText: null, downloaded: null });
     try {
       const downloaded = await this.updater.download(entry, (received, total) => {
         const progress = progressFraction(received, total);
-        if (this.shown && progress !== null && progress !== this.state.progress) this.update({ progress });
+        if (this.shown && progress !== null && progress !== this.getSnapshot().progress) this.update({ progress });
       });
       if (this.shown) this.update({ downloaded });
     } catch (error) {
@@ -110,7 +101,7 @@ export class UpdateFlow implements ExternalSource<UpdatePageState> {
    * grant the user taps again. A second tap while the first is under way does nothing.
    */
   async install(): Promise<void> {
-    const downloaded = this.state.downloaded;
+    const downloaded = this.getSnapshot().downloaded;
     if (downloaded === null || this.installing) return;
     this.installing = true;
     try {
@@ -146,11 +137,5 @@ export class UpdateFlow implements ExternalSource<UpdatePageState> {
       const gone = text === updateMessages.verificationFailed || text === updateMessages.notIssuedPackage;
       this.update(gone ? { errorText: text, downloaded: null } : { errorText: text });
     }
-  }
-
-  private update(change: Partial<UpdatePageState>): void {
-    if (!this.shown) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

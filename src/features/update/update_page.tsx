@@ -4,7 +4,7 @@
 // When installing needs a permission the user grants elsewhere, the chosen package waits and
 // downloads by itself once the app is back with the permission.
 import { Download, PackageCheck, RefreshCw } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useRead } from '../../state/container_react';
 import { appLifecycleProvider, updateServiceFactoryProvider } from '../../state/update_providers';
 import { AppPanel } from '../../ui/bubbles';
@@ -12,7 +12,7 @@ import { insetsAll } from '../../ui/design_tokens';
 import { FloatingPageScaffold } from '../../ui/floating_page_scaffold';
 import { ProgressIndicator } from '../../ui/list_state';
 import { textStyles } from '../../ui/typography';
-import { useValue } from '../../ui/use_value';
+import { usePageFlow } from '../../ui/use_page_flow';
 import { UpdateFlow } from './update_flow';
 import { updateView, type UpdatePageState, type UpdateView } from './update_rules';
 import { updateTexts } from './update_texts';
@@ -23,16 +23,8 @@ import './update_page.css';
 function useUpdateFlow(): { readonly flow: UpdateFlow; readonly state: UpdatePageState } {
   const createUpdater = useRead(updateServiceFactoryProvider);
   const lifecycle = useRead(appLifecycleProvider);
-  const [flow] = useState(() => new UpdateFlow(createUpdater));
-  useEffect(() => {
-    void flow.open();
-    const stopListening = lifecycle.onResume(() => void flow.resumePendingDownload());
-    return () => {
-      stopListening();
-      flow.close();
-    };
-  }, [flow, lifecycle]);
-  const state = useValue(flow);
+  const { flow, state } = usePageFlow(() => new UpdateFlow(createUpdater));
+  useEffect(() => lifecycle.onResume(() => void flow.resumePendingDownload()), [flow, lifecycle]);
   return { flow, state };
 }
 

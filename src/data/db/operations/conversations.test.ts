@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readableTime } from '../../../core/time';
 import type { SqlConnection } from '../../../platform/sqlite/connection';
 import { conversationRow, messageRow, openTestStore, runRow } from '../testing/test_store';
-import { escapeLikePattern } from './conversations';
+import { escapeLikePattern, type ReplyEnd, type SentRows } from './conversations';
 import type { StoreKernel } from '../store_kernel';
 import type { StoreOperations } from './index';
 
@@ -137,13 +137,83 @@ describe('messages', () => {
   });
 });
 
-describe('generation runs', () => {
-  it('closes a run with status, time and error, a none error clearing an earlier one', () => {
-    db.insertGenerationRun(runRow({ error: 'x' }));
-    db.updateGenerationRun('r1', 'stopped', 8, null);
-    expect(db.listGenerationRuns()[0]).toMatchObject({ status: 'stopped', finishedAt: 8, error: null });
+describe('a send and a reply end, each one transaction', () => {
+  const sent = (overrides: Partial<SentRows> = {}): SentRows => ({
+    newConversation: null,
+    message: messageRow({ id: 'u', createdAt: 10 }),
+    title: 'Trip plans',
+    providerId: 'p1',
+    modelId: 'm1',
+    updatedAt: 11,
+    reply: messageRow({ id: 'a', role: 'assistant', status: 'streaming', parentMessageId: 'u', createdAt: 12 }),
+    ...overrides,
+  });
+  const commits = () => {
+    const seen: unknown[] = [];
+    kernel.onWrite((change) => seen.push(change));
+    return seen;
+  };
+
+  it.each<[string, Partial<SentRows>, string | null, string]>([
+    ['starts a new conversation, named by the message', { newConversation: conversationRow({ id: 'c1', projectId: 'x', isArchived: true }) }, null, 'Trip plans'],
+    ['names an untitled conversation', {}, '新对话', 'Trip plans'],
+    ['keeps the title of a named one', {}, 'My trip', 'My trip'],
+    ['keeps the title when the message gives none', { title: null }, '新对话', '新对话'],
+  ])('%s', (_name, overrides, existing, title) => {
+    if (existing !== null) db.insertConversation(conversationRow({ id: 'c1', title: existing, updatedAt: 1 }));
+    const seen = commits();
+    db.storeSentMessage(sent(overrides));
+    expect(seen).toHaveLength(1);
+    expect(db.getConversation('c1')).toMatchObject({ title, providerId: 'p1', modelId: 'm1', updatedAt: 11, projectId: null, isArchived: false });
+    expect(db.listMessages('c1').map((m) => [m.id, m.status])).toEqual([['u', 'completed'], ['a', 'streaming']]);
   });
 
+  it('stores nothing of a send when one of its rows is refused', () => {
+    const refused = sent({ newConversation: conversationRow({ id: 'c1' }), reply: messageRow({ id: 'u' }) });
+    expect(() => db.storeSentMessage(refused)).toThrow();
+    expect(db.listConversations()).toEqual([]);
+    expect(db.listMessages('c1')).toEqual([]);
+  });
+
+  const end = (overrides: Partial<ReplyEnd> = {}): ReplyEnd => ({
+    messageId: 'a',
+    content: 'Hello',
+    partsJson: '[]',
+    status: 'completed',
+    error: null,
+    usageJson: '{"totalTokens":3}',
+    runId: 'r1',
+    at: 40,
+    touch: { conversationId: 'c1', providerId: 'p2', modelId: 'm2' },
+    ...overrides,
+  });
+
+  it.each<[string, Partial<ReplyEnd>, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
+    ['a completed reply: message, run and conversation', {}, { status: 'completed', content: 'Hello', error: null, usageJson: '{"totalTokens":3}', updatedAt: 40 }, { status: 'completed', finishedAt: 40, error: null }, { providerId: 'p2', modelId: 'm2', updatedAt: 40 }],
+    ['a failed one keeps its error and leaves the conversation', { status: 'failed', error: 'boom', usageJson: null, touch: null }, { status: 'failed', error: 'boom', usageJson: null }, { status: 'failed', error: 'boom' }, { providerId: 'p1', updatedAt: 1 }],
+    ['a stopped one clears an earlier error', { status: 'stopped', usageJson: null, touch: null }, { status: 'stopped', error: null }, { status: 'stopped', finishedAt: 40, error: null }, { updatedAt: 1 }],
+  ])('ends %s in one commit', (_name, overrides, message, run, conversation) => {
+    db.insertConversation(conversationRow({ id: 'c1', providerId: 'p1', updatedAt: 1 }));
+    db.insertMessage(messageRow({ id: 'a', role: 'assistant', status: 'streaming', error: 'old' }));
+    db.insertGenerationRun(runRow({ id: 'r1', assistantMessageId: 'a', error: 'old' }));
+    const seen = commits();
+    expect(db.endReply(end(overrides))).toBe(1);
+    expect(seen).toHaveLength(1);
+    expect(db.listMessages('c1')[0]).toMatchObject(message);
+    expect(db.listGenerationRuns()[0]).toMatchObject(run);
+    expect(db.getConversation('c1')).toMatchObject(conversation);
+  });
+
+  it('writes nothing of an end whose message is gone, and says so', () => {
+    db.insertConversation(conversationRow({ id: 'c1', updatedAt: 1 }));
+    db.insertGenerationRun(runRow({ id: 'r1', assistantMessageId: 'a', status: 'streaming' }));
+    expect(db.endReply(end())).toBe(0);
+    expect(db.listGenerationRuns()[0]?.status).toBe('streaming');
+    expect(db.getConversation('c1')?.updatedAt).toBe(1);
+  });
+});
+
+describe('generation runs', () => {
   it('lists newest first and clears the log', () => {
     db.insertGenerationRun(runRow({ id: 'a', startedAt: 1 }));
     db.insertGenerationRun(runRow({ id: 'b', startedAt: 2 }));

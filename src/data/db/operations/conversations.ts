@@ -3,6 +3,8 @@ import type { ChatMessage, Conversation, GenerationRun } from '../schema/tables'
 import type { Companion } from '../schema/table';
 import { candidateQuery, messageSearchTable } from '../message_search_index';
 import type { StoreKernel } from '../store_kernel';
+import { isUntitled } from '../../../domain/conversation_title';
+import type { MessageStatus } from '../../../domain/messages/message_status';
 
 /** Named options of a partial conversation update; a set clear flag wins over a given value. */
 export interface ConversationUpdate {
@@ -36,6 +38,39 @@ export interface ConversationUpdate {
 export interface ConversationTouch {
   readonly conversationId: string;
   readonly at: number;
+}
+
+/**
+ * What a send stores at once: the conversation it starts (none when it goes into one that
+ * exists), the user's message, the conversation marked as updated by the provider and model that
+ * serve it (named while it is untitled) and the placeholder of the reply.
+ */
+export interface SentRows {
+  readonly newConversation: Conversation | null;
+  readonly message: ChatMessage;
+  /** The conversation's name while it is still untitled; none leaves the title as it is. */
+  readonly title: string | null;
+  readonly providerId: string;
+  readonly modelId: string;
+  readonly updatedAt: number;
+  readonly reply: ChatMessage;
+}
+
+/**
+ * The end of a reply, stored at once: its message's last write, its run's end and, for a reply
+ * that completed, its conversation marked as updated by the provider and model that gave it.
+ */
+export interface ReplyEnd {
+  readonly messageId: string;
+  readonly content: string;
+  readonly partsJson: string;
+  readonly status: MessageStatus;
+  /** The text the message and the run keep; none clears the message's. */
+  readonly error: string | null;
+  readonly usageJson: string | null;
+  readonly runId: string;
+  readonly at: number;
+  readonly touch: { readonly conversationId: string; readonly providerId: string; readonly modelId: string } | null;
 }
 
 export interface MessageUpdateOptions {
@@ -110,6 +145,31 @@ export interface SearchOptions {
 }
 
 export function conversationOperations(k: StoreKernel, { searchIndexed }: SearchOptions) {
+  /** Project and archive state are never written here: a new conversation starts in none, unarchived. */
+  const insertConversation = (row: Conversation): void => {
+    const { projectId: _project, isArchived: _archived, ...written } = row;
+    k.insert(conversations, written);
+  };
+  /** Usage reaches a message only through an update, so an insert never writes it. */
+  const insertMessage = (row: ChatMessage): void => {
+    const { usageJson: _usage, ...written } = row;
+    k.insert(chatMessages, written);
+  };
+  const updateMessage = (
+    id: string,
+    content: string,
+    partsJson: string,
+    status: string,
+    updatedAt: number,
+    options: MessageUpdateOptions = {},
+  ): number => {
+    const values: Record<string, unknown> = { content, partsJson, schemaVersion: 2, status, updatedAt };
+    if (options.clearError) values['error'] = null;
+    else if (options.error != null) values['error'] = options.error;
+    if (options.usageJson != null) values['usageJson'] = options.usageJson;
+    return k.updateByKey(chatMessages, values as Companion<ChatMessage>, id);
+  };
+
   return {
     getConversation(id: string): Conversation | null {
       return k.byKey(conversations, id);
@@ -117,11 +177,7 @@ export function conversationOperations(k: StoreKernel, { searchIndexed }: Search
     listConversations(): Conversation[] {
       return k.select(conversations, '', [], '"is_pinned" DESC, "updated_at" DESC');
     },
-    /** Project and archive state are never written here: a new conversation starts in none, unarchived. */
-    insertConversation(row: Conversation): void {
-      const { projectId: _project, isArchived: _archived, ...written } = row;
-      k.insert(conversations, written);
-    },
+    insertConversation,
     updateConversation(id: string, update: ConversationUpdate = {}): number {
       return k.updateByKey(conversations, conversationUpdateValues(update), id);
     },
@@ -136,25 +192,8 @@ export function conversationOperations(k: StoreKernel, { searchIndexed }: Search
     listMessages(conversationId: string): ChatMessage[] {
       return k.select(chatMessages, '"conversation_id" = ?', [conversationId], '"created_at" ASC');
     },
-    /** Usage reaches a message only through updateMessage, so an insert never writes it. */
-    insertMessage(row: ChatMessage): void {
-      const { usageJson: _usage, ...written } = row;
-      k.insert(chatMessages, written);
-    },
-    updateMessage(
-      id: string,
-      content: string,
-      partsJson: string,
-      status: string,
-      updatedAt: number,
-      options: MessageUpdateOptions = {},
-    ): number {
-      const values: Record<string, unknown> = { content, partsJson, schemaVersion: 2, status, updatedAt };
-      if (options.clearError) values['error'] = null;
-      else if (options.error != null) values['error'] = options.error;
-      if (options.usageJson != null) values['usageJson'] = options.usageJson;
-      return k.updateByKey(chatMessages, values as Companion<ChatMessage>, id);
-    },
+    insertMessage,
+    updateMessage,
     setMessageFavorite(id: string, isFavorite: boolean): number {
       return k.updateByKey(chatMessages, { isFavorite }, id);
     },
@@ -178,11 +217,39 @@ export function conversationOperations(k: StoreKernel, { searchIndexed }: Search
       });
     },
 
+    /** A send's rows in one transaction, in the order the conversation would have seen them one by one. */
+    storeSentMessage(rows: SentRows): void {
+      const conversationId = rows.message.conversationId;
+      k.transaction(() => {
+        if (rows.newConversation !== null) insertConversation(rows.newConversation);
+        insertMessage(rows.message);
+        const current = k.byKey(conversations, conversationId);
+        const named = rows.title !== null && current !== null && isUntitled(current.title);
+        const update: ConversationUpdate = { providerId: rows.providerId, modelId: rows.modelId, updatedAt: rows.updatedAt };
+        k.updateByKey(conversations, conversationUpdateValues(named ? { ...update, title: rows.title ?? undefined } : update), conversationId);
+        insertMessage(rows.reply);
+      });
+    },
+    /**
+     * A reply's end in one transaction; the count of message rows written. When the message row
+     * is gone (a restore replaced the data) nothing is written: its run went with it.
+     */
+    endReply(end: ReplyEnd): number {
+      return k.transaction(() => {
+        const options = { ...(end.error === null ? { clearError: true } : { error: end.error }), usageJson: end.usageJson };
+        const written = updateMessage(end.messageId, end.content, end.partsJson, end.status, end.at, options);
+        if (written === 0) return 0;
+        k.updateByKey(generationRuns, { status: end.status, finishedAt: end.at, error: end.error }, end.runId);
+        if (end.touch !== null) {
+          const { conversationId, providerId, modelId } = end.touch;
+          k.updateByKey(conversations, { providerId, modelId, updatedAt: end.at }, conversationId);
+        }
+        return written;
+      });
+    },
+
     insertGenerationRun(row: GenerationRun): void {
       k.insert(generationRuns, row);
-    },
-    updateGenerationRun(id: string, status: string, finishedAt: number, error: string | null): number {
-      return k.updateByKey(generationRuns, { status, finishedAt, error }, id);
     },
     listGenerationRuns(): GenerationRun[] {
       return k.select(generationRuns, '', [], '"started_at" DESC');

@@ -3,10 +3,13 @@
 // the groups whose operations are joined into one object (a spread would keep the later of two
 // same-named operations without a word).
 
-/** The names the list holds more than once; never when each is given once. */
-export type NamedTwice<Names extends readonly unknown[], Seen = never> = Names extends readonly [infer First, ...infer Rest]
-  ? ([First] extends [Seen] ? First : never) | NamedTwice<Rest, Seen | First>
-  : never;
+/**
+ * The names the list holds more than once; never when each is given once. Tail-recursive (the
+ * found names ride along), so a list of hundreds of names stays within the compiler's depth.
+ */
+export type NamedTwice<Names extends readonly unknown[], Seen = never, Twice = never> = Names extends readonly [infer First, ...infer Rest]
+  ? NamedTwice<Rest, Seen | First, [First] extends [Seen] ? Twice | First : Twice>
+  : Twice;
 
 /** `true` when every name is given once; else a text naming the others, so `true satisfies` fails. */
 export type EachNameOnce<Names extends readonly unknown[]> = [NamedTwice<Names>] extends [never]
@@ -14,12 +17,12 @@ export type EachNameOnce<Names extends readonly unknown[]> = [NamedTwice<Names>]
   : `given twice: ${NamedTwice<Names> & string}`;
 
 /** The member names that two of the groups both define. */
-export type SharedNames<Groups extends readonly object[], Seen extends PropertyKey = never> = Groups extends readonly [
+export type SharedNames<Groups extends readonly object[], Seen extends PropertyKey = never, Shared = never> = Groups extends readonly [
   infer First extends object,
   ...infer Rest extends readonly object[],
 ]
-  ? Extract<keyof First, Seen> | SharedNames<Rest, Seen | keyof First>
-  : never;
+  ? SharedNames<Rest, Seen | keyof First, Shared | Extract<keyof First, Seen>>
+  : Shared;
 
 /** `true` when no two groups define the same name; else a text naming them, so `true satisfies` fails. */
 export type EachGroupApart<Groups extends readonly object[]> = [SharedNames<Groups>] extends [never]

@@ -156,7 +156,7 @@ export interface ChatKit {
   readonly controller: ChatController;
   readonly client: ScriptedAiClient;
   readonly clock: TestClock;
-  /** Every `updateMessage` call, in order. */
+  /** Every write of a reply's message, in order: each `updateMessage` call and each reply's end. */
   readonly writes: MessageWrite[];
   /** Makes the message writes the predicate picks fail with the error. */
   failWrites(predicate: (write: MessageWrite) => boolean, error: Error): void;
@@ -178,6 +178,12 @@ export async function chatKit(services: AppServices, options: ChatKitOptions = {
     if (failing?.predicate(write)) return Promise.reject(failing.error);
     return store.updateMessage(id, content, partsJson, status, updatedAt, updateOptions);
   };
+  const endReply: AppDatabase['endReply'] = (end) => {
+    const write = { id: end.messageId, content: end.content, partsJson: end.partsJson, status: end.status, updatedAt: end.at, options: { error: end.error, usageJson: end.usageJson } };
+    writes.push(write);
+    if (failing?.predicate(write)) return Promise.reject(failing.error);
+    return store.endReply(end);
+  };
   // The store writes no vision flag but when restoring a backup; the list is answered here instead.
   const listProviderModels: AppDatabase['listProviderModels'] = (providerId) =>
     Promise.resolve(
@@ -193,7 +199,7 @@ export async function chatKit(services: AppServices, options: ChatKitOptions = {
         enabled: true,
       })),
     );
-  const db: AppDatabase = { ...store, updateMessage, ...(options.visionModels ? { listProviderModels } : {}) };
+  const db: AppDatabase = { ...store, updateMessage, endReply, ...(options.visionModels ? { listProviderModels } : {}) };
 
   const provider = providerRow(options.provider ?? {});
   if (options.provider !== null) await store.upsertProvider(provider);

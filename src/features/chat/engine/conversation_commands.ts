@@ -7,7 +7,7 @@ import type { AppDatabase } from '../../../data/db/app_database';
 import type { ConversationUpdate } from '../../../data/db/operations/conversations';
 import type { AiProvider, ChatMessage, ChatPreset, Conversation, Project } from '../../../data/db/schema/tables';
 import type { ChatRuntime } from './chat_runtime';
-import { newConversationTitle } from './conversation_title';
+import { newConversationTitle } from '../../../domain/conversation_title';
 
 export interface CreateConversationOptions {
   readonly provider?: AiProvider | null;

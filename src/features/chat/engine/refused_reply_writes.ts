@@ -1,24 +1,13 @@
 // The ends of replies the full storage refused to store: kept, shown as ended through the live
 // reply, and written again after a growing delay until they get through.
-import type { MessageStatus } from '../../../domain/messages/message_status';
 import type { AppDatabase } from '../../../data/db/app_database';
+import type { ReplyEnd } from '../../../data/db/operations/conversations';
 import { isStorageFullError } from '../../../data/db/storage_full';
 import type { LiveReplyChannel } from './live_reply';
 
 /** The first retry of a refused reply write waits this long; each further one twice as long, up to the cap. */
 const firstRetryMs = 3_000;
 const longestRetryMs = 60_000;
-
-/** The last write of an ended reply: its message and its run, stored together once there is room. */
-export interface FinalReplyWrite {
-  readonly messageId: string;
-  readonly runId: string;
-  readonly content: string;
-  readonly partsJson: string;
-  readonly status: MessageStatus;
-  readonly error: string | null;
-  readonly at: number;
-}
 
 /** Runs the retry after the delay; returns what cancels it. */
 export type ScheduleRetry = (retry: () => void, delayMs: number) => () => void;
@@ -28,21 +17,9 @@ const timerRetry: ScheduleRetry = (retry, delayMs) => {
   return () => clearTimeout(timer);
 };
 
-export async function storeFinalWrite(db: AppDatabase, final: FinalReplyWrite): Promise<void> {
-  await db.updateMessage(
-    final.messageId,
-    final.content,
-    final.partsJson,
-    final.status,
-    final.at,
-    final.status === 'stopped' ? { clearError: true } : { error: final.error },
-  );
-  await db.updateGenerationRun(final.runId, final.status, final.at, final.error);
-}
-
 export class RefusedReplyWrites {
   /** By message, oldest first. */
-  private readonly waiting = new Map<string, FinalReplyWrite>();
+  private readonly waiting = new Map<string, ReplyEnd>();
   private cancelRetry: (() => void) | null = null;
   private retryDelayMs = firstRetryMs;
   private readonly schedule: ScheduleRetry;
@@ -56,7 +33,7 @@ export class RefusedReplyWrites {
   }
 
   /** Keeps a refused end: the screen shows the reply as ended, and the write is tried again later. */
-  keep(final: FinalReplyWrite): void {
+  keep(final: ReplyEnd): void {
     this.waiting.set(final.messageId, final);
     this.live.set({ messageId: final.messageId, text: final.content, unsavedEnd: { status: final.status, error: final.error } });
     this.scheduleRetry();
@@ -69,7 +46,7 @@ export class RefusedReplyWrites {
   async retry(): Promise<boolean> {
     for (const final of [...this.waiting.values()]) {
       try {
-        await storeFinalWrite(this.db, final);
+        await this.db.endReply(final);
       } catch (error) {
         if (!isStorageFullError(error)) console.error('storing an ended reply failed:', error);
         this.scheduleRetry();

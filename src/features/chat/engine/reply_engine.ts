@@ -5,10 +5,10 @@
 import { prettyJson } from '../../../core/json_text';
 import { trimEnd, trimText } from '../../../core/text';
 import type { ImagePart, MessagePart } from '../../../domain/messages/message_part';
-import type { MessageStatus } from '../../../domain/messages/message_status';
 import type { AppDatabase } from '../../../data/db/app_database';
 import { isStorageFullError } from '../../../data/db/storage_full';
-import type { AiProvider, ChatMessage } from '../../../data/db/schema/tables';
+import type { ReplyEnd } from '../../../data/db/operations/conversations';
+import type { ChatMessage } from '../../../data/db/schema/tables';
 import type { AiClient } from '../../../data/ai/ai_client';
 import { requestSummary, tokenUsageToJson, type AiClientRequest } from '../../../data/ai/ai_types';
 import { blockedPartsText, type AiProviderAdapter } from '../../../data/ai/adapters/ai_provider_adapter';
@@ -25,15 +25,15 @@ import { CancellationToken } from '../../../platform/http/cancellation';
 import type { FileStore } from '../../../platform/files/file_store';
 import type { ChatRuntime } from './chat_runtime';
 import type { ChatTool, ToolLoopResult } from './chat_tool';
-import { given, type ConversationCommands } from './conversation_commands';
-import { isUntitled, titleFromHint } from './conversation_title';
+import { newConversationRow, type ConversationCommands } from './conversation_commands';
+import { titleFromHint } from '../../../domain/conversation_title';
 import { classifyGenerationFailure, emptyReplyDraft, StreamWriteThrottle, type ReplyDraft } from './generation_steps';
 import { generatedImageMessageParts, imageProviderRequiredText } from './image_reply';
 import { LiveReplyChannel } from './live_reply';
 import { lastUserBefore, lastUserMessage, nextAssistantBranchIndex } from './message_versions';
 import { emptyReplyParts, newMessageRow, outgoingParts, shouldKeepOutgoingPart, textPartsJson } from './outgoing_parts';
 import { selectionForConversation, type ProviderSelection } from './provider_selection';
-import { RefusedReplyWrites, storeFinalWrite, type FinalReplyWrite, type ScheduleRetry } from './refused_reply_writes';
+import { RefusedReplyWrites, type ScheduleRetry } from './refused_reply_writes';
 import { buildChatRequest } from './request_assembly';
 import { runToolLoop } from './tool_loop';
 
@@ -72,13 +72,13 @@ export interface ReplyEngineDeps {
   readonly scheduleRetry?: ScheduleRetry;
   readonly runtime: ChatRuntime;
   /** A send or an image without a conversation starts one here. */
-  readonly conversations: Pick<ConversationCommands, 'create'>;
+  readonly conversations: Pick<ConversationCommands, 'create' | 'select'>;
 }
 
-interface TouchOptions {
-  readonly titleHint?: string;
-  readonly provider?: AiProvider;
-  readonly model?: string;
+/** A reply about to be generated: its placeholder row (id, parent, branch, start) and its run's id. */
+interface PlannedReply {
+  readonly row: ChatMessage;
+  readonly runId: string;
 }
 
 export class ReplyEngine {
@@ -195,7 +195,9 @@ export class ReplyEngine {
         this.runtime.fail(nothingToRegenerateText);
         return false;
       }
-      await this.generateAssistant(nextAssistantBranchIndex(messages, target.id), conversationId, target.id, selection);
+      await this.generateAssistant(this.plannedReply(nextAssistantBranchIndex(messages, target.id), conversationId, target.id), selection, {
+        placeholderStored: false,
+      });
       return true;
     });
   }
@@ -216,12 +218,8 @@ export class ReplyEngine {
       // Deleted meanwhile: there is nothing left to answer.
       if (changed === 0) return false;
       const messages = await this.db.listMessages(message.conversationId);
-      await this.generateAssistant(
-        nextAssistantBranchIndex(messages, message.id),
-        message.conversationId,
-        message.id,
-        selection,
-      );
+      const reply = this.plannedReply(nextAssistantBranchIndex(messages, message.id), message.conversationId, message.id);
+      await this.generateAssistant(reply, selection, { placeholderStored: false });
       return true;
     });
   }
@@ -240,7 +238,7 @@ export class ReplyEngine {
       const others = messages.filter((other) => other.id !== message.id);
       const branchIndex = nextAssistantBranchIndex(others, parentId);
       await this.db.deleteMessage(message.id);
-      await this.generateAssistant(branchIndex, message.conversationId, parentId, selection);
+      await this.generateAssistant(this.plannedReply(branchIndex, message.conversationId, parentId), selection, { placeholderStored: false });
       return true;
     });
   }
@@ -260,26 +258,31 @@ export class ReplyEngine {
       this.runtime.fail(blockedPartsText(validation.blocked));
       return false;
     }
-    const conversationId =
-      activeId ?? (await this.deps.conversations.create({ provider: selection.provider, model: selection.model }));
-    if (conversationId === null) return false;
+    const conversationId = activeId ?? this.uuid();
+    const newConversation =
+      activeId === null
+        ? newConversationRow({ id: conversationId, at: this.now(), provider: selection.provider, model: selection.model, preset: null })
+        : null;
     const createdAt = this.now();
     const messageId = this.uuid();
-    await this.db.insertMessage(newMessageRow({ id: messageId, conversationId, role: 'user', parts, status: 'completed', at: createdAt }));
+    const updatedAt = this.now();
+    const reply = this.plannedReply(0, conversationId, messageId);
+    // One transaction: a store that refuses it (a full storage) leaves nothing half stored, and
+    // the send is refused with the store's reason; the composer keeps the text.
+    await this.db.storeSentMessage({
+      newConversation,
+      message: newMessageRow({ id: messageId, conversationId, role: 'user', parts, status: 'completed', at: createdAt }),
+      title: titleFromHint(trimmed.length > 0 ? trimmed : flattenMessagePartsForPlainText(parts)),
+      providerId: selection.provider.id,
+      modelId: selection.model,
+      updatedAt,
+      reply: reply.row,
+    });
+    if (newConversation !== null) this.deps.conversations.select(conversationId);
     // From here the message is stored: the send is accepted whatever becomes of the reply, so the
     // composer does not keep a text that is already in the conversation.
     try {
-      await this.touchConversation(conversationId, {
-        titleHint: trimmed.length > 0 ? trimmed : flattenMessagePartsForPlainText(parts),
-        provider: selection.provider,
-        model: selection.model,
-      });
-    } catch (error) {
-      this.runtime.fail(isStorageFullError(error) ? storageFullReplyText : (classifyGenerationFailure(error).error ?? String(error)));
-      return true;
-    }
-    try {
-      await this.generateAssistant(0, conversationId, messageId, selection);
+      await this.generateAssistant(reply, selection, { placeholderStored: true });
     } catch (error) {
       // The reply's own end has set the phase and its error; only its last write failed.
       console.error('storing the end of a reply failed:', error);
@@ -313,49 +316,36 @@ export class ReplyEngine {
     return selectionForConversation(this.db, conversationId);
   }
 
-  /** Marks the conversation as updated; names it from the hint while it is still untitled. */
-  private async touchConversation(conversationId: string, options: TouchOptions = {}): Promise<void> {
-    const conversation = await this.db.getConversation(conversationId);
-    const title =
-      conversation !== null && options.titleHint !== undefined && isUntitled(conversation.title)
-        ? titleFromHint(options.titleHint)
-        : null;
-    await this.db.updateConversation(conversationId, {
-      ...given('title', title),
-      ...given('providerId', options.provider?.id),
-      ...given('modelId', options.model),
-      updatedAt: this.now(),
-    });
-  }
-
-  private async finishRun(runId: string, status: MessageStatus, error: string | null = null): Promise<void> {
-    await this.db.updateGenerationRun(runId, status, this.now(), error);
-  }
-
-  /**
-   * Produces one reply: a placeholder message, the request, a generation run, then the reply
-   * streamed (or completed, or through the tool loop) into the placeholder. Every failure after the
-   * placeholder is stored ends the message, the run and the phase here; only an error of the
-   * failure path's own writes reaches the caller.
-   */
-  private async generateAssistant(
-    branchIndex: number,
-    conversationId: string,
-    parentMessageId: string | null,
-    selection: ProviderSelection,
-  ): Promise<void> {
+  /** The ids and start of a reply to the parent, and its placeholder row: an empty text, streaming. */
+  private plannedReply(branchIndex: number, conversationId: string, parentMessageId: string | null): PlannedReply {
     const startedAt = this.now();
     const messageId = this.uuid();
     const runId = this.uuid();
+    const row = newMessageRow({ id: messageId, conversationId, role: 'assistant', parts: emptyReplyParts, status: 'streaming', at: startedAt, parentMessageId, branchIndex });
+    return { row, runId };
+  }
+
+  /**
+   * Produces one reply: a placeholder message (a send has stored it with its message already),
+   * the request, a generation run, then the reply streamed (or completed, or through the tool
+   * loop) into the placeholder, and its end written with the run's and the conversation's in one
+   * store operation. Every failure after the placeholder is stored ends the message, the run and
+   * the phase here; only an error of the failure path's own writes reaches the caller.
+   */
+  private async generateAssistant(
+    reply: PlannedReply,
+    selection: ProviderSelection,
+    { placeholderStored }: { readonly placeholderStored: boolean },
+  ): Promise<void> {
+    const { row, runId } = reply;
+    const { id: messageId, conversationId, parentMessageId, createdAt: startedAt } = row;
     const model = trimText(selection.model);
     const token = new CancellationToken();
     this.cancelToken = token;
     this.runtime.update({ phase: 'sending', clearError: true });
     const draft = emptyReplyDraft();
     try {
-      await this.db.insertMessage(
-        newMessageRow({ id: messageId, conversationId, role: 'assistant', parts: emptyReplyParts, status: 'streaming', at: startedAt, parentMessageId, branchIndex }),
-      );
+      if (!placeholderStored) await this.db.insertMessage(row);
       const { provider } = selection;
       const tools = await this.deps.availableTools();
       draft.toolsUsed = tools.length > 0 && this.deps.adapterFor(provider.protocol).resolveCapabilities(model).supportsTools;
@@ -381,16 +371,19 @@ export class ReplyEngine {
       this.runtime.update({ phase: 'streaming', clearError: true });
       await this.obtainReply(messageId, client, request, token, draft, tools);
       const text = trimEnd(draft.text);
-      await this.writeReply(
+      const end: ReplyEnd = {
         messageId,
-        text,
-        draft.toolsUsed ? encodeMessageParts(draft.parts) : textPartsJson(text),
-        'completed',
-        this.now(),
-        draft.usage === null ? {} : { usageJson: prettyJson(tokenUsageToJson(draft.usage)) },
-      );
-      await this.finishRun(runId, 'completed');
-      await this.touchConversation(conversationId, { provider, model });
+        runId,
+        content: text,
+        partsJson: draft.toolsUsed ? encodeMessageParts(draft.parts) : textPartsJson(text),
+        status: 'completed',
+        error: null,
+        usageJson: draft.usage === null ? null : prettyJson(tokenUsageToJson(draft.usage)),
+        at: this.now(),
+        touch: { conversationId, providerId: provider.id, modelId: model },
+      };
+      // The message, the run and the conversation in one write; a gone row makes it a failure.
+      if ((await this.db.endReply(end)) === 0) throw new Error(replyRowGoneText);
       this.runtime.update({ phase: 'completed', clearError: true });
     } catch (error) {
       await this.endFailedGeneration(error, messageId, runId, draft);
@@ -452,17 +445,19 @@ export class ReplyEngine {
   private async endFailedGeneration(error: unknown, messageId: string, runId: string, draft: ReplyDraft): Promise<void> {
     let storageFull = isStorageFullError(error);
     const failure = storageFull ? { outcome: 'failed' as const, error: storageFullStoredText } : classifyGenerationFailure(error);
-    const final: FinalReplyWrite = {
+    const final: ReplyEnd = {
       messageId,
       runId,
       content: draft.text,
       partsJson: draft.toolsUsed && draft.parts.length > 0 ? encodeMessageParts(draft.parts) : textPartsJson(draft.text),
       status: failure.outcome,
       error: failure.error,
+      usageJson: null,
       at: this.now(),
+      touch: null,
     };
     try {
-      await storeFinalWrite(this.db, final);
+      await this.db.endReply(final);
     } catch (writeError) {
       if (!isStorageFullError(writeError)) throw writeError;
       storageFull = true;

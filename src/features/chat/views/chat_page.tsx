@@ -84,6 +84,8 @@ export function ChatPage() {
 
   const openSearchHit = useCallback((conversationId: string, messageId: string) => screen.openSearchHit(conversationId, messageId), [screen]);
   const targetHandled = useCallback(() => screen.jumpHandled(), [screen]);
+  // The composer's flows keep the one they were made with.
+  const changeText = useCallback((next: string) => screen.changeText(next), [screen]);
 
   const [strip, stripHeight] = useMeasuredHeight();
 
@@ -108,7 +110,7 @@ export function ChatPage() {
             canSend={canSendTo(target)}
             onSend={(parts) => screen.send(parts)}
             onStop={() => controller.replies.stopGeneration()}
-            onChanged={(next) => screen.changeText(next)}
+            onChanged={changeText}
           />
         }
         renderBody={(insets) => (

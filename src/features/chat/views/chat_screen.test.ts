@@ -1,12 +1,13 @@
 // The chat screen's rules over the real engine and store: the lists are held by hand, so a test
 // says exactly what the screen has seen of them when it decides.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Conversation } from '../../../data/db/schema/tables';
 import { conversationRow } from '../../../data/db/testing/test_store';
 import type { WatchedQuery, WatchState } from '../../../data/watches/watched_query';
 import { nodeServices } from '../../../app/node_services';
 import { chatKit, type ChatKit } from '../engine/chat_test_kit';
 import { ChatScreen, emptySendText, type ChatScreenDeps } from './chat_screen';
+import { eventually } from './testing/eventually';
 
 interface HeldList extends WatchedQuery<readonly Conversation[]> {
   set(rows: readonly Conversation[]): void;
@@ -81,11 +82,11 @@ describe('the shown conversation', () => {
 
     await kit.db.deleteConversation('a');
     listed.set([b]);
-    await vi.waitFor(() => expect(shown()).toBe('b'));
+    await eventually(() => expect(shown()).toBe('b'));
 
     await kit.db.updateConversation('b', { isArchived: true });
     listed.set([]);
-    await vi.waitFor(() => expect(shown()).toBeNull());
+    await eventually(() => expect(shown()).toBeNull());
   });
 
   it('stays on one the store holds that the list has not caught up with', async () => {
@@ -112,7 +113,7 @@ describe('the shown conversation', () => {
 
     kit.controller.conversations.select('a');
     kit.controller.conversations.select('old');
-    await vi.waitFor(() => expect(shown()).toBe('a'));
+    await eventually(() => expect(shown()).toBe('a'));
   });
 
   it('switches nothing while a reply runs, nor once the page has gone', async () => {
@@ -135,7 +136,7 @@ describe('the shown conversation', () => {
 
     kit.controller.replies.stopGeneration();
     await sent;
-    await vi.waitFor(() => expect(shown()).toBe('b'));
+    await eventually(() => expect(shown()).toBe('b'));
 
     await kit.db.updateConversation('b', { isArchived: true });
     listed.set([a]);
@@ -153,7 +154,7 @@ describe('the composer text', () => {
     expect(screen.getSnapshot().text).toBe('first');
 
     screen.changeText('first, more');
-    await vi.waitFor(async () => expect(await storedDraft('a')).toBe('first, more'));
+    await eventually(async () => expect(await storedDraft('a')).toBe('first, more'));
 
     kit.controller.conversations.select('b');
     expect(screen.getSnapshot().text).toBe('second');
@@ -167,7 +168,7 @@ describe('the composer text', () => {
     const id = await kit.controller.conversations.create();
     expect(shown()).toBe(id);
     expect(screen.getSnapshot().text).toBe('an idea');
-    await vi.waitFor(async () => expect(await storedDraft(id ?? '')).toBe('an idea'));
+    await eventually(async () => expect(await storedDraft(id ?? '')).toBe('an idea'));
   });
 
   it.each([
@@ -187,7 +188,7 @@ describe('the composer text', () => {
 
     expect(await sent).toBe(true);
     expect(screen.getSnapshot().text).toBe(left);
-    await vi.waitFor(async () => expect(await storedDraft('a')).toBe(left));
+    await eventually(async () => expect(await storedDraft('a')).toBe(left));
   });
 });
 

@@ -45,6 +45,7 @@ export interface ComposerProps {
   /** Sends the text with these parts; true when the message went. */
   readonly onSend: (parts: readonly MessagePart[]) => Promise<boolean>;
   readonly onStop: () => void;
+  /** The text as typed, or as a tool put it there (the tools keep the callback they were first given). */
   readonly onChanged: (text: string) => void;
 }
 

@@ -1,6 +1,6 @@
 // The drawer's actions and search over the real engine and store, without a screen: what each
 // action leaves in the store, what it tells, and what it drops once the drawer has gone.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { nodeServices } from '../../../../app/node_services';
 import type { Conversation, Project } from '../../../../data/db/schema/tables';
 import { conversationRow, messageRow } from '../../../../data/db/testing/test_store';
@@ -9,6 +9,7 @@ import { chatPresetsProvider, conversationsProvider, projectsProvider } from '..
 import type { ConfirmRequest } from '../../../../ui/confirm_dialog';
 import { chatKit, type ChatKit } from '../../engine/chat_test_kit';
 import { busyRefusalText, deleteRefusedText, DrawerFlow, noProjectText, type DrawerEngine } from './drawer_flow';
+import { eventually } from '../testing/eventually';
 
 let kit: ChatKit;
 afterEach(() => kit?.container.dispose());
@@ -51,7 +52,7 @@ async function drawerOver(
     openSearchHit: (conversationId, messageId) => hitsOpened.push(`${conversationId}/${messageId}`),
   });
   flow.open();
-  await vi.waitFor(() => expect(container.read(conversationsProvider).getSnapshot().status).toBe('data'));
+  await eventually(() => expect(container.read(conversationsProvider).getSnapshot().status).toBe('data'));
   return { flow, told, asked, shut: () => shut, hitsOpened };
 }
 
@@ -74,18 +75,18 @@ describe("a conversation's actions", () => {
     const a = conversationRow({ id: 'a', title: 'Alpha' });
     const { flow, told } = await drawerOver([a]);
     await kit.db.insertProject(project);
-    await vi.waitFor(() => expect(projectsNow()).toEqual([project]));
+    await eventually(() => expect(projectsNow()).toEqual([project]));
 
     flow.chooseAction(a, 'pin');
-    await vi.waitFor(async () => expect((await stored('a'))?.isPinned).toBe(true));
+    await eventually(async () => expect((await stored('a'))?.isPinned).toBe(true));
     flow.chooseAction(a, 'move');
-    await vi.waitFor(() => expect(flow.getSnapshot().overlay).toMatchObject({ kind: 'move', projects: [project] }));
+    await eventually(() => expect(flow.getSnapshot().overlay).toMatchObject({ kind: 'move', projects: [project] }));
     flow.moveTo(a, project);
-    await vi.waitFor(async () => expect((await stored('a'))?.projectId).toBe('p'));
+    await eventually(async () => expect((await stored('a'))?.projectId).toBe('p'));
     flow.moveTo(a, null);
     flow.rename(a, '  Beta  ');
     flow.chooseAction(a, 'archive');
-    await vi.waitFor(async () => expect(await stored('a')).toMatchObject({ projectId: null, title: 'Beta', isArchived: true }));
+    await eventually(async () => expect(await stored('a')).toMatchObject({ projectId: null, title: 'Beta', isArchived: true }));
     expect(told).toEqual([]);
   });
 
@@ -93,7 +94,7 @@ describe("a conversation's actions", () => {
     const a = conversationRow({ id: 'a', title: 'Alpha' });
     const { flow, told } = await drawerOver([a]);
     await kit.db.updateConversation('a', { isPinned: true });
-    await vi.waitFor(() => {
+    await eventually(() => {
       flow.openMenu(a, anchor);
       expect(flow.getSnapshot().overlay).toMatchObject({ kind: 'menu', conversation: { isPinned: true } });
     });
@@ -133,7 +134,7 @@ describe("a conversation's actions", () => {
     await sent;
     flow.openNewConversation();
     flow.createConversation(null);
-    await vi.waitFor(() => expect(shut()).toBe(1));
+    await eventually(() => expect(shut()).toBe(1));
     expect(flow.getSnapshot().overlay).toBeNull();
     flow.tapConversation(b);
     expect(shut()).toBe(2);
@@ -162,7 +163,7 @@ describe("a conversation's actions", () => {
     const { flow, told } = await drawerOver([a], { engine: failing });
     flow.chooseAction(a, 'archive');
     flow.createProject('工作');
-    await vi.waitFor(() => expect(told).toEqual(['存储空间已满', '存储空间已满']));
+    await eventually(() => expect(told).toEqual(['存储空间已满', '存储空间已满']));
 
     flow.chooseAction(a, 'archive');
     flow.close();
@@ -177,13 +178,13 @@ describe('projects', () => {
     const { flow, asked } = await drawerOver(rows);
     flow.createProject('  ');
     flow.createProject(' 工作 ');
-    await vi.waitFor(() => expect(projectsNow()).toEqual([expect.objectContaining({ name: '工作' })]));
+    await eventually(() => expect(projectsNow()).toEqual([expect.objectContaining({ name: '工作' })]));
     const [made] = projectsNow();
     await kit.db.updateConversation('a', { projectId: made!.id });
     await kit.db.updateConversation('b', { projectId: made!.id, isArchived: true });
 
     flow.deleteProject(made!);
-    await vi.waitFor(() => expect(projectsNow()).toEqual([]));
+    await eventually(() => expect(projectsNow()).toEqual([]));
     expect(asked).toEqual([expect.objectContaining({ title: '删除项目' })]);
     for (const id of ['a', 'b', 'c']) expect((await stored(id))?.projectId).toBeNull();
   });
@@ -199,12 +200,12 @@ describe('the message search', () => {
     expect(flow.getSnapshot()).toMatchObject({ contentMode: true, hits: null });
 
     flow.changeQuery('周报');
-    await vi.waitFor(() => expect(flow.getSnapshot().hits).toEqual([expect.objectContaining({ messageId: 'm1' })]));
+    await eventually(() => expect(flow.getSnapshot().hits).toEqual([expect.objectContaining({ messageId: 'm1' })]));
     flow.changeQuery('周');
     expect(flow.getSnapshot().hits).toBeNull();
 
     flow.submitQuery('周报');
-    await vi.waitFor(() => expect(flow.getSnapshot().hits).toHaveLength(1));
+    await eventually(() => expect(flow.getSnapshot().hits).toHaveLength(1));
     const [hit] = flow.getSnapshot().hits ?? [];
     flow.openHit(hit!);
     expect(hitsOpened).toEqual(['a/m1']);

@@ -1,5 +1,5 @@
 // The title a conversation takes from its first message.
-import { isBlank, trimText } from '../../../core/text';
+import { isBlank, trimText } from '../core/text';
 
 /** The title of a conversation that has not been named yet. */
 export const newConversationTitle = '新对话';
