@@ -191,11 +191,11 @@ describe('a send and a reply end, each one transaction', () => {
   it.each<[string, Partial<ReplyEnd>, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
     ['a completed reply: message, run and conversation', {}, { status: 'completed', content: 'Hello', error: null, usageJson: '{"totalTokens":3}', updatedAt: 40 }, { status: 'completed', finishedAt: 40, error: null }, { providerId: 'p2', modelId: 'm2', updatedAt: 40 }],
     ['a failed one keeps its error and leaves the conversation', { status: 'failed', error: 'boom', usageJson: null, touch: null }, { status: 'failed', error: 'boom', usageJson: null }, { status: 'failed', error: 'boom' }, { providerId: 'p1', updatedAt: 1 }],
-    ['a stopped one clears an earlier error', { status: 'stopped', usageJson: null, touch: null }, { status: 'stopped', error: null }, { status: 'stopped', error: null }, { updatedAt: 1 }],
+    ['a stopped one clears an earlier error', { status: 'stopped', usageJson: null, touch: null }, { status: 'stopped', error: null }, { status: 'stopped', finishedAt: 40, error: null }, { updatedAt: 1 }],
   ])('ends %s in one commit', (_name, overrides, message, run, conversation) => {
     db.insertConversation(conversationRow({ id: 'c1', providerId: 'p1', updatedAt: 1 }));
     db.insertMessage(messageRow({ id: 'a', role: 'assistant', status: 'streaming', error: 'old' }));
-    db.insertGenerationRun(runRow({ id: 'r1', assistantMessageId: 'a' }));
+    db.insertGenerationRun(runRow({ id: 'r1', assistantMessageId: 'a', error: 'old' }));
     const seen = commits();
     expect(db.endReply(end(overrides))).toBe(1);
     expect(seen).toHaveLength(1);
@@ -214,12 +214,6 @@ describe('a send and a reply end, each one transaction', () => {
 });
 
 describe('generation runs', () => {
-  it('closes a run with status, time and error, a none error clearing an earlier one', () => {
-    db.insertGenerationRun(runRow({ error: 'x' }));
-    db.updateGenerationRun('r1', 'stopped', 8, null);
-    expect(db.listGenerationRuns()[0]).toMatchObject({ status: 'stopped', finishedAt: 8, error: null });
-  });
-
   it('lists newest first and clears the log', () => {
     db.insertGenerationRun(runRow({ id: 'a', startedAt: 1 }));
     db.insertGenerationRun(runRow({ id: 'b', startedAt: 2 }));

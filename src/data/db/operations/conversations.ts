@@ -251,9 +251,6 @@ export function conversationOperations(k: StoreKernel, { searchIndexed }: Search
     insertGenerationRun(row: GenerationRun): void {
       k.insert(generationRuns, row);
     },
-    updateGenerationRun(id: string, status: string, finishedAt: number, error: string | null): number {
-      return k.updateByKey(generationRuns, { status, finishedAt, error }, id);
-    },
     listGenerationRuns(): GenerationRun[] {
       return k.select(generationRuns, '', [], '"started_at" DESC');
     },

@@ -48,7 +48,6 @@ export const storeOperationNames = [
   'storeSentMessage',
   'endReply',
   'insertGenerationRun',
-  'updateGenerationRun',
   'listGenerationRuns',
   'deleteAllGenerationRuns',
   'searchMessages',

@@ -6,7 +6,7 @@ import { secretStoreProvider } from '../../../state/providers';
 import { tokenUsageToJson } from '../../../data/ai/ai_types';
 import { StreamedProviderError } from '../../../data/ai/streamed_error';
 import { attachment, image, text } from '../../../data/ai/testing/parts';
-import { conversationRow, providerRow } from '../../../data/db/testing/test_store';
+import { conversationRow, messageRow, providerRow } from '../../../data/db/testing/test_store';
 import type { ChatPreset } from '../../../data/db/schema/tables';
 import { HttpError } from '../../../platform/http/http_client';
 import { apiKeyUnavailableText } from './request_assembly';
@@ -212,6 +212,17 @@ describe('sendMessage', () => {
     expect(await kit.controller.replies.sendMessage(message, parts)).toBe(false);
     expect(kit.controller.getState()).toBe(before);
     expect(await kit.db.listConversations()).toEqual([]);
+  });
+
+  it('stores nothing of a send whose rows the store refuses, and refuses the send with the reason', async () => {
+    await open();
+    // The id the reply's placeholder is given is taken already: its insert fails, last of the send's rows.
+    await kit.db.insertConversation(conversationRow({ id: 'elsewhere' }));
+    await kit.db.insertMessage(messageRow({ id: 'id-3', conversationId: 'elsewhere' }));
+    await expect(kit.controller.replies.sendMessage('hi', [])).rejects.toThrow(/UNIQUE/);
+    expect((await kit.db.listConversations()).map((conversation) => conversation.id)).toEqual(['elsewhere']);
+    expect(kit.controller.getState()).toMatchObject({ activeConversationId: null, isBusy: false });
+    expect(kit.client.requests).toEqual([]);
   });
 
   it('refuses with a message when no provider can be chosen', async () => {

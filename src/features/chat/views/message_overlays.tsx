@@ -17,6 +17,7 @@ import {
 import type { ChatMessage } from '../../../data/db/schema/tables';
 import { messageParts } from '../../../data/messages/chat_message_mapper';
 import { flattenMessagePartsForMarkdown } from '../../../data/messages/message_part_codec';
+import { DialogButton } from '../../../ui/dialog_frame';
 import { textStyles } from '../../../ui/typography';
 import { Dialog, ModalSheet, PopupMenu, type AnchorRect } from './chat_overlays';
 import { messageHeaderLabel, type MessageActionRow, type MessageActionValue } from './message_actions';
@@ -116,13 +117,13 @@ export function ErrorDetailsDialog({ error, onCopy, onClose }: ErrorDetailsDialo
       onClose={onClose}
       actions={
         <>
-          <button type="button" className={`mv-button mv-button-text chat-button-with-icon ${textStyles.labelLarge}`} onClick={onCopy}>
+          <DialogButton kind="text" className="chat-button-with-icon" onClick={onCopy}>
             <Copy size={18} aria-hidden="true" />
             复制
-          </button>
-          <button type="button" className={`mv-button mv-button-text ${textStyles.labelLarge}`} onClick={onClose}>
+          </DialogButton>
+          <DialogButton kind="text" onClick={onClose}>
             知道了
-          </button>
+          </DialogButton>
         </>
       }
     >

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Archive, Folder, FolderMinus, MessageSquarePlus, Pencil, Pin, PinOff, Trash2, type LucideIcon } from 'lucide-react';
 import type { ChatPreset, Conversation, Project } from '../../../../data/db/schema/tables';
 import { BubbleChip } from '../../../../ui/bubbles';
+import { DialogButton } from '../../../../ui/dialog_frame';
 import { singleLine, textStyles } from '../../../../ui/typography';
 import { Dialog, ModalSheet, PopupMenu, type AnchorRect } from '../chat_overlays';
 
@@ -81,12 +82,12 @@ export function TextDialog({ title, initial, hint, action, onDone, onClose }: Te
       onClose={onClose}
       actions={
         <>
-          <button type="button" className={`mv-button mv-button-text ${textStyles.labelLarge}`} onClick={onClose}>
+          <DialogButton kind="text" onClick={onClose}>
             取消
-          </button>
-          <button type="button" className={`mv-button mv-button-filled ${textStyles.labelLarge}`} onClick={done}>
+          </DialogButton>
+          <DialogButton kind="filled" onClick={done}>
             {action}
-          </button>
+          </DialogButton>
         </>
       }
     >
