@@ -25,6 +25,7 @@ import { textStyles } from '../../../../ui/typography';
 import { useValue } from '../../../../ui/use_value';
 import { ChatCodeBlock } from '../parts/chat_code_block';
 import { remarkDisplayMath } from './display_math_plugin';
+import { withKeptSyntax } from './kept_syntax';
 import { launchableHref, markdownImageSource } from './link_policy';
 import { loadedMathPlugin, loadMath, mathPluginSource } from './math_loader';
 import type { MarkdownRendererAdapter } from './markdown_renderer_adapter';
@@ -108,11 +109,14 @@ function MarkdownSectionContent({ section }: { readonly section: MarkdownSection
   return useMemo(() => parsedMarkdown(section.source, math), [section.source, math]);
 }
 
+// Built once for all parses: the syntax tables of the GitHub extensions and of math.
+const remarkPlugins = [withKeptSyntax(remarkGfm), withKeptSyntax(remarkMath), remarkDisplayMath];
+
 /** The elements of a section's Markdown; called as a function, so that a kept result is never parsed again. */
 function parsedMarkdown(source: string, math: ReturnType<typeof loadedMathPlugin>): ReactElement {
   return Markdown({
     children: source,
-    remarkPlugins: [remarkGfm, remarkMath, remarkDisplayMath],
+    remarkPlugins,
     rehypePlugins: math === null ? [] : [[math, katexOptions]],
     urlTransform,
     components,
