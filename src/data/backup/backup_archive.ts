@@ -6,7 +6,6 @@ import { isValidPath } from '../../platform/files/paths';
 import { BackupFormatError } from '../db/operations/backup';
 import {
   isFolderEntry,
-  joinPieces,
   readZipDirectory,
   streamZipEntry,
   ZipFaultError,
@@ -143,9 +142,15 @@ export async function openBackupArchive(
     entry: (name) => first.get(name),
     stream,
     async readWhole(entry) {
-      const pieces: Uint8Array[] = [];
-      await stream(entry, (piece) => void pieces.push(piece));
-      return joinPieces(pieces, entry.size);
+      // The check stops the entry at its declared size, so its pieces fill one array of that
+      // size as they come: the document is held once, not in pieces and again joined.
+      const whole = new Uint8Array(entry.size);
+      let filled = 0;
+      await stream(entry, (piece) => {
+        whole.set(piece, filled);
+        filled += piece.length;
+      });
+      return whole;
     },
   };
 }

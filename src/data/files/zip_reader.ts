@@ -227,8 +227,13 @@ class EntryCheck {
 
 /** Compressed bytes per step: small enough that one step's output stays bounded. */
 const sliceBytes = 16 * 1024;
-/** Bytes read from the source at once; split into slices for inflating. */
+/** Compressed bytes read from the source at once; split into slices for inflating. */
 const readBytes = 1024 * 1024;
+/**
+ * Stored bytes read at once: they come out as they go in, and fewer, larger reads (and the
+ * writes of what they give) are much faster on the browser's file system.
+ */
+const storedReadBytes = 4 * 1024 * 1024;
 /** The longest stretch of inflating without letting the page's other work run. */
 const busyMillis = 20;
 
@@ -253,10 +258,11 @@ export async function streamZipEntry(
     return;
   }
   // Stored bytes come out as they go in, so only deflated input needs the small slices.
-  const step = entry.method === 0 ? readBytes : sliceBytes;
+  const blockBytes = entry.method === 0 ? storedReadBytes : readBytes;
+  const step = entry.method === 0 ? storedReadBytes : sliceBytes;
   let busySince = 0;
-  for (let at = start; at < end; at += readBytes) {
-    const block = await source.read(at, Math.min(readBytes, end - at));
+  for (let at = start; at < end; at += blockBytes) {
+    const block = await source.read(at, Math.min(blockBytes, end - at));
     // A block of well-compressed text can inflate to many megabytes, which must not be one long
     // task: past a stretch of work since the read came back, the loop lets the page run first.
     busySince = performance.now();

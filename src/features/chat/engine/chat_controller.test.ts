@@ -10,7 +10,8 @@ import { conversationRow, messageRow, providerRow } from '../../../data/db/testi
 import type { ChatPreset } from '../../../data/db/schema/tables';
 import { HttpError } from '../../../platform/http/http_client';
 import { apiKeyUnavailableText } from './request_assembly';
-import { replyRowGoneText, storageFullReplyText, storageFullStoredText } from './reply_engine';
+import { storageFullReplyText, storageFullStoredText } from './reply_engine';
+import { replyRowGoneText } from './reply_stream';
 import { StoreError } from '../../../data/db/store_errors';
 import {
   cancelledError,

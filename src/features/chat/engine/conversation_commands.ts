@@ -39,7 +39,7 @@ export interface ConversationCommandsDeps {
 }
 
 /** The option when the value is given; `{}` spreads to nothing. */
-export function given<K extends keyof ConversationUpdate>(key: K, value: ConversationUpdate[K] | null | undefined): Partial<ConversationUpdate> {
+function given<K extends keyof ConversationUpdate>(key: K, value: ConversationUpdate[K] | null | undefined): Partial<ConversationUpdate> {
   return value === null || value === undefined ? {} : { [key]: value };
 }
 
@@ -77,7 +77,7 @@ export function newConversationRow({ id, at, provider, model, preset }: NewConve
 }
 
 /** A new project: listed after the older ones (every project has sort order 0). */
-export function newProjectRow(name: string, id: string, at: number): Project {
+function newProjectRow(name: string, id: string, at: number): Project {
   return { id, name: trimText(name), color: null, sortOrder: 0, createdAt: at };
 }
 

@@ -1,7 +1,7 @@
 // The reply engine: every assistant reply is produced here, one at a time. It stores the user's
-// message and a placeholder, builds the request, streams (or completes, or runs the tool loop)
-// the answer into the placeholder and the live-reply channel, logs the run, and ends every
-// failure in the stored rows and the phase.
+// message and a placeholder, builds the request, logs the run, has the answer brought into the
+// placeholder (reply_stream), and ends every reply, failed ones included, in the stored rows and
+// the phase.
 import { prettyJson } from '../../../core/json_text';
 import { trimEnd, trimText } from '../../../core/text';
 import type { ImagePart, MessagePart } from '../../../domain/messages/message_part';
@@ -16,7 +16,6 @@ import type { ImageGenerationClient } from '../../../data/ai/image_generation_se
 import { engineVisionOverride } from '../../../data/ai/provider_capability';
 import {
   encodeMessageParts,
-  flattenMessagePartsForMarkdown,
   flattenMessagePartsForPlainText,
 } from '../../../data/messages/message_part_codec';
 import type { SecretStore } from '../../../data/security/secret_store';
@@ -24,10 +23,10 @@ import { resolveHeaderSecrets } from '../../../data/security/header_secrets';
 import { CancellationToken } from '../../../platform/http/cancellation';
 import type { FileStore } from '../../../platform/files/file_store';
 import type { ChatRuntime } from './chat_runtime';
-import type { ChatTool, ToolLoopResult } from './chat_tool';
+import type { ChatTool } from './chat_tool';
 import { newConversationRow, type ConversationCommands } from './conversation_commands';
 import { titleFromHint } from '../../../domain/conversation_title';
-import { classifyGenerationFailure, emptyReplyDraft, StreamWriteThrottle, type ReplyDraft } from './generation_steps';
+import { classifyGenerationFailure, emptyReplyDraft, type ReplyDraft } from './generation_steps';
 import { generatedImageMessageParts, imageProviderRequiredText } from './image_reply';
 import { LiveReplyChannel } from './live_reply';
 import { lastUserBefore, lastUserMessage, nextAssistantBranchIndex } from './message_versions';
@@ -35,7 +34,7 @@ import { emptyReplyParts, newMessageRow, outgoingParts, shouldKeepOutgoingPart, 
 import { selectionForConversation, type ProviderSelection } from './provider_selection';
 import { RefusedReplyWrites, type ScheduleRetry } from './refused_reply_writes';
 import { buildChatRequest } from './request_assembly';
-import { runToolLoop } from './tool_loop';
+import { obtainReply, replyRowGoneText } from './reply_stream';
 
 export const noProviderForSendText = '请先在设置中添加 OpenAI-compatible Provider';
 export const noProviderText = '请先配置 Provider';
@@ -46,8 +45,6 @@ export const storageFullReplyText = '设备存储空间已满，回复已中止�
 /** The error the reply's message keeps once it is stored. */
 export const storageFullStoredText = '设备存储空间已满，回复未写完就中止了。';
 
-/** Why a reply ended when its message row vanished under it. */
-export const replyRowGoneText = '回复未能保存：这条消息已不在本地数据中（可能刚刚恢复了备份）。';
 
 export interface ReplyEngineDeps {
   readonly db: AppDatabase;
@@ -369,7 +366,7 @@ export class ReplyEngine {
       });
       const client = this.deps.clientFor(provider.protocol);
       this.runtime.update({ phase: 'streaming', clearError: true });
-      await this.obtainReply(messageId, client, request, token, draft, tools);
+      await obtainReply({ db: this.db, live: this.live, now: this.now }, { messageId, client, request, token, tools }, draft);
       const text = trimEnd(draft.text);
       const end: ReplyEnd = {
         messageId,
@@ -390,50 +387,6 @@ export class ReplyEngine {
     } finally {
       if (this.cancelToken === token) this.cancelToken = null;
     }
-  }
-
-  private async obtainReply(
-    messageId: string,
-    client: AiClient,
-    request: AiClientRequest,
-    token: CancellationToken,
-    draft: ReplyDraft,
-    tools: readonly ChatTool[],
-  ): Promise<void> {
-    if (draft.toolsUsed) {
-      const result = await this.runToolLoop(messageId, client, request, draft.parts, tools);
-      draft.text = result.content;
-      await this.writeReply(
-        messageId,
-        flattenMessagePartsForMarkdown(result.parts),
-        encodeMessageParts(result.parts),
-        'streaming',
-        this.now(),
-      );
-    } else if (request.stream) {
-      const throttle = new StreamWriteThrottle(this.now);
-      for await (const chunk of client.streamChat(request, token)) {
-        if (chunk.text !== undefined) {
-          draft.text += chunk.text;
-          this.live.set({ messageId, text: draft.text });
-        }
-        if (chunk.usage !== undefined) draft.usage = chunk.usage;
-        const at = throttle.due();
-        if (at !== null) await this.writeReply(messageId, draft.text, textPartsJson(draft.text), 'streaming', at);
-      }
-    } else {
-      draft.text = await client.completeChat(request, { cancelToken: token });
-      await this.writeReply(messageId, draft.text, textPartsJson(draft.text), 'streaming', this.now());
-    }
-  }
-
-  /**
-   * Writes the reply into its row. A write that changed no row means the row is gone (a restore
-   * replaced the data meanwhile): the reply is stored nowhere, which must end it as a failure
-   * rather than let it report success.
-   */
-  private async writeReply(...args: Parameters<AppDatabase['updateMessage']>): Promise<void> {
-    if ((await this.db.updateMessage(...args)) === 0) throw new Error(replyRowGoneText);
   }
 
   /**
@@ -486,27 +439,6 @@ export class ReplyEngine {
       conversationId,
       parentMessageId,
       selection,
-      tools,
-    );
-  }
-
-  /** The web-search tool loop, with this generation's cancel token and message. */
-  private runToolLoop(
-    messageId: string,
-    client: AiClient,
-    request: AiClientRequest,
-    parts: MessagePart[],
-    tools: readonly ChatTool[],
-  ): Promise<ToolLoopResult> {
-    const cancelToken = this.cancelToken ?? new CancellationToken();
-    return runToolLoop(
-      {
-        client,
-        cancelToken,
-        writeParts: (content, partsJson) => this.writeReply(messageId, content, partsJson, 'streaming', this.now()),
-      },
-      request,
-      parts,
       tools,
     );
   }

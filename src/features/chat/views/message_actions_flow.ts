@@ -9,8 +9,7 @@ import { errorMessage } from '../../../ui/list_state';
 import type { ChatController } from '../engine/chat_controller';
 import type { ReplyEngine } from '../engine/reply_engine';
 import type { AnchorRect } from './chat_overlays';
-import { messageActionRows, type MessageActionValue } from './message_actions';
-import type { MessageOverlay } from './message_overlays';
+import { messageActionRows, type MessageActionRow, type MessageActionValue } from './message_actions';
 import { runMessageAction, type MessageOperations } from './run_message_action';
 
 export const resendRefusedText = '无法重新发送，请检查内容或 Provider';
@@ -24,6 +23,13 @@ export interface MessageActionsFlowDeps {
   readonly confirm: Confirm;
   readonly tell: (text: string) => void;
 }
+
+/** The one layer a message has open: its menu, its sheet, the edit sheet or the error dialog. */
+export type MessageOverlay =
+  | { readonly kind: 'menu'; readonly message: ChatMessage; readonly rows: readonly MessageActionRow[]; readonly anchor: AnchorRect }
+  | { readonly kind: 'sheet'; readonly message: ChatMessage; readonly rows: readonly MessageActionRow[] }
+  | { readonly kind: 'edit'; readonly message: ChatMessage }
+  | { readonly kind: 'error'; readonly message: ChatMessage };
 
 export class MessageActionsFlow implements ExternalSource<MessageOverlay | null> {
   private overlay: MessageOverlay | null = null;

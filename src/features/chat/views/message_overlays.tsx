@@ -22,12 +22,6 @@ import { textStyles } from '../../../ui/typography';
 import { Dialog, ModalSheet, PopupMenu, type AnchorRect } from './chat_overlays';
 import { messageHeaderLabel, type MessageActionRow, type MessageActionValue } from './message_actions';
 
-export type MessageOverlay =
-  | { readonly kind: 'menu'; readonly message: ChatMessage; readonly rows: readonly MessageActionRow[]; readonly anchor: AnchorRect }
-  | { readonly kind: 'sheet'; readonly message: ChatMessage; readonly rows: readonly MessageActionRow[] }
-  | { readonly kind: 'edit'; readonly message: ChatMessage }
-  | { readonly kind: 'error'; readonly message: ChatMessage };
-
 const actionIcons: Readonly<Record<MessageActionValue, LucideIcon>> = {
   copy: Copy,
   copy_markdown: FileCode,
