@@ -101,8 +101,8 @@ const utf8 = new TextEncoder();
 
 const sequenceNumber = (counter: number): string => String(counter).padStart(4, '0');
 
-/** Attachment files looked up at once. */
-const statLanes = 8;
+/** Attachment files looked up at once: a look-up holds no bytes, it only waits on the file system. */
+const statLanes = 16;
 
 /**
  * The archive entries of the files the messages name (paths inside the attachments folder, once

@@ -5,7 +5,7 @@
 // and the moves are finished, without it the import never happened and the staged files go.
 import { forEachAtMost } from '../../core/concurrency';
 import { isJsonObject } from '../../core/json_text';
-import type { FileStore } from '../../platform/files/file_store';
+import { FileNotFoundError, type FileStore } from '../../platform/files/file_store';
 import { isInsideFolder } from '../../platform/files/paths';
 import type { AppDatabase } from '../db/app_database';
 import { restoreMarkerKey } from '../db/operations/backup';
@@ -59,6 +59,9 @@ export async function discardStagedRestore(documents: FileStore): Promise<void> 
   await documents.delete(restoreJournalPath);
 }
 
+/** Staged files moved into place at once. */
+const movingLanes = 16;
+
 /**
  * Puts the staged files in place after the import committed. Each step can be repeated: a file
  * already moved is no longer in staging, so an interrupted run is finished by running it again.
@@ -68,9 +71,14 @@ export async function completeStagedRestore(
   documents: FileStore,
   journal: RestoreJournal,
 ): Promise<void> {
-  // The moves are independent of each other, so a few run at once.
-  await forEachAtMost(journal.moves, 4, async (move) => {
-    if ((await documents.stat(move.from)) !== null) await documents.move(move.from, move.to);
+  // The moves are independent of each other and hold no bytes, so many run at once: each waits
+  // on the browser's file system. A move that finds nothing to move was done before.
+  await forEachAtMost(journal.moves, movingLanes, async (move) => {
+    try {
+      await documents.move(move.from, move.to);
+    } catch (error) {
+      if (!(error instanceof FileNotFoundError)) throw error;
+    }
   });
   await database.deleteSetting(restoreMarkerKey);
   await discardStagedRestore(documents);
