@@ -1,7 +1,7 @@
-// The base of a page's workflow (or a sheet's, the drawer's, a composer panel's) kept apart from its drawing: the flow holds the page's state,
-// offers the page's actions as methods and tells its listeners when the state changes. One flow
-// serves one visit of its page; once the page has gone, whatever arrives from work still under
-// way changes nothing and shows nothing.
+// The base of a workflow kept apart from its drawing (a page's, a sheet's, the drawer's, a
+// composer panel's): the flow holds the page's state, offers the page's actions as methods and
+// tells its listeners when the state changes. One flow serves one visit of its page; once the
+// page has gone, whatever arrives from work still under way changes nothing and shows nothing.
 import type { ExternalSource } from '../core/external_source';
 
 export abstract class PageFlow<S> implements ExternalSource<S> {
