@@ -29,9 +29,12 @@ const deflateFeedBytes = 1024 * 1024;
 export async function packedEntry(name: string, bytes: Uint8Array): Promise<PackedArchiveEntry> {
   const stream = new CompressionStream('deflate-raw');
   const writer = stream.writable.getWriter();
+  let crc32 = 0;
   const feeding = (async () => {
     for (let at = 0; at < bytes.length; at += deflateFeedBytes) {
-      await writer.write(bytes.subarray(at, at + deflateFeedBytes) as Uint8Array<ArrayBuffer>);
+      const piece = bytes.subarray(at, at + deflateFeedBytes) as Uint8Array<ArrayBuffer>;
+      crc32 = updateCrc32(crc32, piece);
+      await writer.write(piece);
       // The compressor takes each write at once, on this thread: the page runs between two.
       await nextTask();
     }
@@ -43,7 +46,7 @@ export async function packedEntry(name: string, bytes: Uint8Array): Promise<Pack
     for (let read = await reader.read(); !read.done; read = await reader.read()) deflated.push(read.value);
   })();
   await Promise.all([feeding, reading]);
-  return { name, size: bytes.length, crc32: updateCrc32(0, bytes), deflated };
+  return { name, size: bytes.length, crc32, deflated };
 }
 
 const stored = 0;
