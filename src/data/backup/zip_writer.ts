@@ -141,8 +141,11 @@ function centralDirectory(entries: readonly WrittenEntry[], offset: number, modi
 /** Bytes read from a file at once: fewer, larger reads are much faster on OPFS. */
 const readPieceBytes = 4 * 1024 * 1024;
 
-/** Reads waiting ahead of the one being zipped, so that reading overlaps writing. */
-const readAhead = 1;
+/**
+ * Bytes read ahead of the piece being zipped, so that reading overlaps writing: two pieces of a
+ * large file, or a good many small files at once, each read waiting on the file system.
+ */
+const readAheadBytes = 8 * 1024 * 1024;
 
 /** Bytes handed to the writes and not yet written, at most: writing overlaps zipping up to this. */
 const maxQueuedWriteBytes = 8 * 1024 * 1024;
@@ -308,13 +311,19 @@ function pieceReads(files: readonly FileArchiveEntry[]): PieceRead[] {
 async function* filePieces(files: readonly FileArchiveEntry[]): AsyncGenerator<{ entry: FileArchiveEntry; pieces: AsyncGenerator<Uint8Array> }> {
   const reads = pieceReads(files);
   const started = new Map<number, Promise<Uint8Array>>();
-  const start = (index: number): void => {
-    const read = reads[index];
-    if (read === undefined || started.has(index)) return;
-    const pending = (files[read.file] as FileArchiveEntry).read(read.offset, read.length);
-    // Awaited in turn below; a failure ahead of its turn must not count as unhandled.
-    pending.catch(() => undefined);
-    started.set(index, pending);
+  /** The first read not started yet, and the bytes of those started and not yet taken. */
+  let frontier = 0;
+  let aheadBytes = 0;
+  const startAhead = (): void => {
+    for (let read = reads[frontier]; read !== undefined; read = reads[frontier]) {
+      if (started.size > 0 && aheadBytes + read.length > readAheadBytes) return;
+      const pending = (files[read.file] as FileArchiveEntry).read(read.offset, read.length);
+      // Awaited in turn below; a failure ahead of its turn must not count as unhandled.
+      pending.catch(() => undefined);
+      started.set(frontier, pending);
+      aheadBytes += read.length;
+      frontier += 1;
+    }
   };
   let next = 0;
   let busySince = performance.now();
@@ -322,9 +331,10 @@ async function* filePieces(files: readonly FileArchiveEntry[]): AsyncGenerator<{
     let ended = false;
     while (reads[next]?.file === file) {
       const read = reads[next] as PieceRead;
-      for (let ahead = 0; ahead <= readAhead; ahead += 1) start(next + ahead);
+      startAhead();
       const piece = await (started.get(next) as Promise<Uint8Array>);
       started.delete(next);
+      aheadBytes -= read.length;
       next += 1;
       if (ended) continue;
       ended = piece.length < read.length;
