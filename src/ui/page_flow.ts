@@ -1,10 +1,10 @@
-// The base of a page's workflow kept apart from its drawing: the flow holds the page's state,
-// offers the page's actions as methods and tells its listeners when the state changes. One flow
-// serves one visit of its page; once the page has gone, whatever arrives from work still under
-// way changes nothing and shows nothing.
+// The base of a workflow kept apart from its drawing (a page's, a sheet's, the drawer's, a
+// composer panel's): the flow holds the page's state, offers the page's actions as methods and
+// tells its listeners when the state changes. One flow serves one visit of its page; once the
+// page has gone, whatever arrives from work still under way changes nothing and shows nothing.
 import type { ExternalSource } from '../core/external_source';
 
-export abstract class PageFlow<S extends object> implements ExternalSource<S> {
+export abstract class PageFlow<S> implements ExternalSource<S> {
   private state: S;
   private readonly listeners = new Set<() => void>();
   private visible = false;
@@ -35,10 +35,16 @@ export abstract class PageFlow<S extends object> implements ExternalSource<S> {
     return this.visible;
   }
 
-  protected update(change: Partial<S>): void {
-    if (!this.visible) return;
-    this.state = { ...this.state, ...change };
+  /** Replaces the state while the page is shown; the state it already holds tells nobody. */
+  protected replace(next: S): void {
+    if (!this.visible || next === this.state) return;
+    this.state = next;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Changes some fields of the state while the page is shown. */
+  protected update(change: Partial<S>): void {
+    this.replace({ ...this.state, ...change });
   }
 }
 

@@ -5,7 +5,7 @@ import type { PageFlow } from './page_flow';
 import { useValue } from './use_value';
 
 // `F & PageFlow<S>` lets the state's type be read off the flow the page makes.
-export function usePageFlow<S extends object, F extends PageFlow<S>>(create: () => F & PageFlow<S>): { readonly flow: F; readonly state: S } {
+export function usePageFlow<S, F extends PageFlow<S>>(create: () => F & PageFlow<S>): { readonly flow: F; readonly state: S } {
   const [flow] = useState(create);
   useEffect(() => {
     flow.open();

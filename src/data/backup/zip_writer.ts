@@ -4,6 +4,17 @@
 // natively, while the files are zipped. Every entry is a plain file entry with a UTF-8 name, its
 // CRC-32 and sizes in a data descriptor after its bytes, so nothing needs to be known up front.
 import { updateCrc32 } from '../../core/crc32';
+import {
+  centralHeaderSize,
+  centralSignature,
+  dataDescriptorSignature,
+  deflateMethod,
+  endRecordSignature,
+  endRecordSize,
+  localHeaderSize,
+  localSignature,
+  storedMethod,
+} from '../files/zip_format';
 
 /** A file read in pieces as it is zipped, and stored. */
 export interface FileArchiveEntry {
@@ -29,9 +40,12 @@ const deflateFeedBytes = 1024 * 1024;
 export async function packedEntry(name: string, bytes: Uint8Array): Promise<PackedArchiveEntry> {
   const stream = new CompressionStream('deflate-raw');
   const writer = stream.writable.getWriter();
+  let crc32 = 0;
   const feeding = (async () => {
     for (let at = 0; at < bytes.length; at += deflateFeedBytes) {
-      await writer.write(bytes.subarray(at, at + deflateFeedBytes) as Uint8Array<ArrayBuffer>);
+      const piece = bytes.subarray(at, at + deflateFeedBytes) as Uint8Array<ArrayBuffer>;
+      crc32 = updateCrc32(crc32, piece);
+      await writer.write(piece);
       // The compressor takes each write at once, on this thread: the page runs between two.
       await nextTask();
     }
@@ -43,11 +57,8 @@ export async function packedEntry(name: string, bytes: Uint8Array): Promise<Pack
     for (let read = await reader.read(); !read.done; read = await reader.read()) deflated.push(read.value);
   })();
   await Promise.all([feeding, reading]);
-  return { name, size: bytes.length, crc32: updateCrc32(0, bytes), deflated };
+  return { name, size: bytes.length, crc32, deflated };
 }
-
-const stored = 0;
-const deflate = 8;
 
 /** General-purpose flags: sizes and CRC in a descriptor after the data (bit 3), UTF-8 name (bit 11). */
 const entryFlags = 0x0808;
@@ -76,23 +87,23 @@ function dosDateTime(time: Date): number {
 }
 
 function localHeader(name: Uint8Array, method: number, modified: number): Uint8Array {
-  const bytes = new Uint8Array(30 + name.length);
+  const bytes = new Uint8Array(localHeaderSize + name.length);
   const view = new DataView(bytes.buffer);
-  view.setUint32(0, 0x04034b50, true);
+  view.setUint32(0, localSignature, true);
   view.setUint16(4, versionNeeded, true);
   view.setUint16(6, entryFlags, true);
   view.setUint16(8, method, true);
   view.setUint32(10, modified, true);
   // CRC-32 and sizes are zero here: the descriptor after the data holds them.
   view.setUint16(26, name.length, true);
-  bytes.set(name, 30);
+  bytes.set(name, localHeaderSize);
   return bytes;
 }
 
 function dataDescriptor(entry: WrittenEntry): Uint8Array {
   const bytes = new Uint8Array(16);
   const view = new DataView(bytes.buffer);
-  view.setUint32(0, 0x08074b50, true);
+  view.setUint32(0, dataDescriptorSignature, true);
   view.setUint32(4, entry.crc32, true);
   view.setUint32(8, entry.compressedSize, true);
   view.setUint32(12, entry.size, true);
@@ -100,12 +111,12 @@ function dataDescriptor(entry: WrittenEntry): Uint8Array {
 }
 
 function centralDirectory(entries: readonly WrittenEntry[], offset: number, modified: number): Uint8Array {
-  const size = entries.reduce((sum, entry) => sum + 46 + entry.name.length, 0);
-  const bytes = new Uint8Array(size + 22);
+  const size = entries.reduce((sum, entry) => sum + centralHeaderSize + entry.name.length, 0);
+  const bytes = new Uint8Array(size + endRecordSize);
   const view = new DataView(bytes.buffer);
   let at = 0;
   for (const entry of entries) {
-    view.setUint32(at, 0x02014b50, true);
+    view.setUint32(at, centralSignature, true);
     view.setUint16(at + 4, versionNeeded, true);
     view.setUint16(at + 6, versionNeeded, true);
     view.setUint16(at + 8, entryFlags, true);
@@ -116,10 +127,10 @@ function centralDirectory(entries: readonly WrittenEntry[], offset: number, modi
     view.setUint32(at + 24, entry.size, true);
     view.setUint16(at + 28, entry.name.length, true);
     view.setUint32(at + 42, entry.offset, true);
-    bytes.set(entry.name, at + 46);
-    at += 46 + entry.name.length;
+    bytes.set(entry.name, at + centralHeaderSize);
+    at += centralHeaderSize + entry.name.length;
   }
-  view.setUint32(at, 0x06054b50, true);
+  view.setUint32(at, endRecordSignature, true);
   view.setUint16(at + 8, entries.length, true);
   view.setUint16(at + 10, entries.length, true);
   view.setUint32(at + 12, size, true);
@@ -130,8 +141,11 @@ function centralDirectory(entries: readonly WrittenEntry[], offset: number, modi
 /** Bytes read from a file at once: fewer, larger reads are much faster on OPFS. */
 const readPieceBytes = 4 * 1024 * 1024;
 
-/** Reads waiting ahead of the one being zipped, so that reading overlaps writing. */
-const readAhead = 1;
+/**
+ * Bytes read ahead of the piece being zipped, so that reading overlaps writing: two pieces of a
+ * large file, or a good many small files at once, each read waiting on the file system.
+ */
+const readAheadBytes = 8 * 1024 * 1024;
 
 /** Bytes handed to the writes and not yet written, at most: writing overlaps zipping up to this. */
 const maxQueuedWriteBytes = 8 * 1024 * 1024;
@@ -224,7 +238,7 @@ function zipOutput(write: (bytes: Uint8Array) => Promise<void>, modified: number
   return {
     /** A file's pieces, stored as they come. */
     stored: (name: string, pieces: AsyncIterable<Uint8Array>, onBytes: (bytes: number) => void) =>
-      entry(name, stored, async (take) => {
+      entry(name, storedMethod, async (take) => {
         let crc32 = 0;
         let size = 0;
         for await (const piece of pieces) {
@@ -236,7 +250,7 @@ function zipOutput(write: (bytes: Uint8Array) => Promise<void>, modified: number
         return { crc32, size };
       }),
     packed: (packed: PackedArchiveEntry) =>
-      entry(packed.name, deflate, async (take) => {
+      entry(packed.name, deflateMethod, async (take) => {
         for (const piece of packed.deflated) await take(piece);
         return packed;
       }),
@@ -297,13 +311,19 @@ function pieceReads(files: readonly FileArchiveEntry[]): PieceRead[] {
 async function* filePieces(files: readonly FileArchiveEntry[]): AsyncGenerator<{ entry: FileArchiveEntry; pieces: AsyncGenerator<Uint8Array> }> {
   const reads = pieceReads(files);
   const started = new Map<number, Promise<Uint8Array>>();
-  const start = (index: number): void => {
-    const read = reads[index];
-    if (read === undefined || started.has(index)) return;
-    const pending = (files[read.file] as FileArchiveEntry).read(read.offset, read.length);
-    // Awaited in turn below; a failure ahead of its turn must not count as unhandled.
-    pending.catch(() => undefined);
-    started.set(index, pending);
+  /** The first read not started yet, and the bytes of those started and not yet taken. */
+  let frontier = 0;
+  let aheadBytes = 0;
+  const startAhead = (): void => {
+    for (let read = reads[frontier]; read !== undefined; read = reads[frontier]) {
+      if (started.size > 0 && aheadBytes + read.length > readAheadBytes) return;
+      const pending = (files[read.file] as FileArchiveEntry).read(read.offset, read.length);
+      // Awaited in turn below; a failure ahead of its turn must not count as unhandled.
+      pending.catch(() => undefined);
+      started.set(frontier, pending);
+      aheadBytes += read.length;
+      frontier += 1;
+    }
   };
   let next = 0;
   let busySince = performance.now();
@@ -311,9 +331,10 @@ async function* filePieces(files: readonly FileArchiveEntry[]): AsyncGenerator<{
     let ended = false;
     while (reads[next]?.file === file) {
       const read = reads[next] as PieceRead;
-      for (let ahead = 0; ahead <= readAhead; ahead += 1) start(next + ahead);
+      startAhead();
       const piece = await (started.get(next) as Promise<Uint8Array>);
       started.delete(next);
+      aheadBytes -= read.length;
       next += 1;
       if (ended) continue;
       ended = piece.length < read.length;

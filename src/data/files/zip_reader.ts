@@ -5,6 +5,16 @@
 // thousand times one slice before the count stops it.
 import { Inflate } from 'fflate';
 import { updateCrc32 } from '../../core/crc32';
+import {
+  centralHeaderSize,
+  centralSignature,
+  deflateMethod,
+  endRecordSignature,
+  endRecordSize,
+  localHeaderSize,
+  localSignature,
+  storedMethod,
+} from './zip_format';
 
 /** One file or folder entry as the central directory lists it. */
 export interface ZipEntryInfo {
@@ -52,12 +62,7 @@ export const bytesSource = (bytes: Uint8Array): ZipSource => ({
 const fault = (value: ZipFault): ZipFaultError => new ZipFaultError(value);
 const malformed = (detail: string): ZipFaultError => fault({ kind: 'malformed', detail });
 
-const endRecordSignature = 0x06054b50;
-const centralSignature = 0x02014b50;
-const localSignature = 0x04034b50;
-const endRecordSize = 22;
 const maxCommentSize = 0xffff;
-const localHeaderSize = 30;
 
 /** Where the central directory lies, from the end record found in the archive's tail. */
 interface Directory {
@@ -106,7 +111,7 @@ function parseDirectory(bytes: Uint8Array, expected: number, maxEntries: number)
   const entries: ZipEntryInfo[] = [];
   let at = 0;
   while (at < bytes.length) {
-    if (at + 46 > bytes.length || view.getUint32(at, true) !== centralSignature) {
+    if (at + centralHeaderSize > bytes.length || view.getUint32(at, true) !== centralSignature) {
       throw malformed('bad central directory entry');
     }
     if (entries.length >= maxEntries) throw fault({ kind: 'entries', limit: maxEntries });
@@ -114,12 +119,12 @@ function parseDirectory(bytes: Uint8Array, expected: number, maxEntries: number)
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
-    const next = at + 46 + nameLength + extraLength + commentLength;
+    const next = at + centralHeaderSize + nameLength + extraLength + commentLength;
     if (next > bytes.length) throw malformed('central directory entry out of range');
     const compressedSize = view.getUint32(at + 20, true);
     const size = view.getUint32(at + 24, true);
     const localHeaderOffset = view.getUint32(at + 42, true);
-    const name = entryName(bytes.subarray(at + 46, at + 46 + nameLength), flags);
+    const name = entryName(bytes.subarray(at + centralHeaderSize, at + centralHeaderSize + nameLength), flags);
     if (compressedSize === 0xffffffff || size === 0xffffffff || localHeaderOffset === 0xffffffff) {
       throw fault({ kind: 'unsupported', entry: name, detail: 'ZIP64' });
     }
@@ -179,11 +184,11 @@ class EntryCheck {
   constructor(entry: ZipEntryInfo) {
     this.entry = entry;
     if (entry.flags & 1) throw fault({ kind: 'unsupported', entry: entry.name, detail: '加密条目' });
-    if (entry.method !== 0 && entry.method !== 8) {
+    if (entry.method !== storedMethod && entry.method !== deflateMethod) {
       throw fault({ kind: 'unsupported', entry: entry.name, detail: `压缩方式 ${entry.method}` });
     }
     this.inflate =
-      entry.method === 8
+      entry.method === deflateMethod
         ? new Inflate((chunk, final) => {
             this.take(chunk);
             if (final) this.ended = true;
@@ -258,8 +263,8 @@ export async function streamZipEntry(
     return;
   }
   // Stored bytes come out as they go in, so only deflated input needs the small slices.
-  const blockBytes = entry.method === 0 ? storedReadBytes : readBytes;
-  const step = entry.method === 0 ? storedReadBytes : sliceBytes;
+  const blockBytes = entry.method === storedMethod ? storedReadBytes : readBytes;
+  const step = entry.method === storedMethod ? storedReadBytes : sliceBytes;
   let busySince = 0;
   for (let at = start; at < end; at += blockBytes) {
     const block = await source.read(at, Math.min(blockBytes, end - at));

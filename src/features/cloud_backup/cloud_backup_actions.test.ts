@@ -8,14 +8,12 @@ import {
   cloudBackupS3SecretKeyKey,
   cloudBackupWebdavPasswordKey,
 } from '../../data/security/secret_store';
-import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { sendText, TestHttpServer, type ReceivedRequest } from '../../platform/node/test_http_server';
-import { busyText, createBackupOperationLock } from '../../state/backup_operation_lock';
-import { createContainer } from '../../state/container';
-import { databaseProvider, secretStoreProvider } from '../../state/providers';
+import { busyText } from '../../state/backup_operation_lock';
 import { loadCloudForm, saveCloudForm, uploadCloudBackup, type CloudBackupDeps } from './cloud_backup_actions';
 import { cloudBackupConfigKey, initialCloudBackupForm, type CloudBackupForm } from './cloud_backup_rules';
+import { cloudBackupDeps, webdavFormOn } from './cloud_backup_test_kit';
 
 let temp: TempFileStores;
 let deps: CloudBackupDeps;
@@ -23,16 +21,7 @@ let server: TestHttpServer;
 
 beforeEach(async () => {
   temp = await createTempFileStores();
-  const container = createContainer(nodeServices({ fileStores: temp.stores }));
-  deps = {
-    db: container.read(databaseProvider),
-    secrets: container.read(secretStoreProvider),
-    files: () => Promise.resolve(temp.stores),
-    http: () => nodeHttpClient(),
-    lock: createBackupOperationLock(() => false, (reason, work) => container.read(databaseProvider).holdingWrites(reason, work)),
-    backupService: BackupService,
-    afterRestore: () => Promise.resolve(),
-  };
+  deps = cloudBackupDeps(nodeServices({ fileStores: temp.stores }), temp.stores);
   server = await TestHttpServer.start();
 });
 
@@ -41,14 +30,7 @@ afterEach(async () => {
   await temp.remove();
 });
 
-const webdavForm = (overrides: Partial<CloudBackupForm> = {}): CloudBackupForm => ({
-  ...initialCloudBackupForm,
-  webdavUrl: server.url('/dav'),
-  webdavUsername: 'alice',
-  webdavPassword: 'pw-1234',
-  webdavPath: 'b',
-  ...overrides,
-});
+const webdavForm = (overrides: Partial<CloudBackupForm> = {}): CloudBackupForm => webdavFormOn(server, overrides);
 
 const localBackups = () => temp.stores.documents.list('backups');
 

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeServices } from '../../app/node_services';
 import type { CloudBackupEntry } from '../../data/backup/cloud';
-import { BackupService } from '../../data/backup/backup_service';
-import { nodeHttpClient } from '../../platform/node/node_http_client';
 import { createTempFileStores, type TempFileStores } from '../../platform/node/node_file_store';
 import { sendText, TestHttpServer } from '../../platform/node/test_http_server';
-import { createBackupOperationLock } from '../../state/backup_operation_lock';
-import { createContainer } from '../../state/container';
-import { databaseProvider, secretStoreProvider } from '../../state/providers';
 import { saveCloudForm, type CloudBackupDeps } from './cloud_backup_actions';
 import { CloudBackupFlow, type CloudBackupPageState } from './cloud_backup_flow';
+import { cloudBackupDeps, webdavFormOn } from './cloud_backup_test_kit';
 import { initialCloudBackupForm, listedStatus, type CloudBackupForm } from './cloud_backup_rules';
 
 let temp: TempFileStores;
@@ -18,17 +14,7 @@ let server: TestHttpServer;
 
 beforeEach(async () => {
   temp = await createTempFileStores();
-  const container = createContainer(nodeServices({ fileStores: temp.stores }));
-  const db = container.read(databaseProvider);
-  deps = {
-    db,
-    secrets: container.read(secretStoreProvider),
-    files: () => Promise.resolve(temp.stores),
-    http: () => nodeHttpClient(),
-    lock: createBackupOperationLock(() => false, (reason, work) => db.holdingWrites(reason, work)),
-    backupService: BackupService,
-    afterRestore: () => Promise.resolve(),
-  };
+  deps = cloudBackupDeps(nodeServices({ fileStores: temp.stores }), temp.stores);
   server = await TestHttpServer.start({
     'PROPFIND /dav/b/': (_request, response) =>
       sendText(
@@ -46,13 +32,7 @@ afterEach(async () => {
   await temp.remove();
 });
 
-const webdavForm = (): CloudBackupForm => ({
-  ...initialCloudBackupForm,
-  webdavUrl: server.url('/dav'),
-  webdavUsername: 'alice',
-  webdavPassword: 'pw-1234',
-  webdavPath: 'b',
-});
+const webdavForm = (): CloudBackupForm => webdavFormOn(server);
 
 interface FlowKit {
   readonly flow: CloudBackupFlow;

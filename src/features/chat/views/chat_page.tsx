@@ -1,7 +1,7 @@
 // The chat screen, the app's home: the shown conversation with its messages and the composer,
 // which provider and model the next message goes to, and the way to the conversation's settings.
 // Which conversation is shown, the composer's draft and the send are the `ChatScreen`'s work.
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../state/container_react';
 import { databaseProvider } from '../../../state/providers';
 import { aiProvidersProvider, appSettingProvider, archivedConversationsProvider, chatPresetsProvider, conversationsProvider } from '../../../state/watch_providers';
@@ -10,7 +10,7 @@ import { valueOr } from '../../../data/watches/watched_query';
 import type { TextFieldHandle } from '../../../ui/bubbles';
 import { FloatingEdgeScaffold } from '../../../ui/floating_edge_scaffold';
 import { useNotice } from '../../../ui/notices';
-import { useValue } from '../../../ui/use_value';
+import { usePageFlow } from '../../../ui/use_page_flow';
 import { OverlayRoot } from './chat_overlays';
 import { ChatScreen, type ChatScreenState } from './chat_screen';
 import { activeConversation, appTitle, canSendTo, resolveChatTarget, targetLabel, topBarSubtitle } from './chat_target';
@@ -55,14 +55,10 @@ function useChatScreen(): { readonly screen: ChatScreen; readonly state: ChatScr
   const conversations = useRead(conversationsProvider);
   const archived = useRead(archivedConversationsProvider);
   const notice = useNotice();
-  const [screen] = useState(
+  const { flow: screen, state } = usePageFlow(
     () => new ChatScreen({ engine, conversations, archived, conversationRow: (id) => db.getConversation(id), tell: notice }),
   );
-  useEffect(() => {
-    screen.open();
-    return () => screen.close();
-  }, [screen]);
-  return { screen, state: useValue(screen) };
+  return { screen, state };
 }
 
 export function ChatPage() {

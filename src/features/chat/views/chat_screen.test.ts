@@ -38,6 +38,8 @@ interface Fixture {
   readonly archived: HeldList;
   readonly told: string[];
   readonly shown: () => string | null;
+  /** Resolves once every store look-up the screen has started so far has answered and been acted on. */
+  readonly lookupsAnswered: () => Promise<unknown>;
 }
 
 /** The rows are stored; `listed` and `archived` are what the screen's lists hold at first. */
@@ -55,20 +57,26 @@ async function screenOver(
   const listed = heldList(lists.listed);
   const archived = heldList(lists.archived ?? []);
   const told: string[] = [];
+  // The screen's own reaction to an answer was attached first, so it has run once the test's
+  // await of the same answer resumes.
+  const lookups: Promise<Conversation | null>[] = [];
   const screen = new ChatScreen({
     engine: engine ? engine(kit.controller) : kit.controller,
     conversations: listed,
     archived,
-    conversationRow: (id) => kit.db.getConversation(id),
+    conversationRow: (id) => {
+      const answer = kit.db.getConversation(id);
+      lookups.push(answer);
+      return answer;
+    },
     tell: (text) => told.push(text),
   });
-  return { screen, listed, archived, told, shown: () => kit.controller.getState().activeConversationId };
+  const lookupsAnswered = () => Promise.allSettled([...lookups]);
+  return { screen, listed, archived, told, shown: () => kit.controller.getState().activeConversationId, lookupsAnswered };
 }
 
 const row = (id: string, changes: Partial<Conversation> = {}) => conversationRow({ id, title: id, ...changes });
 const storedDraft = async (id: string) => (await kit.db.getConversation(id))?.draft;
-/** Lets the store's answers (a look-up, a write) arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('the shown conversation', () => {
   it('is the first listed once the list arrives, and the next listed once the shown one is gone', async () => {
@@ -91,21 +99,21 @@ describe('the shown conversation', () => {
 
   it('stays on one the store holds that the list has not caught up with', async () => {
     const [a, fresh] = [row('a'), row('fresh')];
-    const { screen, shown } = await screenOver([a, fresh], { listed: [a] });
+    const { screen, shown, lookupsAnswered } = await screenOver([a, fresh], { listed: [a] });
     screen.open();
     kit.controller.conversations.select('fresh');
-    await settle();
+    await lookupsAnswered();
     expect(shown()).toBe('fresh');
   });
 
   it('keeps an archived one a search hit opened, until another conversation is shown', async () => {
     const [old, a] = [row('old', { isArchived: true }), row('a')];
-    const { screen, shown } = await screenOver([old, a], { listed: [a], archived: [old] });
+    const { screen, shown, lookupsAnswered } = await screenOver([old, a], { listed: [a], archived: [old] });
     screen.open();
     expect(shown()).toBe('a');
 
     screen.openSearchHit('old', 'm1');
-    await settle();
+    await lookupsAnswered();
     expect(shown()).toBe('old');
     expect(screen.getSnapshot().jump).toEqual({ conversationId: 'old', messageId: 'm1' });
     screen.jumpHandled();
@@ -118,7 +126,7 @@ describe('the shown conversation', () => {
 
   it('switches nothing while a reply runs, nor once the page has gone', async () => {
     const [a, b] = [row('a'), row('b')];
-    const { screen, listed, shown } = await screenOver([a, b], { listed: [a, b] });
+    const { screen, listed, shown, lookupsAnswered } = await screenOver([a, b], { listed: [a, b] });
     screen.open();
     kit.client.answer({ kind: 'stream', steps: [{ stall: true }] });
     screen.changeText('go');
@@ -128,7 +136,7 @@ describe('the shown conversation', () => {
 
     await kit.db.updateConversation('a', { isArchived: true });
     listed.set([b]);
-    await settle();
+    await lookupsAnswered();
     expect(shown()).toBe('a');
     // A hit elsewhere is refused while the reply runs, and asks for no jump.
     screen.openSearchHit('b', 'm1');
@@ -141,7 +149,7 @@ describe('the shown conversation', () => {
     await kit.db.updateConversation('b', { isArchived: true });
     listed.set([a]);
     screen.close();
-    await settle();
+    await lookupsAnswered();
     expect(shown()).toBe('b');
   });
 });

@@ -2,12 +2,12 @@
 // shown one is gone, the composer's text and its draft in the shown conversation, the send with
 // what it leaves in the input, and the jump to a message a search hit opened. One screen serves
 // one visit of the chat page; while the page is not shown, nothing that arrives changes anything.
-import type { ExternalSource } from '../../../core/external_source';
 import { isBlank } from '../../../core/text';
 import type { Conversation } from '../../../data/db/schema/tables';
 import type { WatchedQuery, WatchState } from '../../../data/watches/watched_query';
 import type { MessagePart } from '../../../domain/messages/message_part';
 import { errorMessage } from '../../../ui/list_state';
+import { PageFlow } from '../../../ui/page_flow';
 import type { ChatController } from '../engine/chat_controller';
 import type { ConversationCommands } from '../engine/conversation_commands';
 import type { ReplyEngine } from '../engine/reply_engine';
@@ -50,10 +50,7 @@ interface RuleInputs {
 
 const listedOf = (state: WatchState<readonly Conversation[]>): readonly Conversation[] | null => (state.status === 'data' ? state.value : null);
 
-export class ChatScreen implements ExternalSource<ChatScreenState> {
-  private state: ChatScreenState = initialState;
-  private readonly listeners = new Set<() => void>();
-  private shown = false;
+export class ChatScreen extends PageFlow<ChatScreenState> {
   private stopFollowing: (() => void) | null = null;
   private lastRule: RuleInputs | null = null;
   /** Counts the store look-ups started: only the newest one, while its inputs hold, may switch. */
@@ -63,19 +60,14 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
   /** The conversation the input's text belongs to; survives a close, as the page's draft does. */
   private inputOf: string | null = null;
 
-  constructor(private readonly deps: ChatScreenDeps) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ChatScreenState => this.state;
+  constructor(private readonly deps: ChatScreenDeps) {
+    super(initialState);
+  }
 
   /** The page is shown: it follows the engine and the lists, and applies both rules at once. */
-  open(): void {
+  override open(): void {
     if (this.shown) return;
-    this.shown = true;
+    super.open();
     const { engine, conversations, archived } = this.deps;
     const stops = [engine.subscribe(this.sync), conversations.subscribe(this.sync), archived.subscribe(this.sync)];
     this.stopFollowing = () => stops.forEach((stop) => stop());
@@ -83,8 +75,8 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
   }
 
   /** The page has gone: a look-up still under way switches nothing, and no notice is shown. */
-  close(): void {
-    this.shown = false;
+  override close(): void {
+    super.close();
     this.stopFollowing?.();
     this.stopFollowing = null;
     this.lastRule = null;
@@ -103,7 +95,7 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
    * was accepted and nothing was typed meanwhile; a refused empty send says what is missing.
    */
   async send(parts: readonly MessagePart[]): Promise<boolean> {
-    const sent = this.state.text;
+    const sent = this.getSnapshot().text;
     let accepted: boolean;
     try {
       accepted = await this.deps.engine.replies.sendMessage(sent, parts);
@@ -111,7 +103,7 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
       this.tell(errorMessage(error));
       return false;
     }
-    if (inputAfterSend(accepted, sent, this.state.text) === 'clear') {
+    if (inputAfterSend(accepted, sent, this.getSnapshot().text) === 'clear') {
       this.setText('');
       this.deps.engine.conversations.saveDraft(this.inputOf, '').catch(() => {});
     } else if (!accepted && isBlank(sent) && parts.length === 0) {
@@ -134,7 +126,7 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
 
   /** The list has brought the message into view. */
   jumpHandled(): void {
-    this.update({ jump: null });
+    if (this.getSnapshot().jump !== null) this.update({ jump: null });
   }
 
   private readonly sync = (): void => {
@@ -187,7 +179,7 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
     const draft = inputOnSwitch(previous, activeId, known);
     if (draft !== null) this.setText(draft);
     // What was typed before the conversation existed becomes its draft.
-    else if (this.state.text !== '') this.deps.engine.conversations.saveDraft(activeId, this.state.text).catch(() => {});
+    else if (this.getSnapshot().text !== '') this.deps.engine.conversations.saveDraft(activeId, this.getSnapshot().text).catch(() => {});
   }
 
   private tell(text: string): void {
@@ -195,13 +187,6 @@ export class ChatScreen implements ExternalSource<ChatScreenState> {
   }
 
   private setText(text: string): void {
-    this.update({ text });
-  }
-
-  private update(change: Partial<ChatScreenState>): void {
-    const next = { ...this.state, ...change };
-    if (next.text === this.state.text && next.jump === this.state.jump) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    if (text !== this.getSnapshot().text) this.update({ text });
   }
 }

@@ -2,10 +2,10 @@
 // has open, the chosen action, the copy of an error and the resend of an edited question. One
 // flow serves one showing of a conversation's messages; once they have gone, nothing that
 // arrives is told.
-import type { ExternalSource } from '../../../core/external_source';
 import type { ChatMessage } from '../../../data/db/schema/tables';
 import type { Confirm } from '../../../ui/confirm_dialog';
 import { errorMessage } from '../../../ui/list_state';
+import { PageFlow } from '../../../ui/page_flow';
 import type { ChatController } from '../engine/chat_controller';
 import type { ReplyEngine } from '../engine/reply_engine';
 import type { AnchorRect } from './chat_overlays';
@@ -31,50 +31,33 @@ export type MessageOverlay =
   | { readonly kind: 'edit'; readonly message: ChatMessage }
   | { readonly kind: 'error'; readonly message: ChatMessage };
 
-export class MessageActionsFlow implements ExternalSource<MessageOverlay | null> {
-  private overlay: MessageOverlay | null = null;
-  private readonly listeners = new Set<() => void>();
-  private shown = false;
-
-  constructor(private readonly deps: MessageActionsFlowDeps) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): MessageOverlay | null => this.overlay;
-
-  open(): void {
-    this.shown = true;
-  }
-
-  close(): void {
-    this.shown = false;
+export class MessageActionsFlow extends PageFlow<MessageOverlay | null> {
+  constructor(private readonly deps: MessageActionsFlowDeps) {
+    super(null);
   }
 
   // The rows follow the busy state as it is when the menu or sheet opens.
   openMenu(message: ChatMessage, isLatestReply: boolean, anchor: AnchorRect): void {
     const rows = messageActionRows(message, { busy: this.deps.engine.getState().isBusy, isLatestReply, surface: 'menu' });
-    this.show({ kind: 'menu', message, anchor, rows });
+    this.replace({ kind: 'menu', message, anchor, rows });
   }
 
   openSheet(message: ChatMessage): void {
     const rows = messageActionRows(message, { busy: this.deps.engine.getState().isBusy, isLatestReply: false, surface: 'sheet' });
-    this.show({ kind: 'sheet', message, rows });
+    this.replace({ kind: 'sheet', message, rows });
   }
 
   openError(message: ChatMessage): void {
-    this.show({ kind: 'error', message });
+    this.replace({ kind: 'error', message });
   }
 
   dismiss(): void {
-    this.show(null);
+    this.replace(null);
   }
 
   /** The chosen row of a menu or sheet, which closes as the action starts. */
   run(value: MessageActionValue, message: ChatMessage): void {
-    this.show(null);
+    this.replace(null);
     const { engine, writeClipboard, confirm, tell } = this.deps;
     void runMessageAction(value, message, {
       controller: engine,
@@ -82,35 +65,29 @@ export class MessageActionsFlow implements ExternalSource<MessageOverlay | null>
       confirm,
       notice: tell,
       stillShown: () => this.shown,
-      openErrorDialog: (shown) => this.show({ kind: 'error', message: shown }),
-      openEditSheet: (shown) => this.show({ kind: 'edit', message: shown }),
+      openErrorDialog: (shown) => this.replace({ kind: 'error', message: shown }),
+      openEditSheet: (shown) => this.replace({ kind: 'edit', message: shown }),
     });
   }
 
   /** The error dialog's copy: the dialog closes at once, and the screen under it tells a failure. */
   copyError(error: string): void {
-    this.show(null);
+    this.replace(null);
     this.deps.writeClipboard(error).catch((failure: unknown) => this.deps.tell(errorMessage(failure)));
   }
 
   /** The edit sheet's save: it closes once the new version is under way, else it says why not. */
   async resend(message: ChatMessage, text: string): Promise<void> {
-    const sheet = this.overlay;
+    const sheet = this.getSnapshot();
     // The sheet may have been closed (or the messages gone) while the engine answered.
-    const stillOpen = () => this.shown && this.overlay === sheet;
+    const stillOpen = () => this.shown && this.getSnapshot() === sheet;
     try {
       const accepted = await this.deps.engine.replies.editUserMessageAndResend(message, text);
       if (!stillOpen()) return;
-      if (accepted) this.show(null);
+      if (accepted) this.replace(null);
       else this.deps.tell(resendRefusedText);
     } catch (error) {
       if (stillOpen()) this.deps.tell(errorMessage(error));
     }
-  }
-
-  private show(overlay: MessageOverlay | null): void {
-    if (overlay === this.overlay) return;
-    this.overlay = overlay;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -35,8 +35,10 @@ export interface MessageBubbleProps {
 
 function MetaLine({ message: stored, onOpenError }: { readonly message: ChatMessage; readonly onOpenError: (shown: ChatMessage) => void }) {
   // A reply whose end the full storage refused is shown as it will be stored, not as still running.
-  const unsavedEnd = useLiveReply(stored.id)?.unsavedEnd;
-  const message = unsavedEnd === undefined || stored.status !== 'streaming' ? stored : { ...stored, ...unsavedEnd };
+  // Only a streaming reply follows the engine: the other bubbles are not woken by every chunk.
+  const streaming = stored.status === 'streaming';
+  const unsavedEnd = useLiveReply(streaming ? stored.id : null)?.unsavedEnd;
+  const message = unsavedEnd === undefined || !streaming ? stored : { ...stored, ...unsavedEnd };
   const meta = messageMeta(message);
   if (meta === null) return null;
   return (

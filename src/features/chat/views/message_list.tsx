@@ -6,6 +6,7 @@ import { messagesProvider } from '../../../state/watch_providers';
 import { useConfirm } from '../../../ui/confirm_dialog';
 import { ListState } from '../../../ui/list_state';
 import { useNotice } from '../../../ui/notices';
+import { usePageFlow } from '../../../ui/use_page_flow';
 import { useValue } from '../../../ui/use_value';
 import type { BranchSelectionSession } from './branch_selection_session';
 import { useWriteClipboard } from '../../../state/use_clipboard';
@@ -62,12 +63,7 @@ function useMessageOverlays(session: BranchSelectionSession) {
   const writeClipboard = useWriteClipboard();
   const confirm = useConfirm();
   const notice = useNotice();
-  const [flow] = useState(() => new MessageActionsFlow({ engine, writeClipboard, confirm, tell: notice }));
-  useEffect(() => {
-    flow.open();
-    return () => flow.close();
-  }, [flow]);
-  const overlay = useValue(flow);
+  const { flow, state: overlay } = usePageFlow(() => new MessageActionsFlow({ engine, writeClipboard, confirm, tell: notice }));
 
   const handlers = useMemo<MessageBubbleHandlers>(
     () => ({

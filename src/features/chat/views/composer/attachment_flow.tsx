@@ -1,9 +1,9 @@
 // The composer's attachment flows as the composer holds them: the `ComposerAttachments` object,
 // opened with the composer and closed when it goes, and the preview sheet it is waiting on.
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { attachmentPickerProvider, documentReaderProvider } from '../../../../state/attachments';
 import { useRead } from '../../../../state/container_react';
-import { useValue } from '../../../../ui/use_value';
+import { usePageFlow } from '../../../../ui/use_page_flow';
 import { ComposerAttachments } from './composer_attachments';
 import { DocumentPreviewSheet } from './document_preview_sheet';
 import type { PendingParts } from './pending_parts';
@@ -24,12 +24,10 @@ export function useAttachmentFlow(pending: PendingParts, setNotice: (notice: str
   const readDocument = useRead(documentReaderProvider);
   // The pending list's operations and the notice's setter keep their identity across renders.
   const { add, newId } = pending;
-  const [attachments] = useState(() => new ComposerAttachments({ picker, readDocument, pending: { add, newId }, setNotice }));
-  useEffect(() => {
-    attachments.open();
-    return () => attachments.close();
-  }, [attachments]);
-  const { parsing, sheets } = useValue(attachments);
+  const {
+    flow: attachments,
+    state: { parsing, sheets },
+  } = usePageFlow(() => new ComposerAttachments({ picker, readDocument, pending: { add, newId }, setNotice }));
 
   const open = sheets[0];
   const sheet =

@@ -3,10 +3,10 @@
 // preview sheet, and added as an attachment part plus, when the sheet chose some text, a text
 // part carrying it. Flows may overlap (a second pick while the first is read); each ends on its
 // own, and changes the composer only while it is still shown.
-import type { ExternalSource } from '../../../../core/external_source';
 import { toAttachmentPart, type AttachmentPicker } from '../../../../data/files/attachment_picker';
 import type { DocumentParseResult } from '../../../../data/files/document_parser';
 import { textPart } from '../../../../domain/messages/message_part';
+import { PageFlow } from '../../../../ui/page_flow';
 import { documentNotice, documentTextMarkdown, imageRefusal, showsParsingBanner, type DocumentInjectionResult } from './attachment_rules';
 import type { PendingParts } from './pending_parts';
 
@@ -41,27 +41,11 @@ export interface ComposerAttachmentsDeps {
   readonly setNotice: (notice: string | null) => void;
 }
 
-export class ComposerAttachments implements ExternalSource<AttachmentsState> {
-  private state: AttachmentsState = { parsing: 0, sheets: [] };
-  private readonly listeners = new Set<() => void>();
-  private shown = false;
+export class ComposerAttachments extends PageFlow<AttachmentsState> {
   private nextKey = 1;
 
-  constructor(private readonly deps: ComposerAttachmentsDeps) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): AttachmentsState => this.state;
-
-  open(): void {
-    this.shown = true;
-  }
-
-  close(): void {
-    this.shown = false;
+  constructor(private readonly deps: ComposerAttachmentsDeps) {
+    super({ parsing: 0, sheets: [] });
   }
 
   /** The "图片" action: pick, check and add one image. */
@@ -91,10 +75,10 @@ export class ComposerAttachments implements ExternalSource<AttachmentsState> {
     const banner = showsParsingBanner(result.name, result.size);
     if (banner) {
       setNotice(null);
-      this.update({ parsing: this.state.parsing + 1 });
+      this.update({ parsing: this.getSnapshot().parsing + 1 });
     }
     const parse = await readDocument(result.path);
-    if (banner) this.update({ parsing: this.state.parsing - 1 });
+    if (banner) this.update({ parsing: this.getSnapshot().parsing - 1 });
     if (!this.shown) return;
     const answer = await this.askSheet(result.name, result.size, parse);
     if (answer === null || !this.shown) return;
@@ -109,15 +93,10 @@ export class ComposerAttachments implements ExternalSource<AttachmentsState> {
     return new Promise((resolve) => {
       const key = this.nextKey++;
       const answer = (result: DocumentInjectionResult | null) => {
-        this.update({ sheets: this.state.sheets.filter((sheet) => sheet.key !== key) });
+        this.update({ sheets: this.getSnapshot().sheets.filter((sheet) => sheet.key !== key) });
         resolve(result);
       };
-      this.update({ sheets: [...this.state.sheets, { key, fileName, fileSize, parse, answer }] });
+      this.update({ sheets: [...this.getSnapshot().sheets, { key, fileName, fileSize, parse, answer }] });
     });
-  }
-
-  private update(change: Partial<AttachmentsState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

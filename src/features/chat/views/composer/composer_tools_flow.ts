@@ -2,9 +2,9 @@
 // field, a running search, the voice recording and its transcription. Results go into the
 // composer's pending parts and notice; text goes into the input as typing would. A search or a
 // transcription that ends once the composer has gone changes nothing.
-import type { ExternalSource } from '../../../../core/external_source';
 import type { SearchProvider } from '../../../../data/db/schema/tables';
 import { AudioRecordService } from '../../../../data/files/audio_record_service';
+import { PageFlow } from '../../../../ui/page_flow';
 import { resolveTranscriptionOutcome, searchResultPart, textWithQuickMessage } from './composer_tools_rules';
 import { manualSearchRefusal, searchFailedNotice, type ManualSearchOutcome } from './manual_search';
 import type { PendingParts } from './pending_parts';
@@ -36,10 +36,7 @@ export interface ComposerToolsState {
 
 const initialState: ComposerToolsState = { open: false, searchOpen: false, query: '', searching: false, recording: false };
 
-export class ComposerToolsFlow implements ExternalSource<ComposerToolsState> {
-  private state: ComposerToolsState = initialState;
-  private readonly listeners = new Set<() => void>();
-  private shown = false;
+export class ComposerToolsFlow extends PageFlow<ComposerToolsState> {
   /** The input's text as it is now: a search or a transcription may end long after it began. */
   private text = '';
   private searchRuns = false;
@@ -50,21 +47,8 @@ export class ComposerToolsFlow implements ExternalSource<ComposerToolsState> {
   private recordingRuns = false;
   private endedBySelf = false;
 
-  constructor(private readonly deps: ComposerToolsFlowDeps) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ComposerToolsState => this.state;
-
-  open(): void {
-    this.shown = true;
-  }
-
-  close(): void {
-    this.shown = false;
+  constructor(private readonly deps: ComposerToolsFlowDeps) {
+    super(initialState);
   }
 
   /** The composer's text has changed (typed, or put there by the page). */
@@ -73,7 +57,7 @@ export class ComposerToolsFlow implements ExternalSource<ComposerToolsState> {
   }
 
   toggle(): void {
-    this.update({ open: !this.state.open });
+    this.update({ open: !this.getSnapshot().open });
   }
 
   closePanel(): void {
@@ -81,7 +65,7 @@ export class ComposerToolsFlow implements ExternalSource<ComposerToolsState> {
   }
 
   toggleSearch(): void {
-    this.update({ searchOpen: !this.state.searchOpen });
+    this.update({ searchOpen: !this.getSnapshot().searchOpen });
   }
 
   setQuery(query: string): void {
@@ -97,7 +81,7 @@ export class ComposerToolsFlow implements ExternalSource<ComposerToolsState> {
   /** One search at a time; a refusal (a blank query, a type we do not speak) is told at once. */
   runSearch(row: SearchProvider): void {
     if (this.searchRuns) return;
-    const { query } = this.state;
+    const { query } = this.getSnapshot();
     const refusal = manualSearchRefusal(query, row);
     if (refusal !== null) {
       this.deps.setNotice(refusal);
@@ -127,7 +111,7 @@ export class ComposerToolsFlow implements ExternalSource<ComposerToolsState> {
   }
 
   toggleRecording(): void {
-    void (this.state.recording ? this.stopRecording() : this.startRecording());
+    void (this.getSnapshot().recording ? this.stopRecording() : this.startRecording());
   }
 
   private async startRecording(): Promise<void> {
@@ -179,11 +163,5 @@ export class ComposerToolsFlow implements ExternalSource<ComposerToolsState> {
   private putText(text: string): void {
     this.text = text;
     this.deps.putText(text);
-  }
-
-  private update(change: Partial<ComposerToolsState>): void {
-    if (!this.shown) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

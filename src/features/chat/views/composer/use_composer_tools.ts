@@ -11,7 +11,7 @@ import { databaseProvider, searchServiceProvider, secretStoreProvider } from '..
 import { audioRecordServiceFactoryProvider, transcribeProvider } from '../../../../state/voice';
 import { quickMessagesProvider, searchProvidersProvider } from '../../../../state/watch_providers';
 import type { TextFieldHandle } from '../../../../ui/bubbles';
-import { useValue } from '../../../../ui/use_value';
+import { usePageFlow } from '../../../../ui/use_page_flow';
 import { useChatController } from '../use_chat_state';
 import { ComposerToolsFlow } from './composer_tools_flow';
 import { runManualSearch } from './manual_search';
@@ -72,7 +72,7 @@ export function useComposerTools({ text, onChanged, input, pending, setNotice }:
   // The pending list's operations, the notice's setter and the input handle keep their identity
   // across renders; so does the page's onChanged (it hands the text to the page's screen).
   const { add, newId } = pending;
-  const [flow] = useState(
+  const { flow, state } = usePageFlow(
     () =>
       new ComposerToolsFlow({
         recordings,
@@ -95,12 +95,7 @@ export function useComposerTools({ text, onChanged, input, pending, setNotice }:
         },
       }),
   );
-  useEffect(() => {
-    flow.open();
-    return () => flow.close();
-  }, [flow]);
   useEffect(() => flow.textShown(text), [flow, text]);
-  const state = useValue(flow);
 
   const close = useCallback(() => flow.closePanel(), [flow]);
   const toggle = useCallback(() => flow.toggle(), [flow]);

@@ -2,13 +2,13 @@
 // save, the model and the preset written the moment they are chosen (the sheet then shows what
 // the row holds), the exports and the copy of the whole text. One flow serves one opening of the
 // sheet; once it has closed, nothing that arrives is shown or told.
-import type { ExternalSource } from '../../../../core/external_source';
 import { BackupService } from '../../../../data/backup/backup_service';
 import type { AppDatabase } from '../../../../data/db/app_database';
 import type { AiProvider, ChatPreset, Conversation } from '../../../../data/db/schema/tables';
 import type { FileSaver } from '../../../../platform/file_saver';
 import type { FileStores } from '../../../../platform/files/file_store';
 import { errorMessage } from '../../../../ui/list_state';
+import { PageFlow } from '../../../../ui/page_flow';
 import type { ConversationCommands } from '../../engine/conversation_commands';
 import type { ModelSelection } from './conversation_model_chooser';
 import { exportFailedText, planSettingsSave, settingsFieldsOf, type SettingsFields } from './conversation_settings_rules';
@@ -39,45 +39,27 @@ export interface ConversationSettingsState {
   readonly exportPath: string | null;
 }
 
-export class ConversationSettingsFlow implements ExternalSource<ConversationSettingsState> {
-  private state: ConversationSettingsState;
-  private readonly listeners = new Set<() => void>();
-  private shown = false;
+export class ConversationSettingsFlow extends PageFlow<ConversationSettingsState> {
   private readonly id: string;
 
   constructor(private readonly deps: ConversationSettingsFlowDeps) {
     const { conversation } = deps;
-    this.id = conversation.id;
-    this.state = {
+    super({
       fields: settingsFieldsOf(conversation),
       selection: { providerId: conversation.providerId, modelId: conversation.modelId },
       presetId: conversation.presetId,
       exportPath: null,
-    };
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ConversationSettingsState => this.state;
-
-  open(): void {
-    this.shown = true;
-  }
-
-  close(): void {
-    this.shown = false;
+    });
+    this.id = conversation.id;
   }
 
   setField(key: keyof SettingsFields, text: string): void {
-    this.update({ fields: { ...this.state.fields, [key]: text } });
+    this.update({ fields: { ...this.getSnapshot().fields, [key]: text } });
   }
 
   /** Writes the title and the values in one go, or says the first problem and writes nothing. */
   async save(): Promise<void> {
-    const plan = planSettingsSave(this.id, this.state.fields);
+    const plan = planSettingsSave(this.id, this.getSnapshot().fields);
     if (plan.kind === 'invalid') {
       this.tell(plan.message);
       return;
@@ -136,7 +118,7 @@ export class ConversationSettingsFlow implements ExternalSource<ConversationSett
     this.update({
       selection: { providerId: row.providerId, modelId: row.modelId },
       presetId: row.presetId,
-      ...(refillFields ? { fields: { ...settingsFieldsOf(row), title: this.state.fields.title } } : {}),
+      ...(refillFields ? { fields: { ...settingsFieldsOf(row), title: this.getSnapshot().fields.title } } : {}),
     });
   }
 
@@ -151,11 +133,5 @@ export class ConversationSettingsFlow implements ExternalSource<ConversationSett
 
   private tell(text: string): void {
     if (this.shown) this.deps.tell(text);
-  }
-
-  private update(change: Partial<ConversationSettingsState>): void {
-    if (!this.shown) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

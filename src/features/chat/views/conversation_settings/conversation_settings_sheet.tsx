@@ -2,7 +2,7 @@
 // and model, a preset, the conversation's own system prompt, context limit and sampling values,
 // and its export. It affects this conversation only. The model and the preset are written the
 // moment they are chosen; the text fields only by "保存会话设置".
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Copy, FileCode, FileJson, Save } from 'lucide-react';
 import type { AiProvider, Conversation } from '../../../../data/db/schema/tables';
 import { useContainer, useRead } from '../../../../state/container_react';
@@ -13,7 +13,7 @@ import { insetsAll } from '../../../../ui/design_tokens';
 import { FormField } from '../../../../ui/form_controls';
 import { useNotice } from '../../../../ui/notices';
 import { textStyles } from '../../../../ui/typography';
-import { useValue } from '../../../../ui/use_value';
+import { usePageFlow } from '../../../../ui/use_page_flow';
 import { ModalSheet } from '../chat_overlays';
 import { useChatController } from '../use_chat_state';
 import { ConversationModelSheet } from './conversation_model_chooser';
@@ -63,15 +63,10 @@ function useSettingsFlow(conversation: Conversation): { readonly flow: Conversat
   const saver = useRead(fileSaverProvider);
   const writeClipboard = useWriteClipboard();
   const notice = useNotice();
-  const [flow] = useState(
+  return usePageFlow(
     () =>
       new ConversationSettingsFlow({ conversation, commands, db, files: () => container.read(fileStoresProvider), saver, writeClipboard, tell: notice }),
   );
-  useEffect(() => {
-    flow.open();
-    return () => flow.close();
-  }, [flow]);
-  return { flow, state: useValue(flow) };
 }
 
 function SettingsForm({ conversation, providers }: { readonly conversation: Conversation; readonly providers: readonly AiProvider[] }) {

@@ -3,7 +3,7 @@
 // each conversation's actions, the archived conversations and the way to the settings. What the
 // actions do, and the search, is the `DrawerFlow`'s work; every list redraws from the store's
 // watches.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { Archive, FolderPlus, MessageSquarePlus, Search, SearchX, Settings, TextSearch, Trash2, Type } from 'lucide-react';
 import { readableTime } from '../../../../core/time';
 import { trimText } from '../../../../core/text';
@@ -21,7 +21,7 @@ import { ListState } from '../../../../ui/list_state';
 import { NearEnd } from '../../../../ui/near_end';
 import { useNotice } from '../../../../ui/notices';
 import { singleLine, textStyles } from '../../../../ui/typography';
-import { useValue } from '../../../../ui/use_value';
+import { usePageFlow } from '../../../../ui/use_page_flow';
 import type { AnchorRect } from '../chat_overlays';
 import { useChatController, useChatState } from '../use_chat_state';
 import { ArchivedConversationsSheet } from './archived_conversations_sheet';
@@ -77,15 +77,11 @@ function useDrawerFlow(isOpen: boolean, close: () => void, onOpenSearchHit: Draw
   const presets = useRead(chatPresetsProvider);
   const confirm = useConfirm();
   const notice = useNotice();
-  const [flow] = useState(
+  const page = usePageFlow(
     () => new DrawerFlow({ engine, store, conversations, projects, presets, confirm, tell: notice, closeDrawer: close, openSearchHit: onOpenSearchHit }),
   );
-  useLayoutEffect(() => flow.setDrawerOpen(isOpen), [flow, isOpen]);
-  useEffect(() => {
-    flow.open();
-    return () => flow.close();
-  }, [flow]);
-  return { flow, state: useValue(flow) };
+  useLayoutEffect(() => page.flow.setDrawerOpen(isOpen), [page.flow, isOpen]);
+  return page;
 }
 
 function DrawerContent({ isOpen, close, onOpenSearchHit, onShowArchived }: DrawerContentProps) {

@@ -5,7 +5,6 @@
 //
 // Every change goes through the engine's conversation commands, which refuse selecting, creating
 // and deleting while a reply is generated.
-import type { ExternalSource } from '../../../../core/external_source';
 import { trimText } from '../../../../core/text';
 import type { AppDatabase } from '../../../../data/db/app_database';
 import type { MessageSearchResult } from '../../../../data/db/operations/conversations';
@@ -13,6 +12,7 @@ import type { ChatPreset, Conversation, Project } from '../../../../data/db/sche
 import { valueOr, type WatchedQuery } from '../../../../data/watches/watched_query';
 import type { Confirm } from '../../../../ui/confirm_dialog';
 import { errorMessage } from '../../../../ui/list_state';
+import { PageFlow } from '../../../../ui/page_flow';
 import type { ConversationCommands } from '../../engine/conversation_commands';
 import type { AnchorRect } from '../chat_overlays';
 import type { TileAction } from './drawer_overlays';
@@ -65,36 +65,28 @@ const initialState: DrawerState = { query: '', searchShown: false, contentMode: 
 const noProjects: readonly Project[] = [];
 const noPresets: readonly ChatPreset[] = [];
 
-export class DrawerFlow implements ExternalSource<DrawerState> {
-  private state: DrawerState = initialState;
-  private readonly listeners = new Set<() => void>();
-  private shown = false;
+export class DrawerFlow extends PageFlow<DrawerState> {
   private drawerOpen = true;
   private stopFollowing: (() => void) | null = null;
   /** Made at the first search; closed with this opening of the drawer. */
   private searches: LatestSearch<MessageSearchResult[]> | null = null;
 
-  constructor(private readonly deps: DrawerFlowDeps) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): DrawerState => this.state;
+  constructor(private readonly deps: DrawerFlowDeps) {
+    super(initialState);
+  }
 
   /** The drawer's content is shown: the lists its actions read stay current meanwhile. */
-  open(): void {
+  override open(): void {
     if (this.shown) return;
-    this.shown = true;
+    super.open();
     const { conversations, projects, presets } = this.deps;
     const stops = [conversations, projects, presets].map((list) => list.subscribe(() => {}));
     this.stopFollowing = () => stops.forEach((stop) => stop());
   }
 
   /** The content has gone: nothing that arrives later is shown or told. */
-  close(): void {
-    this.shown = false;
+  override close(): void {
+    super.close();
     this.stopFollowing?.();
     this.stopFollowing = null;
     this.searches?.close();
@@ -107,25 +99,25 @@ export class DrawerFlow implements ExternalSource<DrawerState> {
   }
 
   toggleSearch(): void {
-    this.update({ searchShown: !this.state.searchShown });
+    this.update({ searchShown: !this.getSnapshot().searchShown });
   }
 
   changeQuery(text: string): void {
     this.update({ query: text });
-    if (this.state.contentMode) this.searchContent(text);
+    if (this.getSnapshot().contentMode) this.searchContent(text);
   }
 
   /** The field's enter key: searches the messages again (titles filter as they are typed). */
   submitQuery(text: string): void {
-    if (this.state.contentMode) this.searchContent(text);
+    if (this.getSnapshot().contentMode) this.searchContent(text);
   }
 
   /** Between filtering the titles and searching the messages; either starts without old hits. */
   flipMode(): void {
-    const contentMode = !this.state.contentMode;
+    const contentMode = !this.getSnapshot().contentMode;
     this.update({ contentMode, hits: null });
     this.search().cancel();
-    if (contentMode) this.searchContent(this.state.query);
+    if (contentMode) this.searchContent(this.getSnapshot().query);
   }
 
   tapConversation(conversation: Conversation): void {
@@ -254,11 +246,5 @@ export class DrawerFlow implements ExternalSource<DrawerState> {
 
   private tell(text: string): void {
     if (this.shown) this.deps.tell(text);
-  }
-
-  private update(change: Partial<DrawerState>): void {
-    if (!this.shown) return;
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -25,6 +25,7 @@ import { textStyles } from '../../../../ui/typography';
 import { useValue } from '../../../../ui/use_value';
 import { ChatCodeBlock } from '../parts/chat_code_block';
 import { remarkDisplayMath } from './display_math_plugin';
+import { withKeptSyntax } from './kept_syntax';
 import { launchableHref, markdownImageSource } from './link_policy';
 import { loadedMathPlugin, loadMath, mathPluginSource } from './math_loader';
 import type { MarkdownRendererAdapter } from './markdown_renderer_adapter';
@@ -108,11 +109,14 @@ function MarkdownSectionContent({ section }: { readonly section: MarkdownSection
   return useMemo(() => parsedMarkdown(section.source, math), [section.source, math]);
 }
 
+// Built once for all parses: the syntax tables of the GitHub extensions and of math.
+const remarkPlugins = [withKeptSyntax(remarkGfm), withKeptSyntax(remarkMath), remarkDisplayMath];
+
 /** The elements of a section's Markdown; called as a function, so that a kept result is never parsed again. */
 function parsedMarkdown(source: string, math: ReturnType<typeof loadedMathPlugin>): ReactElement {
   return Markdown({
     children: source,
-    remarkPlugins: [remarkGfm, remarkMath, remarkDisplayMath],
+    remarkPlugins,
     rehypePlugins: math === null ? [] : [[math, katexOptions]],
     urlTransform,
     components,
@@ -123,18 +127,34 @@ function PlainSection({ section }: { readonly section: MarkdownSectionOf<'plain'
   return <p className={section.continued ? 'mv-markdown-plain-block mv-markdown-plain-more' : 'mv-markdown-plain-block'}>{section.text}</p>;
 }
 
-/** A section is drawn again only when what it shows changed, not when a re-plan made a new object of it. */
+/** Whether two sections show the same, even when a re-plan made a new object of one. */
+function showsSame(a: MarkdownSection, b: MarkdownSection): boolean {
+  if (a === b) return true;
+  if (a.kind === 'markdown' && b.kind === 'markdown') return a.source === b.source;
+  return a.kind === 'plain' && b.kind === 'plain' && a.text === b.text && a.continued === b.continued;
+}
+
+/** A section is drawn again only when what it shows changed. */
 const SectionView = memo(
   function SectionView({ section }: { readonly section: MarkdownSection }) {
     return section.kind === 'markdown' ? <MarkdownSectionContent section={section} /> : <PlainSection section={section} />;
   },
-  (before, after) => {
-    const a = before.section;
-    const b = after.section;
-    if (a === b) return true;
-    if (a.kind === 'markdown' && b.kind === 'markdown') return a.source === b.source;
-    return a.kind === 'plain' && b.kind === 'plain' && a.text === b.text && a.continued === b.continued;
+  (before, after) => showsSame(before.section, after.section),
+);
+
+/**
+ * Sections drawn side by side are handed to React in groups of this many: while a reply streams,
+ * only its last section changes, and a long reply's hundreds of sections before it are passed
+ * over a group at a time instead of one view at a time.
+ */
+const sectionGroupSize = 16;
+
+/** A run of sections, without an element of its own: the sections stay children of the text's block. */
+const SectionGroup = memo(
+  function SectionGroup({ sections }: { readonly sections: readonly MarkdownSection[] }) {
+    return sections.map((section, offset) => <SectionView key={offset} section={section} />);
   },
+  (before, after) => before.sections.length === after.sections.length && before.sections.every((section, at) => showsSame(section, after.sections[at] ?? section)),
 );
 
 /** After the next frame has been drawn, in a task of its own; the returned function cancels. */
@@ -205,15 +225,19 @@ function SectionedMarkdown({ text }: { readonly text: string }) {
       }),
     );
   }, [plan, count, more]);
-  const views: ReactElement[] = [];
+  const shown: MarkdownSection[] = [];
   for (let index = 0; index < count; index += 1) {
     const section = plan.section(index);
-    if (section !== undefined) views.push(<SectionView key={index} section={section} />);
+    if (section !== undefined) shown.push(section);
   }
-  stale.forEach((section, offset) => views.push(<SectionView key={count + offset} section={section} />));
+  shown.push(...stale);
+  const groups: ReactElement[] = [];
+  for (let from = 0; from < shown.length; from += sectionGroupSize) {
+    groups.push(<SectionGroup key={from} sections={shown.slice(from, from + sectionGroupSize)} />);
+  }
   return (
     <div className={`mv-markdown ${textStyles.bodyMedium}`} dir="ltr" data-drawing={more ? 'true' : undefined}>
-      {views}
+      {groups}
     </div>
   );
 }
