@@ -8,6 +8,8 @@ export abstract class PageFlow<S> implements ExternalSource<S> {
   private state: S;
   private readonly listeners = new Set<() => void>();
   private visible = false;
+  /** What the flow follows while its page is shown: each ends a subscription. */
+  private following: (() => void)[] = [];
 
   protected constructor(initial: S) {
     this.state = initial;
@@ -25,9 +27,15 @@ export abstract class PageFlow<S> implements ExternalSource<S> {
     this.visible = true;
   }
 
-  /** The page has gone. */
+  /** The page has gone: what it followed is no longer followed. */
   close(): void {
     this.visible = false;
+    for (const stop of this.following.splice(0)) stop();
+  }
+
+  /** Keeps these subscriptions (each given by the function that ends it) until the page goes. */
+  protected followWhileShown(...stops: readonly (() => void)[]): void {
+    this.following.push(...stops);
   }
 
   /** Whether the page that started the work is still there to show its outcome. */

@@ -3,7 +3,7 @@
 import type { DatabaseTransport } from './app_database';
 import type { WatchEmission } from './watch/watch_registry';
 import { DatabaseClosedError, rebuildError } from './store_errors';
-import type { DatabaseReply, DatabaseRequest, OpenedInfo, SerializedError } from './worker_protocol';
+import type { DatabaseReply, DatabaseRequest, OpenedInfo, SerializedEmission, SerializedError } from './worker_protocol';
 
 /** The UI's half of the channel. */
 export interface ClientPort {
@@ -60,6 +60,14 @@ export function portTransport(port: ClientPort): PortTransport {
     }
   };
 
+  const deliver = (id: number, serialized: SerializedEmission): void => {
+    const pieces = emissionPieces.get(id);
+    emissionPieces.delete(id);
+    let emission = serialized;
+    if (pieces !== undefined && emission.kind === 'rows') emission = { ...emission, changed: pieces.flat().concat(emission.changed) };
+    watchers.get(id)?.(emission.kind === 'error' ? { kind: 'error', error: rebuildError(emission.error) } : emission);
+  };
+
   port.listen(
     (reply) => {
       switch (reply.type) {
@@ -77,16 +85,10 @@ export function portTransport(port: ClientPort): PortTransport {
           else emissionPieces.set(reply.id, [reply.rows]);
           break;
         }
-        case 'emit': {
-          const pieces = emissionPieces.get(reply.id);
-          emissionPieces.delete(reply.id);
-          let emission = reply.emission;
-          if (pieces !== undefined && emission.kind === 'rows') emission = { ...emission, changed: pieces.flat().concat(emission.changed) };
-          watchers.get(reply.id)?.(
-            emission.kind === 'error' ? { kind: 'error', error: rebuildError(emission.error) } : emission,
-          );
+        case 'emit':
+          // All in this one task: the page then draws the emissions of one re-run in one update.
+          for (const { id, emission } of reply.updates) deliver(id, emission);
           break;
-        }
         case 'result': {
           const waiting = pending.get(reply.id);
           if (!waiting) return;

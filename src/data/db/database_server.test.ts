@@ -71,3 +71,30 @@ describe('serveDatabase', () => {
     ]);
   });
 });
+
+describe('watch emissions', () => {
+  it('posts all emissions of one re-run in one message, a first emission on its own', async () => {
+    const { core } = openServedStore(await openMemoryConnection());
+    const replies: DatabaseReply[] = [];
+    const flushes: (() => void)[] = [];
+    const server = createDatabaseServer(core, { post: (reply) => replies.push(reply), schedule: (flush) => flushes.push(flush) });
+    server.handle({ type: 'subscribe', id: 1, spec: { name: 'watchSetting', arg: 'a' } });
+    server.handle({ type: 'subscribe', id: 2, spec: { name: 'watchSetting', arg: 'b' } });
+    server.handle({ type: 'subscribe', id: 3, spec: { name: 'watchConversations' } });
+    expect(replies.map((reply) => (reply.type === 'emit' ? reply.updates.map((update) => update.id) : reply.type))).toEqual([[1], [2], [3]]);
+    replies.length = 0;
+    // Two writes before the re-run: one message carries what both watches of the table now show.
+    server.handle(call('upsertSetting', ['a', 'x']));
+    server.handle(call('upsertSetting', ['b', 'y']));
+    for (const flush of flushes.splice(0)) flush();
+    expect(replies).toEqual([
+      {
+        type: 'emit',
+        updates: [
+          { id: 1, emission: { kind: 'value', value: 'x' } },
+          { id: 2, emission: { kind: 'value', value: 'y' } },
+        ],
+      },
+    ]);
+  });
+});

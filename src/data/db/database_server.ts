@@ -19,6 +19,7 @@ import {
   type OpenedInfo,
   type ResultReply,
   type SerializedError,
+  type WatchUpdate,
 } from './worker_protocol';
 
 /**
@@ -66,16 +67,33 @@ export function createDatabaseServer(
   channel: WatchChannel = { post: () => {}, schedule: laterTask },
 ): DatabaseServer {
   let closed = false;
-  const watches = new WatchRegistry(core.kernel, channel.schedule);
+  /** The emissions of the re-run under way, posted together once it ends; null outside one. */
+  let gathered: WatchUpdate[] | null = null;
+  const postUpdate = (update: WatchUpdate): void => {
+    if (gathered) gathered.push(update);
+    else channel.post({ type: 'emit', updates: [update] });
+  };
+  const watches = new WatchRegistry(core.kernel, (flush) =>
+    channel.schedule(() => {
+      const updates: WatchUpdate[] = [];
+      gathered = updates;
+      try {
+        flush();
+      } finally {
+        gathered = null;
+        if (updates.length > 0) channel.post({ type: 'emit', updates });
+      }
+    }),
+  );
   const emitTo = (id: number) => (emission: WatchEmission) => {
     if (emission.kind !== 'rows' || emission.changed.length <= emitPieceRows) {
-      channel.post({ type: 'emit', id, emission: serializeEmission(emission) });
+      postUpdate({ id, emission: serializeEmission(emission) });
       return;
     }
     const { changed } = emission;
     const last = Math.floor((changed.length - 1) / emitPieceRows) * emitPieceRows;
     for (let at = 0; at < last; at += emitPieceRows) channel.post({ type: 'emitPart', id, rows: changed.slice(at, at + emitPieceRows) });
-    channel.post({ type: 'emit', id, emission: { ...emission, changed: changed.slice(last) } });
+    postUpdate({ id, emission: { ...emission, changed: changed.slice(last) } });
   };
   return {
     handle(request) {
@@ -105,7 +123,7 @@ export function createDatabaseServer(
         return { type: 'result', id: request.id, ok: true, value };
       } catch (error) {
         if (request.type === 'subscribe') {
-          channel.post({ type: 'emit', id: request.id, emission: { kind: 'error', error: serializeError(error) } });
+          postUpdate({ id: request.id, emission: { kind: 'error', error: serializeError(error) } });
           return null;
         }
         return { type: 'result', id: request.id, ok: false, error: serializeError(error) };
@@ -179,7 +197,7 @@ export function serveDatabase(port: ServerPort, opening: Promise<OpenedStore>): 
     } else if (request.type === 'close') {
       reply({ type: 'result', id: request.id, ok: true, value: undefined });
     } else if (request.type === 'subscribe') {
-      port.post({ type: 'emit', id: request.id, emission: { kind: 'error', error: state.error } });
+      port.post({ type: 'emit', updates: [{ id: request.id, emission: { kind: 'error', error: state.error } }] });
     } else if (request.type === 'unsubscribe') {
       // nothing is watched on a store that never opened
     } else {

@@ -54,10 +54,20 @@ export type SerializedEmission =
   | { readonly kind: 'value'; readonly value: string | null }
   | { readonly kind: 'error'; readonly error: SerializedError };
 
-export interface EmitReply {
-  readonly type: 'emit';
+/** One watch's emission, under the id of its subscription. */
+export interface WatchUpdate {
   readonly id: number;
   readonly emission: SerializedEmission;
+}
+
+/**
+ * Emissions, under their subscriptions' ids: a subscription's first one, or all of one re-run of
+ * the watches after a write. They cross together so the page applies them in one update (one
+ * commit touching the conversations and the messages draws once, not once per watch).
+ */
+export interface EmitReply {
+  readonly type: 'emit';
+  readonly updates: readonly WatchUpdate[];
 }
 
 /**

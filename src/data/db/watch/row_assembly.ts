@@ -10,15 +10,19 @@ export interface AssembledRows<Row> {
 
 export const emptyAssembly: AssembledRows<never> = { list: [], keys: [], positions: new Map<string, number>() };
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** How many keys at the start of both lists are the same. */
+function sharedStart(a: readonly string[], b: readonly string[]): number {
+  const length = Math.min(a.length, b.length);
+  let at = 0;
+  while (at < length && a[at] === b[at]) at++;
+  return at;
 }
 
 /**
  * The keys are compared first: while they stay the same (a streamed reply updating one row of a
- * long list) only the changed rows are put in, instead of rebuilding the whole list.
+ * long list) only the changed rows are put in, and while the old keys stay in front (a sent
+ * message added at the end) the new rows are added after them, instead of rebuilding the whole
+ * list.
  */
 export function assembleRows<Row>(
   previous: AssembledRows<Row>,
@@ -26,14 +30,27 @@ export function assembleRows<Row>(
   changed: readonly Row[],
   keyOf: (row: Row) => string,
 ): AssembledRows<Row> {
-  if (sameKeys(previous.keys, keys)) {
+  const kept = sharedStart(previous.keys, keys);
+  if (kept === previous.keys.length) {
     const list = previous.list.slice();
+    const fresh = new Map<string, Row>();
     for (const row of changed) {
-      const at = previous.positions.get(keyOf(row));
+      const key = keyOf(row);
+      const at = previous.positions.get(key);
       // A row outside the keys is not in the list, as below.
       if (at !== undefined) list[at] = row;
+      else fresh.set(key, row);
     }
-    return { list, keys: previous.keys, positions: previous.positions };
+    if (kept === keys.length) return { list, keys: previous.keys, positions: previous.positions };
+    const positions = new Map(previous.positions);
+    for (let index = kept; index < keys.length; index++) {
+      const key = keys[index]!;
+      const row = fresh.get(key);
+      if (row === undefined) throw new Error(`watch emission lacks the row ${key}`);
+      positions.set(key, index);
+      list.push(row);
+    }
+    return { list, keys, positions };
   }
   const fresh = new Map(changed.map((row) => [keyOf(row), row] as const));
   const positions = new Map<string, number>();

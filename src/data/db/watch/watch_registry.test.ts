@@ -177,3 +177,50 @@ describe('watch emissions', () => {
     expect(messages.rows.list).toEqual(db.listMessages('c1'));
   });
 });
+
+describe('rows added at the end of a list', () => {
+  /** The statements the kernel runs from here on. */
+  const statements = () => {
+    const seen: string[] = [];
+    const all = kernel.all.bind(kernel);
+    kernel.all = (sql, binds) => {
+      seen.push(sql);
+      return all(sql, binds);
+    };
+    return seen;
+  };
+
+  it.each<[string, (d: StoreOperations) => void, boolean]>([
+    ['a send: a message and its reply after the last', (d) => kernel.transaction(() => ['s1', 's2'].forEach((id) => d.insertMessage(messageRow({ id, createdAt: 9 })))), true],
+    ['rows at the very time of the last one', (d) => ['t1', 't2'].forEach((id) => d.insertMessage(messageRow({ id, createdAt: 4 }))), true],
+    ['a row before the last', (d) => d.insertMessage(messageRow({ id: 'early', createdAt: 2 })), false],
+    ['rows of another conversation beside it', (d) => ['x1', 'x2'].forEach((id, i) => d.insertMessage(messageRow({ id, conversationId: i ? 'c2' : 'c1', createdAt: 8 }))), true],
+    ['a new row while a listed one is edited', (d) => (d.updateMessage('m2', 'edited', '[]', 'completed', 7), d.insertMessage(messageRow({ id: 'n', createdAt: 8 }))), true],
+    ['a new row while a listed one is deleted', (d) => (d.deleteMessage('m2'), d.insertMessage(messageRow({ id: 'n', createdAt: 8 }))), false],
+    ['a new row while a listed one moves', (d) => (d.deleteMessage('m0'), d.insertMessage(messageRow({ id: 'm0', createdAt: 5 })), d.insertMessage(messageRow({ id: 'n', createdAt: 8 }))), false],
+  ])('%s', (_label, write, short) => {
+    db.insertConversation(conversationRow());
+    db.insertConversation(conversationRow({ id: 'c2' }));
+    for (let i = 0; i < 5; i++) db.insertMessage(messageRow({ id: `m${i}`, createdAt: i }));
+    const messages = watch({ name: 'watchMessages', arg: 'c1' });
+    const seen = statements();
+    write(db);
+    settle();
+    expect(messages.rows.list).toEqual(db.listMessages('c1'));
+    // The short way reads the new rows and the last listed one, never the whole ordered list.
+    expect(seen.some((sql) => sql.includes('ORDER BY'))).toBe(!short);
+  });
+
+  it('places conversations in a descending order, pinned first', () => {
+    db.insertConversation(conversationRow({ id: 'pinned', isPinned: true, updatedAt: 1 }));
+    db.insertConversation(conversationRow({ id: 'recent', updatedAt: 5 }));
+    const listed = watch({ name: 'watchConversations' });
+    const fresh = () => kernel.all('SELECT "id" FROM "conversations" WHERE "is_archived" = 0 ORDER BY "is_pinned" DESC, "updated_at" DESC').map((r) => r['id']);
+    for (const [id, updatedAt, isPinned] of [['older', 2, false], ['oldest', 2, false], ['newest', 9, false], ['pinned too', 0, true]] as const) {
+      db.insertConversation(conversationRow({ id, updatedAt, isPinned }));
+      settle();
+      expect(ids(listed)).toEqual(fresh());
+    }
+    expect(ids(listed)).toEqual(['pinned', 'pinned too', 'newest', 'recent', 'older', 'oldest']);
+  });
+});

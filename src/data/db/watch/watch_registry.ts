@@ -5,6 +5,8 @@
 import { quoteIdentifier as q, readRow, rowEquals, type SqlValue, type TableShape } from '../schema/table';
 import { appSettings } from '../schema/tables';
 import type { StoreKernel, TableChanges } from '../store_kernel';
+import type { ResultRow } from '../../../platform/sqlite/connection';
+import { compareResults, orderTerms, rowIdLabel } from './watch_order';
 import { watchQuery, type RowsQuery, type WatchQuery, type WatchSpec } from './watch_queries';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -181,6 +183,8 @@ export class WatchRegistry {
         return { keys: [...previous.keys()], changed, cache };
       }
     }
+    const appended = this.appendedAtEnd(query, previous, dirty);
+    if (appended) return appended;
     const column = keyColumn(table);
     const { sql, binds } = this.select(query, q(column));
     const keys = this.kernel.all(sql, binds).map((r) => String(r[column]));
@@ -198,6 +202,58 @@ export class WatchRegistry {
       }
     }
     return { keys, changed, cache };
+  }
+
+  /**
+   * A send: rows new to the list that the query's order puts after all of its rows, the rows
+   * already listed keeping their place. The list is then the old keys with the new ones after
+   * them, found from the new rows and the last listed one alone; null when that cannot be told.
+   */
+  private appendedAtEnd(query: RowsQuery, previous: Map<string, Row>, dirty: Set<string>) {
+    const table = query.table;
+    const terms = orderTerms(query.orderBy);
+    if (terms === null || query.limit !== undefined) return null;
+    const column = keyColumn(table);
+    const listed = [...dirty].filter((key) => previous.has(key));
+    const added = [...dirty].filter((key) => !previous.has(key));
+    if (added.length === 0 || added.length > fetchChunk) return null;
+    const fetched = this.fetchByKeys(table, listed);
+    const placeKept = listed.every((key) => {
+      const fresh = fetched.get(key);
+      const old = previous.get(key)!;
+      return fresh !== undefined && placeColumns(query).every((field) => Object.is(fresh[field], old[field]));
+    });
+    if (!placeKept) return null;
+    const placeholders = added.map(() => '?').join(', ');
+    const where = `${query.where ? `(${query.where}) AND ` : ''}${q(column)} IN (${placeholders})`;
+    const fresh = this.kernel.all(`SELECT rowid AS ${q(rowIdLabel)}, * FROM ${q(table.sqlName)} WHERE ${where}`, [...query.binds, ...added]);
+    let unordered = false;
+    const byOrder = (a: ResultRow, b: ResultRow): number => {
+      const order = compareResults(terms, a, b);
+      if (order === null) unordered = true;
+      return order ?? 0;
+    };
+    fresh.sort(byOrder);
+    const lastKey = [...previous.keys()].at(-1);
+    if (lastKey !== undefined && fresh.length > 0) {
+      const columns = terms.map((term) => q(term.column)).join(', ');
+      const [last] = this.kernel.all(`SELECT rowid AS ${q(rowIdLabel)}, ${columns} FROM ${q(table.sqlName)} WHERE ${q(column)} = ?`, [lastKey]);
+      if (last === undefined || byOrder(last, fresh[0]!) >= 0) return null;
+    }
+    if (unordered) return null;
+    const cache = new Map(previous);
+    const changed: Row[] = [];
+    for (const [key, row] of fetched) {
+      if (rowEquals(table, previous.get(key)!, row)) continue;
+      cache.set(key, row);
+      changed.push(row);
+    }
+    for (const result of fresh) {
+      const row = readRow(table, result);
+      cache.set(String(row[keyField(table)]), row);
+      changed.push(row);
+    }
+    return { keys: [...cache.keys()], changed, cache };
   }
 }
 

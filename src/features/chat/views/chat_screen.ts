@@ -51,7 +51,6 @@ interface RuleInputs {
 const listedOf = (state: WatchState<readonly Conversation[]>): readonly Conversation[] | null => (state.status === 'data' ? state.value : null);
 
 export class ChatScreen extends PageFlow<ChatScreenState> {
-  private stopFollowing: (() => void) | null = null;
   private lastRule: RuleInputs | null = null;
   /** Counts the store look-ups started: only the newest one, while its inputs hold, may switch. */
   private lookup = 0;
@@ -69,16 +68,13 @@ export class ChatScreen extends PageFlow<ChatScreenState> {
     if (this.shown) return;
     super.open();
     const { engine, conversations, archived } = this.deps;
-    const stops = [engine.subscribe(this.sync), conversations.subscribe(this.sync), archived.subscribe(this.sync)];
-    this.stopFollowing = () => stops.forEach((stop) => stop());
+    this.followWhileShown(engine.subscribe(this.sync), conversations.subscribe(this.sync), archived.subscribe(this.sync));
     this.sync();
   }
 
   /** The page has gone: a look-up still under way switches nothing, and no notice is shown. */
   override close(): void {
     super.close();
-    this.stopFollowing?.();
-    this.stopFollowing = null;
     this.lastRule = null;
     this.lookup++;
   }

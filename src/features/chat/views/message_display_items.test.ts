@@ -10,6 +10,7 @@ import {
   steppedBranchIndex,
   versionCount,
   updateDisplayItems,
+  type DisplayItemsBuild,
   type MessageDisplayItem,
 } from './message_display_items';
 
@@ -116,7 +117,14 @@ describe('updateDisplayItems', () => {
     messages.map((message) => (message.id === id ? { ...message, ...change } : message));
   const selection = new Map([['p1', 0]]);
 
-  // Whether the rows are kept (only some rows replaced) or built anew.
+  /** Rows whose messages did not change are the very same objects as before. */
+  const expectUntouchedKept = (first: DisplayItemsBuild, updated: DisplayItemsBuild) =>
+    updated.items.forEach((item) => {
+      const untouched = [item.shown, ...item.versions].every((message) => first.messages.includes(message));
+      if (untouched && item.selectedIndex === first.items.find((before) => before.groupKey === item.groupKey)?.selectedIndex) expect(first.items).toContain(item);
+    });
+
+  // Whether the rows are kept (only some rows replaced or added) or built anew.
   it.each<[string, boolean, (messages: readonly ChatMessage[]) => readonly ChatMessage[]]>([
     ['the content of a shown version', true, (m) => edit(m, 'q1', { content: 'more' })],
     ['the content of a hidden version', true, (m) => edit(m, 'q1b', { content: 'more', status: 'completed' })],
@@ -124,7 +132,12 @@ describe('updateDisplayItems', () => {
     ['a reply without a parent', true, (m) => edit(m, 'q2', { status: 'failed' })],
     ['a branch index', false, (m) => edit(m, 'q1b', { branchIndex: 0 })],
     ['a parent', false, (m) => edit(m, 'q2', { parentMessageId: 'p1' })],
-    ['a message added', false, (m) => [...m, reply('q3', 1, 'p2')]],
+    ['a version added to the last group', true, (m) => [...m, reply('q3', 1, 'p2')]],
+    ['a version added to an earlier group (it stays in place)', true, (m) => [...m, reply('q1c', 2, 'p1')]],
+    ['a reply without a parent joining the group before it', true, (m) => [...m, reply('img', 1)]],
+    ['a reply without a parent whose index its group holds', true, (m) => [...m, reply('image', 0)]],
+    ['a send: a user message and its reply, content changed meanwhile', true, (m) => [...edit(m, 'q2', { content: 'done' }), user('p3'), reply('q4', 0, 'p3')]],
+    ['a message added before the end', false, (m) => [m[0]!, user('early'), ...m.slice(1)]],
     ['a message removed', false, (m) => m.slice(0, -1)],
     ['two messages swapped', false, (m) => [m[0]!, m[1]!, m[2]!, m[4]!, m[3]!]],
   ])('gives the rows of a fresh build after a change of %s', (_case, kept, change) => {
@@ -132,21 +145,25 @@ describe('updateDisplayItems', () => {
     const next = change(base);
     const updated = updateDisplayItems(first, next, selection);
     expect(updated.items).toEqual(buildMessageDisplayItems(next, selection));
-    expect(updated.rowOf === first.rowOf).toBe(kept);
-    // Where only contents changed, rows whose messages did not change are the very same objects.
-    if (updated.rowOf === first.rowOf)
-      updated.items.forEach((item) => {
-        const untouched = [item.shown, ...item.versions].every((message) => base.includes(message));
-        if (untouched) expect(first.items).toContain(item);
-      });
-    // And the build after it starts from this one.
+    expect(updated.items[0] === first.items[0]).toBe(kept);
+    if (kept) expectUntouchedKept(first, updated);
+    // And the builds after it start from this one: a content change, then a reply appended.
     const again = edit(next, next[0]!.id, { content: 'again' });
-    expect(updateDisplayItems(updated, again, selection).items).toEqual(buildMessageDisplayItems(again, selection));
+    const later = updateDisplayItems(updated, again, selection);
+    expect(later.items).toEqual(buildMessageDisplayItems(again, selection));
+    const appended = [...again, reply('late', 5, 'p1'), user('p9')];
+    expect(updateDisplayItems(later, appended, selection).items).toEqual(buildMessageDisplayItems(appended, selection));
   });
 
-  it('builds anew for another version choice', () => {
+  it.each([
+    ['another version chosen', new Map([['p1', 1]])],
+    ['a choice dropped', new Map<string, number>()],
+    ['a choice for a group added at the same time', new Map([['p1', 0], ['p3', 0]])],
+  ])('redraws only the groups whose choice changed: %s', (_case, other) => {
     const first = updateDisplayItems(null, base, selection);
-    const other = new Map([['p1', 1]]);
-    expect(describeRows(updateDisplayItems(first, base, other).items)).toEqual(describeRows(buildMessageDisplayItems(base, other)));
+    const next = [...base, user('p3'), reply('q3', 0, 'p3'), reply('q3b', 1, 'p3')];
+    const updated = updateDisplayItems(first, next, other);
+    expect(updated.items).toEqual(buildMessageDisplayItems(next, other));
+    expectUntouchedKept(first, updated);
   });
 });

@@ -99,6 +99,8 @@ export interface DisplayItemsBuild {
   readonly items: readonly MessageDisplayItem[];
   /** The row of each message, by message id. */
   readonly rowOf: ReadonlyMap<string, number>;
+  /** The row of each version group, by group key (a later group of the same key wins, as in a build). */
+  readonly groupRow: ReadonlyMap<string, number>;
 }
 
 /** Whether two states of one message put it in the same place among the rows. */
@@ -115,23 +117,75 @@ function withMessage(item: MessageDisplayItem, message: ChatMessage): MessageDis
 function fullBuild(messages: readonly ChatMessage[], selection: BranchSelection): DisplayItemsBuild {
   const items = buildMessageDisplayItems(messages, selection);
   const rowOf = new Map<string, number>();
+  const groupRow = new Map<string, number>();
   items.forEach((item, index) => {
     if (item.versions.length === 0) rowOf.set(item.shown.id, index);
+    else groupRow.set(item.groupKey, index);
     for (const version of item.versions) rowOf.set(version.id, index);
   });
-  return { messages, selection, items, rowOf };
+  return { messages, selection, items, rowOf, groupRow };
+}
+
+/** The group keys whose choice differs between two selections. */
+function changedChoices(before: BranchSelection, after: BranchSelection): string[] {
+  const keys = [...before.keys()].filter((key) => before.get(key) !== after.get(key));
+  for (const key of after.keys()) if (!before.has(key)) keys.push(key);
+  return keys;
 }
 
 /**
- * The rows of `buildMessageDisplayItems`, built from the last build when only the content of some
- * messages changed (a streamed reply, a finished one): their rows are replaced, the others kept,
- * so an update costs the same whatever the length of the conversation. Anything else (a message
- * added, removed or moved, another version chosen) builds the rows anew.
+ * Puts messages added at the end into the rows with the rules of `buildMessageDisplayItems`: a
+ * user message (or another role) is a new row; a reply joins its group's row where the group
+ * stands, or opens a new row. `rows`, `rowOf` and `groupRow` are the caller's fresh copies.
+ */
+function appendMessages(
+  rows: MessageDisplayItem[],
+  rowOf: Map<string, number>,
+  groupRow: Map<string, number>,
+  before: readonly ChatMessage[],
+  added: readonly ChatMessage[],
+  selection: BranchSelection,
+): void {
+  let lastUserId = before.findLast((message) => message.role === 'user')?.id ?? null;
+  for (const message of added) {
+    if (message.role === 'user') lastUserId = message.id;
+    if (message.role !== 'assistant') {
+      rowOf.set(message.id, rows.length);
+      rows.push({ groupKey: message.id, shown: message, versions: [], selectedIndex: 0 });
+      continue;
+    }
+    let key = message.parentMessageId ?? lastUserId ?? message.id;
+    const at = groupRow.get(key);
+    const group = at === undefined ? undefined : rows[at];
+    if (at !== undefined && group !== undefined) {
+      const indexTaken = message.parentMessageId === null && group.versions.some((version) => version.branchIndex === message.branchIndex);
+      if (!indexTaken) {
+        // The versions are in version order already; the sort keeps ties in list order, and the
+        // new message comes last in the list.
+        rows[at] = versionGroupItem(key, [...group.versions, message], selection);
+        rowOf.set(message.id, at);
+        continue;
+      }
+      key = message.id;
+    }
+    groupRow.set(key, rows.length);
+    rowOf.set(message.id, rows.length);
+    rows.push(versionGroupItem(key, [message], selection));
+  }
+}
+
+/**
+ * The rows of `buildMessageDisplayItems`, built from the last build where the change allows it:
+ * messages whose content changed (a streamed reply, a finished one) get their rows replaced,
+ * messages added at the end (a send) are put in, another version choice redraws only the groups
+ * whose choice changed; the other rows are kept, so an update costs the same whatever the length
+ * of the conversation. Anything else (a message removed or moved, a message's place changed)
+ * builds the rows anew.
  */
 export function updateDisplayItems(previous: DisplayItemsBuild | null, messages: readonly ChatMessage[], selection: BranchSelection): DisplayItemsBuild {
-  if (previous === null || previous.selection !== selection || previous.messages.length !== messages.length) return fullBuild(messages, selection);
+  if (previous === null || messages.length < previous.messages.length) return fullBuild(messages, selection);
   let items: MessageDisplayItem[] | null = null;
-  for (let i = 0; i < messages.length; i++) {
+  for (let i = 0; i < previous.messages.length; i++) {
     const message = messages[i];
     const before = previous.messages[i];
     if (message === before) continue;
@@ -141,7 +195,25 @@ export function updateDisplayItems(previous: DisplayItemsBuild | null, messages:
     const item = items[row];
     if (item !== undefined) items[row] = withMessage(item, message);
   }
-  return { messages, selection, items: items ?? previous.items, rowOf: previous.rowOf };
+  let { rowOf, groupRow } = previous;
+  if (messages.length > previous.messages.length) {
+    items ??= previous.items.slice();
+    const nextRowOf = new Map(rowOf);
+    const nextGroupRow = new Map(groupRow);
+    appendMessages(items, nextRowOf, nextGroupRow, previous.messages, messages.slice(previous.messages.length), selection);
+    rowOf = nextRowOf;
+    groupRow = nextGroupRow;
+  }
+  if (selection !== previous.selection) {
+    for (const key of changedChoices(previous.selection, selection)) {
+      const at = groupRow.get(key);
+      const group = at === undefined ? undefined : (items ?? previous.items)[at];
+      if (at === undefined || group === undefined) continue;
+      items ??= previous.items.slice();
+      items[at] = versionGroupItem(key, group.versions, selection);
+    }
+  }
+  return { messages, selection, items: items ?? previous.items, rowOf, groupRow };
 }
 
 /** The last build of one list, for the next to start from. */

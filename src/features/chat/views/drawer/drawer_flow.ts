@@ -67,7 +67,6 @@ const noPresets: readonly ChatPreset[] = [];
 
 export class DrawerFlow extends PageFlow<DrawerState> {
   private drawerOpen = true;
-  private stopFollowing: (() => void) | null = null;
   /** Made at the first search; closed with this opening of the drawer. */
   private searches: LatestSearch<MessageSearchResult[]> | null = null;
 
@@ -80,15 +79,12 @@ export class DrawerFlow extends PageFlow<DrawerState> {
     if (this.shown) return;
     super.open();
     const { conversations, projects, presets } = this.deps;
-    const stops = [conversations, projects, presets].map((list) => list.subscribe(() => {}));
-    this.stopFollowing = () => stops.forEach((stop) => stop());
+    this.followWhileShown(...[conversations, projects, presets].map((list) => list.subscribe(() => {})));
   }
 
   /** The content has gone: nothing that arrives later is shown or told. */
   override close(): void {
     super.close();
-    this.stopFollowing?.();
-    this.stopFollowing = null;
     this.searches?.close();
     this.searches = null;
   }

@@ -1,6 +1,6 @@
 // The one view every Markdown text of the chat screen goes through. A finished message keeps its
-// text, so its Markdown is parsed once and kept: while a reply streams, the list redraws every
-// bubble, and only the text that changed is parsed again.
+// text, so its Markdown is parsed once and kept: while a reply streams, only that reply's text is
+// drawn again, and of it only the sections that changed are parsed again.
 import { memo } from 'react';
 import { useRead } from '../../../../state/container_react';
 import { markdownRendererAdapterProvider } from './markdown_renderer_adapter_provider';
