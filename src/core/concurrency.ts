@@ -24,7 +24,9 @@ export function forEachAtMost<T>(
     let weightRunning = 0;
     let failure: { readonly error: unknown } | null = null;
     const pump = (): void => {
-      while (failure === null && next < items.length && running < Math.max(1, limit)) {
+      while (next < items.length && running < Math.max(1, limit)) {
+        // Set by a step that failed meanwhile.
+        if (failure !== null) break;
         const item = items[next] as T;
         const weight = bound?.weight(item) ?? 0;
         if (bound !== undefined && running > 0 && weightRunning + weight > bound.budget) break;
