@@ -367,7 +367,8 @@ async function tabTargets(cdp) {
 /**
  * What the targets hold alive, in bytes: each collects its garbage first, so that a buffer let go
  * but not yet collected counts for nothing. The V8 heap and the array buffers (file pieces, zip
- * pieces, the document's bytes, the database's WebAssembly memory) are counted together.
+ * pieces, the document's bytes, the database's WebAssembly memory) are counted together. A worker
+ * answers between its tasks: what it holds only inside one long task is not seen.
  */
 async function liveBytes(targets) {
   const usages = await Promise.all(
