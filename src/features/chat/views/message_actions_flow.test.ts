@@ -5,6 +5,7 @@ import { nodeServices } from '../../../app/node_services';
 import { conversationRow, messageRow } from '../../../data/db/testing/test_store';
 import { chatKit, type ChatKit } from '../engine/chat_test_kit';
 import { MessageActionsFlow, resendRefusedText } from './message_actions_flow';
+import { eventually } from './testing/eventually';
 
 let kit: ChatKit;
 afterEach(() => kit?.container.dispose());
@@ -29,16 +30,14 @@ async function flowOver({ clipboardFails = false } = {}) {
   return { flow, told, copied };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('the layer of a message', () => {
   it('an action closes the menu it came from; editing opens the sheet, whose resend closes it', async () => {
     const { flow, told, copied } = await flowOver();
     flow.openMenu(question, false, anchor);
     expect(flow.getSnapshot()).toMatchObject({ kind: 'menu', rows: expect.arrayContaining([expect.objectContaining({ value: 'edit' })]) });
-    flow.run('copy', question);
+    const copying = flow.run('copy', question);
     expect(flow.getSnapshot()).toBeNull();
-    await settle();
+    await copying;
     expect([copied, told]).toEqual([['hello'], ['已复制']]);
 
     flow.openSheet(question);
@@ -68,12 +67,11 @@ describe('the layer of a message', () => {
     flow.openError(question);
     flow.copyError('boom');
     expect(flow.getSnapshot()).toBeNull();
-    await settle();
-    expect(told).toEqual(['剪贴板不可用']);
+    await eventually(() => expect(told).toEqual(['剪贴板不可用']));
 
-    flow.run('copy', question);
+    const copying = flow.run('copy', question);
     flow.close();
-    await settle();
+    await copying;
     expect(told).toHaveLength(1);
   });
 });

@@ -55,11 +55,11 @@ export class MessageActionsFlow extends PageFlow<MessageOverlay | null> {
     this.replace(null);
   }
 
-  /** The chosen row of a menu or sheet, which closes as the action starts. */
-  run(value: MessageActionValue, message: ChatMessage): void {
+  /** The chosen row of a menu or sheet, which closes as the action starts; settles once the action has ended. */
+  run(value: MessageActionValue, message: ChatMessage): Promise<void> {
     this.replace(null);
     const { engine, writeClipboard, confirm, tell } = this.deps;
-    void runMessageAction(value, message, {
+    return runMessageAction(value, message, {
       controller: engine,
       writeClipboard,
       confirm,

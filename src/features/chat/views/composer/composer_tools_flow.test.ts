@@ -66,10 +66,10 @@ describe('the manual search', () => {
   it('adds nothing once the composer has gone', async () => {
     const { flow, added, searches } = tools();
     flow.setQuery('天气');
-    flow.runSearch(row);
+    const searching = flow.runSearch(row);
     flow.close();
     searches[0]?.({ kind: 'found', markdown: 'late' });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await searching;
     expect(added).toEqual([]);
   });
 });

@@ -78,8 +78,11 @@ export class ComposerToolsFlow extends PageFlow<ComposerToolsState> {
     if (next !== null) this.putText(next);
   }
 
-  /** One search at a time; a refusal (a blank query, a type we do not speak) is told at once. */
-  runSearch(row: SearchProvider): void {
+  /**
+   * One search at a time; a refusal (a blank query, a type we do not speak) is told at once.
+   * Settles once the search has ended and its outcome is shown.
+   */
+  async runSearch(row: SearchProvider): Promise<void> {
     if (this.searchRuns) return;
     const { query } = this.getSnapshot();
     const refusal = manualSearchRefusal(query, row);
@@ -90,7 +93,7 @@ export class ComposerToolsFlow extends PageFlow<ComposerToolsState> {
     this.searchRuns = true;
     this.update({ searching: true });
     this.deps.setNotice(null);
-    this.deps
+    await this.deps
       .search(query, row)
       .then((outcome) => {
         if (!this.shown) return;
