@@ -38,3 +38,43 @@ describe('forEachAtMost', () => {
     await forEachAtMost([], 4, () => Promise.reject(new Error('never')));
   });
 });
+
+describe('forEachAtMost within a weight', () => {
+  it('keeps the weight in flight within the budget, and lets one heavy item run alone', async () => {
+    let weight = 0;
+    let heaviest = 0;
+    const order: number[] = [];
+    await forEachAtMost(
+      [3, 3, 3, 9, 1, 1, 1, 1],
+      8,
+      async (item) => {
+        order.push(item);
+        weight += item;
+        heaviest = Math.max(heaviest, weight);
+        await tick();
+        weight -= item;
+      },
+      { budget: 6, weight: (item) => item },
+    );
+    expect(order).toEqual([3, 3, 3, 9, 1, 1, 1, 1]);
+    // The 9 runs alone; the others never pass 6 together.
+    expect(heaviest).toBe(9);
+  });
+
+  it('many light items run up to the limit at once', async () => {
+    let running = 0;
+    let most = 0;
+    await forEachAtMost(
+      Array.from({ length: 20 }, () => 1),
+      5,
+      async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await tick();
+        running -= 1;
+      },
+      { budget: 100, weight: (item) => item },
+    );
+    expect(most).toBe(5);
+  });
+});

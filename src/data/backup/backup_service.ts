@@ -159,8 +159,15 @@ async function backupSource(files: FileStores, location: BackupZipLocation): Pro
   return { size: info.size, read: (offset, length) => store.readRange(path, offset, length) };
 }
 
-/** Entries checked and staged at once. */
-const stagingLanes = 4;
+/**
+ * Entries checked and staged at once: many small files (each waits on the browser's file system
+ * more than it holds bytes), or a few large ones, as the bytes they hold allow.
+ */
+const stagingLanes = 16;
+/** What the entries being staged hold together, at most. */
+const stagingBudgetBytes = 16 * 1024 * 1024;
+/** What one entry holds while it is staged, at most: a write's piece and the next being gathered. */
+const stagedEntryMaxBytes = 8 * 1024 * 1024;
 
 /** Writes go out in pieces of about this size: fewer, larger writes are much faster on OPFS. */
 const writePieceBytes = 4 * 1024 * 1024;
@@ -232,7 +239,6 @@ async function stageArchive(
     onProgress?.({ doneBytes, totalBytes });
   };
   for (const entry of checked) progress(entry.size);
-  // A few entries at once keep the storage busy: each write waits on the browser's file system.
   await forEachAtMost(
     archive.files.filter((entry) => !checked.has(entry)),
     stagingLanes,
@@ -242,6 +248,7 @@ async function stageArchive(
       if (target === undefined) await archive.stream(entry, (piece) => progress(piece.length));
       else await inflateInto(archive, entry, documents, target, progress);
     },
+    { budget: stagingBudgetBytes, weight: (entry) => Math.min(entry.size, stagedEntryMaxBytes) },
   );
 }
 
