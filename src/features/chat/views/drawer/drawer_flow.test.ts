@@ -21,6 +21,8 @@ interface Fixture {
   /** How often the drawer was asked to shut. */
   readonly shut: () => number;
   readonly hitsOpened: string[];
+  /** Resolves once every message search started so far has answered and the drawer has taken it. */
+  readonly searchesAnswered: () => Promise<unknown>;
 }
 
 const anchor = { top: 0, bottom: 10, left: 0, right: 10 };
@@ -36,10 +38,19 @@ async function drawerOver(
   const asked: ConfirmRequest[] = [];
   const hitsOpened: string[] = [];
   let shut = 0;
-  const { container } = kit;
+  const { container, db } = kit;
+  // The drawer's own reaction to an answer was attached first, so it has run once the test's
+  // await of the same answer resumes.
+  const searches: Promise<unknown>[] = [];
   const flow = new DrawerFlow({
     engine: engine ? engine(kit.controller) : kit.controller,
-    store: kit.db,
+    store: {
+      searchMessages: (text) => {
+        const found = db.searchMessages(text);
+        searches.push(found);
+        return found;
+      },
+    },
     conversations: container.read(conversationsProvider),
     projects: container.read(projectsProvider),
     presets: container.read(chatPresetsProvider),
@@ -53,12 +64,11 @@ async function drawerOver(
   });
   flow.open();
   await eventually(() => expect(container.read(conversationsProvider).getSnapshot().status).toBe('data'));
-  return { flow, told, asked, shut: () => shut, hitsOpened };
+  return { flow, told, asked, shut: () => shut, hitsOpened, searchesAnswered: () => Promise.allSettled([...searches]) };
 }
 
 const stored = (id: string) => kit.db.getConversation(id);
 const projectsNow = () => valueOr(kit.container.read(projectsProvider).getSnapshot(), []);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** A reply in `a` that runs until it is stopped; `sent` settles then. */
 async function replyRunning(): Promise<{ readonly sent: Promise<boolean> }> {
@@ -109,8 +119,7 @@ describe("a conversation's actions", () => {
   ] as const)('deleting asks first, and %s', async (_, answer, left) => {
     const a = conversationRow({ id: 'a', title: 'Alpha' });
     const { flow, told, asked } = await drawerOver([a], { answer });
-    flow.chooseAction(a, 'delete');
-    await settle();
+    await flow.chooseAction(a, 'delete');
     expect(asked).toEqual([expect.objectContaining({ title: '删除对话', text: expect.stringContaining('Alpha') })]);
     expect((await stored('a'))?.id ?? null).toBe(left);
     expect(told).toEqual([]);
@@ -123,9 +132,7 @@ describe("a conversation's actions", () => {
     flow.openNewConversation();
 
     flow.tapConversation(b);
-    flow.createConversation(null);
-    flow.chooseAction(b, 'delete');
-    await settle();
+    await Promise.all([flow.createConversation(null), flow.chooseAction(b, 'delete')]);
     expect(told).toEqual([busyRefusalText, busyRefusalText, deleteRefusedText]);
     expect(shut()).toBe(0);
     expect(await stored('b')).not.toBeNull();
@@ -165,9 +172,9 @@ describe("a conversation's actions", () => {
     flow.createProject('工作');
     await eventually(() => expect(told).toEqual(['存储空间已满', '存储空间已满']));
 
-    flow.chooseAction(a, 'archive');
+    const archiving = flow.chooseAction(a, 'archive');
     flow.close();
-    await settle();
+    await archiving;
     expect(told).toHaveLength(2);
   });
 });
@@ -192,11 +199,11 @@ describe('projects', () => {
 
 describe('the message search', () => {
   it('searches from two characters, forgets hits when the mode flips, and drops answers once the drawer shut', async () => {
-    const { flow, hitsOpened, shut } = await drawerOver([conversationRow({ id: 'a' })]);
+    const { flow, hitsOpened, shut, searchesAnswered } = await drawerOver([conversationRow({ id: 'a' })]);
     await kit.db.insertMessage(messageRow({ id: 'm1', conversationId: 'a', content: '周报草稿' }));
     flow.changeQuery('周');
     flow.flipMode();
-    await settle();
+    await searchesAnswered();
     expect(flow.getSnapshot()).toMatchObject({ contentMode: true, hits: null });
 
     flow.changeQuery('周报');
@@ -216,7 +223,7 @@ describe('the message search', () => {
     flow.flipMode();
     flow.setDrawerOpen(false);
     flow.changeQuery('周报');
-    await settle();
+    await searchesAnswered();
     expect(flow.getSnapshot().hits).toBeNull();
   });
 });

@@ -132,11 +132,12 @@ export class DrawerFlow extends PageFlow<DrawerState> {
     this.update({ overlay: null });
   }
 
-  chooseAction(conversation: Conversation, action: TileAction): void {
+  /** Settles, as each action below does, once the action's writes have ended and been told. */
+  async chooseAction(conversation: Conversation, action: TileAction): Promise<void> {
     this.update({ overlay: null });
     switch (action) {
       case 'pin':
-        this.deps.engine.conversations.setPinned(conversation.id, !conversation.isPinned).catch(this.tellFailure);
+        await this.deps.engine.conversations.setPinned(conversation.id, !conversation.isPinned).catch(this.tellFailure);
         break;
       case 'rename':
         this.update({ overlay: { kind: 'rename', conversation } });
@@ -148,20 +149,20 @@ export class DrawerFlow extends PageFlow<DrawerState> {
         break;
       }
       case 'archive':
-        this.deps.engine.conversations.archive(conversation.id).catch(this.tellFailure);
+        await this.deps.engine.conversations.archive(conversation.id).catch(this.tellFailure);
         break;
       case 'delete':
-        this.confirmDelete(conversation).catch(this.tellFailure);
+        await this.confirmDelete(conversation).catch(this.tellFailure);
         break;
     }
   }
 
-  rename(conversation: Conversation, title: string): void {
-    this.deps.engine.conversations.rename(conversation.id, title).catch(this.tellFailure);
+  async rename(conversation: Conversation, title: string): Promise<void> {
+    await this.deps.engine.conversations.rename(conversation.id, title).catch(this.tellFailure);
   }
 
-  moveTo(conversation: Conversation, project: Project | null): void {
-    this.deps.engine.conversations.moveToProject(conversation.id, project?.id ?? null).catch(this.tellFailure);
+  async moveTo(conversation: Conversation, project: Project | null): Promise<void> {
+    await this.deps.engine.conversations.moveToProject(conversation.id, project?.id ?? null).catch(this.tellFailure);
   }
 
   openNewProject(): void {
@@ -169,13 +170,13 @@ export class DrawerFlow extends PageFlow<DrawerState> {
   }
 
   /** A blank name makes none. */
-  createProject(name: string): void {
-    this.deps.engine.conversations.createProject(name).catch(this.tellFailure);
+  async createProject(name: string): Promise<void> {
+    await this.deps.engine.conversations.createProject(name).catch(this.tellFailure);
   }
 
   /** After a yes the project goes; its members, archived ones too, stay outside any project. */
-  deleteProject(project: Project): void {
-    this.removeProject(project).catch(this.tellFailure);
+  async deleteProject(project: Project): Promise<void> {
+    await this.removeProject(project).catch(this.tellFailure);
   }
 
   /** The presets as they stand now; a list still loading counts as none. */
@@ -184,8 +185,8 @@ export class DrawerFlow extends PageFlow<DrawerState> {
   }
 
   /** Creates and shows the conversation, then the drawer shuts; refused while a reply runs. */
-  createConversation(preset: ChatPreset | null): void {
-    this.createAndShow(preset).catch(this.tellFailure);
+  async createConversation(preset: ChatPreset | null): Promise<void> {
+    await this.createAndShow(preset).catch(this.tellFailure);
   }
 
   openHit(hit: MessageSearchResult): void {
