@@ -145,6 +145,7 @@ describe('updateDisplayItems', () => {
     const next = change(base);
     const updated = updateDisplayItems(first, next, selection);
     expect(updated.items).toEqual(buildMessageDisplayItems(next, selection));
+    expect(updated.rowKeys).toEqual(updated.items.map(itemKey));
     expect(updated.items[0] === first.items[0]).toBe(kept);
     if (kept) expectUntouchedKept(first, updated);
     // And the builds after it start from this one: a content change, then a reply appended.
@@ -164,6 +165,7 @@ describe('updateDisplayItems', () => {
     const next = [...base, user('p3'), reply('q3', 0, 'p3'), reply('q3b', 1, 'p3')];
     const updated = updateDisplayItems(first, next, other);
     expect(updated.items).toEqual(buildMessageDisplayItems(next, other));
+    expect(updated.rowKeys).toEqual(updated.items.map(itemKey));
     expectUntouchedKept(first, updated);
   });
 });

@@ -101,6 +101,8 @@ export interface DisplayItemsBuild {
   readonly rowOf: ReadonlyMap<string, number>;
   /** The row of each version group, by group key (a later group of the same key wins, as in a build). */
   readonly groupRow: ReadonlyMap<string, number>;
+  /** `itemKey` of each row. */
+  readonly rowKeys: readonly string[];
 }
 
 /** Whether two states of one message put it in the same place among the rows. */
@@ -123,7 +125,7 @@ function fullBuild(messages: readonly ChatMessage[], selection: BranchSelection)
     else groupRow.set(item.groupKey, index);
     for (const version of item.versions) rowOf.set(version.id, index);
   });
-  return { messages, selection, items, rowOf, groupRow };
+  return { messages, selection, items, rowOf, groupRow, rowKeys: items.map(itemKey) };
 }
 
 /** The group keys whose choice differs between two selections. */
@@ -136,10 +138,12 @@ function changedChoices(before: BranchSelection, after: BranchSelection): string
 /**
  * Puts messages added at the end into the rows with the rules of `buildMessageDisplayItems`: a
  * user message (or another role) is a new row; a reply joins its group's row where the group
- * stands, or opens a new row. `rows`, `rowOf` and `groupRow` are the caller's fresh copies.
+ * stands, or opens a new row. `rows`, `rowOf` and `groupRow` are the caller's fresh copies; the
+ * rows that stood before and were redrawn are added to `replaced`.
  */
 function appendMessages(
   rows: MessageDisplayItem[],
+  replaced: Set<number>,
   rowOf: Map<string, number>,
   groupRow: Map<string, number>,
   before: readonly ChatMessage[],
@@ -163,6 +167,7 @@ function appendMessages(
         // The versions are in version order already; the sort keeps ties in list order, and the
         // new message comes last in the list.
         rows[at] = versionGroupItem(key, [...group.versions, message], selection);
+        replaced.add(at);
         rowOf.set(message.id, at);
         continue;
       }
@@ -185,6 +190,8 @@ function appendMessages(
 export function updateDisplayItems(previous: DisplayItemsBuild | null, messages: readonly ChatMessage[], selection: BranchSelection): DisplayItemsBuild {
   if (previous === null || messages.length < previous.messages.length) return fullBuild(messages, selection);
   let items: MessageDisplayItem[] | null = null;
+  /** The kept rows that were replaced. */
+  const replaced = new Set<number>();
   for (let i = 0; i < previous.messages.length; i++) {
     const message = messages[i];
     const before = previous.messages[i];
@@ -194,13 +201,14 @@ export function updateDisplayItems(previous: DisplayItemsBuild | null, messages:
     items ??= previous.items.slice();
     const item = items[row];
     if (item !== undefined) items[row] = withMessage(item, message);
+    replaced.add(row);
   }
   let { rowOf, groupRow } = previous;
   if (messages.length > previous.messages.length) {
     items ??= previous.items.slice();
     const nextRowOf = new Map(rowOf);
     const nextGroupRow = new Map(groupRow);
-    appendMessages(items, nextRowOf, nextGroupRow, previous.messages, messages.slice(previous.messages.length), selection);
+    appendMessages(items, replaced, nextRowOf, nextGroupRow, previous.messages, messages.slice(previous.messages.length), selection);
     rowOf = nextRowOf;
     groupRow = nextGroupRow;
   }
@@ -211,9 +219,14 @@ export function updateDisplayItems(previous: DisplayItemsBuild | null, messages:
       if (at === undefined || group === undefined) continue;
       items ??= previous.items.slice();
       items[at] = versionGroupItem(key, group.versions, selection);
+      replaced.add(at);
     }
   }
-  return { messages, selection, items: items ?? previous.items, rowOf, groupRow };
+  if (items === null) return { ...previous, messages, selection };
+  const rowKeys = previous.rowKeys.slice();
+  for (const row of replaced) if (row < previous.items.length) rowKeys[row] = itemKey(items[row]!);
+  for (let row = previous.items.length; row < items.length; row++) rowKeys.push(itemKey(items[row]!));
+  return { messages, selection, items, rowOf, groupRow, rowKeys };
 }
 
 /** The last build of one list, for the next to start from. */
@@ -223,6 +236,11 @@ export class DisplayItemsCache {
   itemsFor(messages: readonly ChatMessage[], selection: BranchSelection): readonly MessageDisplayItem[] {
     this.last = updateDisplayItems(this.last, messages, selection);
     return this.last.items;
+  }
+
+  /** `itemKey` of each row, kept with the build: an update finds only its changed rows' keys. */
+  rowKeysFor(items: readonly MessageDisplayItem[]): readonly string[] {
+    return this.last?.items === items ? this.last.rowKeys : items.map(itemKey);
   }
 }
 

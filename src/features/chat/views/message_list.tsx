@@ -16,7 +16,6 @@ import type { MessageActionValue } from './message_actions';
 import { MessageBubble, type MessageBubbleHandlers } from './message_bubble';
 import {
   findTargetRow,
-  itemKey,
   steppedBranchIndex,
   versionCount,
   DisplayItemsCache,
@@ -139,7 +138,7 @@ function ConversationMessages({ conversationId, target, onTargetHandled, padding
     highlight.show(target.messageId);
   }, [target, conversationId, messages, items, session, onTargetHandled, highlight]);
 
-  const rowKeys = useMemo(() => items.map(itemKey), [items]);
+  const rowKeys = useMemo(() => rowsCache.rowKeysFor(items), [rowsCache, items]);
   const estimateAt = useCallback((index: number) => estimateRowHeight(items[index]?.shown.content.length ?? 0), [items]);
   // Kept while the rows stay the same: a new function tells the list that its content changed.
   const renderRow = useCallback(
