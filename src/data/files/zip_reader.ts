@@ -5,16 +5,7 @@
 // thousand times one slice before the count stops it.
 import { Inflate } from 'fflate';
 import { updateCrc32 } from '../../core/crc32';
-import {
-  centralHeaderSize,
-  centralSignature,
-  deflateMethod,
-  endRecordSignature,
-  endRecordSize,
-  localHeaderSize,
-  localSignature,
-  storedMethod,
-} from './zip_format';
+import { centralHeaderSize, centralSignature, deflateMethod, endRecordSignature, endRecordSize, localHeaderSize, localSignature, storedMethod } from './zip_format';
 
 /** One file or folder entry as the central directory lists it. */
 export interface ZipEntryInfo {
