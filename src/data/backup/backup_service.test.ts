@@ -158,6 +158,13 @@ describe('exportBackup', () => {
     const documentCapped = createBackupService({ limits: { ...defaultArchiveLimits, maxDocumentBytes: 4096 } });
     await expect(documentCapped.exportBackup(db, files)).rejects.toThrow('备份数据（backup.json）超过 4 KiB，恢复时会被拒绝，无法导出');
     expect(await files.documents.list('backups')).toEqual([]);
+
+    // So is one of more files than the restore takes entries.
+    await files.documents.writeBytes('attachments/second.bin', new Uint8Array(16));
+    await addMessage(db, 'm2', [{ type: 'attachment', id: 'b', filePath: 'attachments/second.bin' }], 3);
+    const fewEntries = createBackupService({ limits: { ...defaultArchiveLimits, maxEntries: 2 } });
+    await expect(fewEntries.exportBackup(db, files)).rejects.toThrow('备份中的附件超过 1 个，无法导出');
+    expect(await files.documents.list('backups')).toEqual([]);
   });
 });
 

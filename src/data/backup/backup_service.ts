@@ -13,7 +13,7 @@ import { defaultArchiveLimits, limitText, openBackupArchive, type ArchiveLimits,
 import { conversationJsonText, conversationMarkdown, conversationText } from './conversation_export';
 import { safeName } from '../../core/safe_name';
 import { stamp } from './export_names';
-import { packedEntry, writeArchive, type FileArchiveEntry } from './zip_writer';
+import { maxZipEntries, packedEntry, writeArchive, type FileArchiveEntry } from './zip_writer';
 import type { PlannedFile } from '../db/operations/restore_plan';
 import {
   completeStagedRestore,
@@ -294,6 +294,10 @@ export function createBackupService(options: BackupServiceOptions = {}) {
       // Awaited once the files are zipped; a failure before then must not count as unhandled.
       documentEntry.catch(() => undefined);
       const { entries } = await listing;
+      // The zip holds as many entries as its end record counts (no ZIP64) and the restore takes;
+      // backup.json is one of them.
+      const mostFiles = Math.min(limits.maxEntries, maxZipEntries) - 1;
+      if (entries.length > mostFiles) throw new BackupFormatError(`备份中的附件超过 ${mostFiles} 个，无法导出`);
 
       const path = `${backupsFolder}/murravine_backup_${stamp(now())}.zip`;
       await files.documents.ensureFolder(backupsFolder);

@@ -76,7 +76,7 @@ interface WrittenEntry {
 }
 
 /** The most entries the end record can count without ZIP64, which the restore refuses. */
-const maxEntries = 0xffff;
+export const maxZipEntries = 0xffff;
 
 /** The time as MS-DOS writes it (local time, two-second steps): the high half the date, the low the time. */
 function dosDateTime(time: Date): number {
@@ -275,7 +275,7 @@ export async function writeArchive(
   onBytes: (bytes: number) => void = () => undefined,
   modified: Date = new Date(),
 ): Promise<void> {
-  if (files.length + (last === null ? 0 : 1) > maxEntries) throw new Error(`a zip without ZIP64 holds at most ${maxEntries} entries`);
+  if (files.length + (last === null ? 0 : 1) > maxZipEntries) throw new Error(`a zip without ZIP64 holds at most ${maxZipEntries} entries`);
   const zip = zipOutput(write, dosDateTime(modified));
   for await (const { entry, pieces } of filePieces(files)) await zip.stored(entry.name, pieces, onBytes);
   if (last !== null) {
