@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { sse, streamReply, type SseEvent } from '../src/data/ai/testing/fake_openai_server';
 import { openApp, storeProvider } from './support/app_page';
 import { fakeChatSession } from './support/fake_chat_session';
+import { longestFrameGap, watchFrames } from './support/frame_gaps';
 
 
 const apiKey = 'sk-e2e-hostile';
@@ -29,31 +30,6 @@ const send = async (page: Page, text: string) => {
   await page.getByRole('button', { name: '发送' }).waitFor();
 };
 const lastReply = (page: Page) => page.locator('.chat-bubble-row-other').last();
-
-/**
- * Starts noting the gaps between the page's animation frames, from the first frame that shows
- * the selector's element on (the app's own start before it is no part of drawing a reply).
- */
-const watchFrames = (page: Page, from = 'body') =>
-  page.evaluate((selector) => {
-    const probe = { longestGap: 0, running: true };
-    (window as unknown as { frameProbe: typeof probe }).frameProbe = probe;
-    let last: number | null = null;
-    const tick = (now: number) => {
-      if (last !== null) probe.longestGap = Math.max(probe.longestGap, now - last);
-      if (last !== null || document.querySelector(selector) !== null) last = now;
-      if (probe.running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  }, from);
-
-/** Stops the probe; the longest gap between two frames since it started, in milliseconds. */
-const longestFrameGap = (page: Page) =>
-  page.evaluate(() => {
-    const probe = (window as unknown as { frameProbe: { longestGap: number; running: boolean } }).frameProbe;
-    probe.running = false;
-    return probe.longestGap;
-  });
 
 describe('hostile replies', () => {
   it('leave the chat usable, also after a reload, and fenced code gets the code block', async () => {

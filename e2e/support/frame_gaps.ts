@@ -13,23 +13,26 @@ interface FrameWatch {
   running: boolean;
 }
 
-/** Starts noting the gaps between frames and the long tasks. */
-export async function watchFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/**
+ * Starts noting the gaps between frames and the long tasks; with a selector, from the first frame
+ * that shows its element on (what the page did before, such as its own start, is not counted).
+ */
+export async function watchFrames(page: Page, from?: string): Promise<void> {
+  await page.evaluate((selector) => {
     const watch: FrameWatch = { gaps: [], longTasks: [], running: true };
     (window as unknown as { frameWatch: FrameWatch }).frameWatch = watch;
+    let last: number | null = selector === null ? performance.now() : null;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) watch.longTasks.push([entry.startTime, entry.duration]);
+      for (const entry of list.getEntries()) if (last !== null) watch.longTasks.push([entry.startTime, entry.duration]);
     }).observe({ type: 'longtask' });
-    let last = performance.now();
     const tick = () => {
       const now = performance.now();
-      watch.gaps.push([now, now - last]);
-      last = now;
+      if (last !== null) watch.gaps.push([now, now - last]);
+      if (last !== null || selector === null || document.querySelector(selector) !== null) last = now;
       if (watch.running) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  }, from ?? null);
 }
 
 /**
