@@ -43,11 +43,14 @@ export interface UnsubscribeRequest {
 
 export type DatabaseRequest = CallRequest | CloseRequest | SubscribeRequest | UnsubscribeRequest;
 
-/** A list watch ships its keys in order and only the rows that are new or changed. */
+/**
+ * A list watch ships its keys in order (null: those of its last emission, unchanged) and only the
+ * rows that are new or changed.
+ */
 export type SerializedEmission =
   | {
       readonly kind: 'rows';
-      readonly keys: readonly string[];
+      readonly keys: readonly string[] | null;
       readonly changed: readonly Readonly<Record<string, unknown>>[];
       readonly elapsedMs?: number;
     }

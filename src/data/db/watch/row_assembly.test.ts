@@ -11,8 +11,9 @@ const rows = (...specs: [string, number][]) => specs.map(([id, v]) => ({ id, v }
 describe('assembleRows', () => {
   const start = assembleRows<Row>(emptyAssembly, ['a', 'b', 'c'], rows(['a', 1], ['b', 1], ['c', 1]), keyOf);
 
-  it.each<[string, readonly string[], Row[], [string, number][]]>([
+  it.each<[string, readonly string[] | null, Row[], [string, number][]]>([
     ['one row changed, same keys', ['a', 'b', 'c'], rows(['b', 2]), [['a', 1], ['b', 2], ['c', 1]]],
+    ['one row changed, the keys said to be the same', null, rows(['b', 2]), [['a', 1], ['b', 2], ['c', 1]]],
     ['nothing changed', ['a', 'b', 'c'], [], [['a', 1], ['b', 1], ['c', 1]]],
     ['a row added at the end', ['a', 'b', 'c', 'd'], rows(['d', 1]), [['a', 1], ['b', 1], ['c', 1], ['d', 1]]],
     ['rows added at the end, one before them changed', ['a', 'b', 'c', 'd', 'e'], rows(['e', 1], ['b', 2], ['d', 1]), [['a', 1], ['b', 2], ['c', 1], ['d', 1], ['e', 1]]],
@@ -27,8 +28,8 @@ describe('assembleRows', () => {
     expect(start.list.map((row) => row.v)).toEqual([1, 1, 1]);
     expect([...start.positions]).toEqual([['a', 0], ['b', 1], ['c', 2]]);
     // Positions follow the list, so the next emission finds its rows.
-    const again = assembleRows(next, keys, rows([keys[0] ?? 'a', 7]), keyOf);
-    expect(again.list[0]?.v).toBe(keys.length > 0 ? 7 : undefined);
+    const again = assembleRows(next, keys, rows([next.keys[0] ?? 'a', 7]), keyOf);
+    expect(again.list[0]?.v).toBe(next.keys.length > 0 ? 7 : undefined);
   });
 
   it('refuses an emission that lacks a row it lists', () => {

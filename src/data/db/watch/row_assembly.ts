@@ -19,18 +19,19 @@ function sharedStart(a: readonly string[], b: readonly string[]): number {
 }
 
 /**
- * The keys are compared first: while they stay the same (a streamed reply updating one row of a
- * long list) only the changed rows are put in, and while the old keys stay in front (a sent
- * message added at the end) the new rows are added after them, instead of rebuilding the whole
- * list.
+ * The keys are compared first: while they stay the same (null: the watch says so itself, as for a
+ * streamed reply updating one row of a long list) only the changed rows are put in, and while the
+ * old keys stay in front (a sent message added at the end) the new rows are added after them,
+ * instead of rebuilding the whole list.
  */
 export function assembleRows<Row>(
   previous: AssembledRows<Row>,
-  keys: readonly string[],
+  emitted: readonly string[] | null,
   changed: readonly Row[],
   keyOf: (row: Row) => string,
 ): AssembledRows<Row> {
-  const kept = sharedStart(previous.keys, keys);
+  const keys = emitted ?? previous.keys;
+  const kept = emitted === null ? keys.length : sharedStart(previous.keys, keys);
   if (kept === previous.keys.length) {
     const list = previous.list.slice();
     const fresh = new Map<string, Row>();

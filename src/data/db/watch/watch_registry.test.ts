@@ -139,16 +139,20 @@ describe('watch emissions', () => {
     db.insertConversation(conversationRow());
     for (let i = 0; i < 5; i++) db.insertMessage(messageRow({ id: `m${i}`, createdAt: i }));
     const shipped: number[] = [];
+    const keysShipped: (number | null)[] = [];
     let rows = emptyAssembly as AssembledRows<Row>;
     registry.subscribe(99, { name: 'watchMessages', arg: 'c1' }, (e) => {
       if (e.kind !== 'rows') return;
       shipped.push(e.changed.length);
+      keysShipped.push(e.keys === null ? null : e.keys.length);
       rows = assembleRows(rows, e.keys, e.changed, (r) => String(r['id']));
     });
     const before = rows.list;
     db.updateMessage('m4', 'streamed', '[]', 'streaming', 9);
     settle();
     expect(shipped).toEqual([5, 1]);
+    // The streamed update leaves the keys as they were, and says so instead of sending them.
+    expect(keysShipped).toEqual([5, null]);
     expect(rows.list.slice(0, 4).every((row, i) => row === before[i])).toBe(true);
     expect(rows.list[4]).not.toBe(before[4]);
     registry.unsubscribe(99);

@@ -14,7 +14,11 @@ type Row = Readonly<Record<string, unknown>>;
 export type WatchEmission =
   | {
       readonly kind: 'rows';
-      readonly keys: readonly string[];
+      /**
+       * The keys in order; null when they are those of the last emission. A streamed update of
+       * a long conversation then crosses to the page without its thousands of keys.
+       */
+      readonly keys: readonly string[] | null;
       readonly changed: readonly Row[];
       /** Time the worker spent on this re-run, in ms (for the benchmark). */
       readonly elapsedMs?: number;
@@ -180,7 +184,7 @@ export class WatchRegistry {
           cache.set(key, fresh);
           changed.push(fresh);
         }
-        return { keys: [...previous.keys()], changed, cache };
+        return { keys: null, changed, cache };
       }
     }
     const appended = this.appendedAtEnd(query, previous, dirty);

@@ -6,6 +6,7 @@ import {
   canSelectNext,
   findTargetRow,
   itemKey,
+  lookForStreaming,
   startedVersions,
   steppedBranchIndex,
   versionCount,
@@ -108,6 +109,28 @@ describe('startedVersions', () => {
     ['nothing streaming', statuses(base), base, []],
   ] as const)('%s', (_case, last, messages, expected) => {
     expect(startedVersions(buildMessageDisplayItems(messages, new Map([['s1', 0]])), last)).toEqual(expected);
+  });
+});
+
+describe('lookForStreaming', () => {
+  const streaming = (message: ChatMessage): ChatMessage => ({ ...message, status: 'streaming' });
+  const done = (message: ChatMessage): ChatMessage => ({ ...message, status: 'completed' });
+  const q = user('l1');
+  const a = reply('l1a', 0, 'l1');
+  const first = lookForStreaming(null, [q, streaming(a)]);
+
+  it.each([
+    ['a streamed update of the same reply', [q, streaming({ ...a, content: 'more' })], ['l1a']],
+    ['the reply ending', [q, done(a)], []],
+    ['a send after it, the reply still streaming', [...first.messages, user('l2'), streaming(reply('l2a', 0, 'l2'))], ['l1a', 'l2a']],
+    ['a row removed', [streaming(a)], ['l1a']],
+    ['rows in another order', [streaming(a), q], ['l1a']],
+  ])('follows %s', (_, messages, ids) => {
+    expect([...lookForStreaming(first, messages).streaming].sort()).toEqual(ids);
+  });
+
+  it('keeps the last answer while no row changed', () => {
+    expect(lookForStreaming(first, [...first.messages]).streaming).toBe(first.streaming);
   });
 });
 

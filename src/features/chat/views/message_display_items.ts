@@ -276,6 +276,39 @@ export function findTargetRow(items: readonly MessageDisplayItem[], messageId: s
   return { kind: 'absent' };
 }
 
+/** The messages streaming at one look at the list, kept for the next look to start from. */
+export interface StreamingLook {
+  readonly messages: readonly ChatMessage[];
+  readonly streaming: ReadonlySet<string>;
+}
+
+/**
+ * The ids of the streaming messages. While the list only has rows replaced or added at its end (a
+ * streamed update, a send), only those rows are looked at; unchanged rows keep their objects.
+ * Anything else reads every row.
+ */
+export function lookForStreaming(previous: StreamingLook | null, messages: readonly ChatMessage[]): StreamingLook {
+  const every = (): StreamingLook => ({ messages, streaming: new Set(messages.filter((m) => m.status === 'streaming').map((m) => m.id)) });
+  if (previous === null || messages.length < previous.messages.length) return every();
+  let streaming: Set<string> | null = null;
+  const note = (message: ChatMessage) => {
+    const now = message.status === 'streaming';
+    if (now === previous.streaming.has(message.id) && streaming === null) return;
+    streaming ??= new Set(previous.streaming);
+    if (now) streaming.add(message.id);
+    else streaming.delete(message.id);
+  };
+  for (let i = 0; i < previous.messages.length; i++) {
+    const message = messages[i]!;
+    const before = previous.messages[i]!;
+    if (message === before) continue;
+    if (message.id !== before.id) return every();
+    note(message);
+  }
+  for (let i = previous.messages.length; i < messages.length; i++) note(messages[i]!);
+  return { messages, streaming: streaming ?? previous.streaming };
+}
+
 export interface VersionChoice {
   readonly groupKey: string;
   readonly branchIndex: number;

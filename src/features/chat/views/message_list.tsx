@@ -21,6 +21,8 @@ import {
   DisplayItemsCache,
   type MessageDisplayItem,
   startedVersions,
+  lookForStreaming,
+  type StreamingLook,
 } from './message_display_items';
 
 const noItems: readonly MessageDisplayItem[] = [];
@@ -111,15 +113,15 @@ function ConversationMessages({ conversationId, target, onTargetHandled, padding
 
   // A version the user has just asked for becomes the shown one (and the stored choice), even
   // when an older version was chosen before.
-  // Only the messages streaming at the last look are kept: a streamed update looks for none else.
-  const lastStreaming = useRef<ReadonlySet<string> | null>(null);
+  // Only the messages streaming at the last look are kept: a streamed update looks at the rows it
+  // changed, not at every message of the conversation.
+  const lastLook = useRef<StreamingLook | null>(null);
   useEffect(() => {
     if (messages === null) return;
-    const streaming = new Set<string>();
-    for (const message of messages) if (message.status === 'streaming') streaming.add(message.id);
-    const last = lastStreaming.current;
-    lastStreaming.current = streaming;
-    if (last === null || [...streaming].every((id) => last.has(id))) return;
+    const previous = lastLook.current;
+    const { streaming } = (lastLook.current = lookForStreaming(previous, messages));
+    const last = previous?.streaming ?? null;
+    if (last === null || streaming === last || [...streaming].every((id) => last.has(id))) return;
     const lastStatuses = new Map([...last].map((id) => [id, 'streaming']));
     for (const choice of startedVersions(items, lastStatuses)) session.choose(choice.groupKey, choice.branchIndex);
   }, [messages, items, session]);
