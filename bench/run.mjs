@@ -158,9 +158,11 @@ async function streamInto(count, seconds, stream) {
   const busy = await busyMeter(page);
   await page.getByRole('button', { name: '发送' }).click();
   await page.getByRole('button', { name: '停止' }).waitFor();
+  // The reply's end is looked for four times a second with one selector: a role query at every
+  // frame would count as the page's own work.
+  const sendShown = () => document.querySelector('[role="button"][title="发送"], [role="button"][aria-label="发送"]') !== null;
   await page
-    .getByRole('button', { name: '发送' })
-    .waitFor({ timeout: (seconds + 30) * 1000 })
+    .waitForFunction(sendShown, null, { polling: 250, timeout: (seconds + 30) * 1000 })
     .catch(async (error) => {
       await page.screenshot({ path: '/tmp/stream-bench-stuck.png' });
       throw error;

@@ -59,20 +59,29 @@ export function installProbes(page) {
     }).observe({ type: 'longtask', buffered: true });
     let last = performance.now();
     let highest = -1;
+    // The newest marker the list's text holds, read from what each change wrote: the probe's own
+    // cost follows the size of the change, not the length of the reply (reading the whole
+    // reply's text at each frame grew with it and counted as the page's work).
+    let written = -1;
+    const markerIn = (text) => {
+      const open = text.lastIndexOf('⟦');
+      const n = open < 0 ? -1 : Number.parseInt(text.slice(open + 1), 10);
+      return Number.isFinite(n) ? n : -1;
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'characterData') written = Math.max(written, markerIn(record.target.data));
+        else for (const node of record.addedNodes) written = Math.max(written, markerIn(node.textContent ?? ''));
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
     const frame = (now) => {
       probe.frames.push(now - last);
       last = now;
-      // The newest marker stands at the end of the last row (the streaming reply). Reading only
-      // that keeps the probe's own cost small and the same whatever the reply's length, so the
-      // page's busy share is the app's.
-      const rows = document.querySelectorAll('.chat-virtual-row');
-      const text = rows[rows.length - 1]?.textContent ?? '';
-      const open = text.lastIndexOf('⟦');
-      const top = open < 0 ? -1 : Number.parseInt(text.slice(open + 1), 10);
-      if (top > highest) {
+      // A marker counts from the first frame at which it is in the page.
+      if (written > highest) {
         const at = performance.timeOrigin + now;
-        for (let n = highest + 1; n <= top; n++) probe.painted[n] = at;
-        highest = top;
+        for (let n = highest + 1; n <= written; n++) probe.painted[n] = at;
+        highest = written;
       }
       requestAnimationFrame(frame);
     };
