@@ -99,6 +99,19 @@ describe('ChatController over the OpenAI-compatible client', () => {
     expect(controller.getState()).toMatchObject({ phase: 'completed', error: null });
   });
 
+  it('ends a reply holding a long run of spaces before its last word at once, its text kept', async () => {
+    // Trimming such a text once took tens of seconds, and the reply hung at its end meanwhile.
+    await saveKey(apiKey);
+    const run = ' '.repeat(200_000);
+    fake.replyToChat(streamReply([sse.text(`a${run}`), sse.text(`b${run}`), sse.done()]));
+
+    expect(await controller.replies.sendMessage('spaces', [])).toBe(true);
+
+    const { reply } = await conversation();
+    expect(reply?.status).toBe('completed');
+    expect(reply?.content).toBe(`a${run}b`);
+  });
+
   it('stops mid-stream: message and run "stopped", the text kept, no error', async () => {
     await saveKey(apiKey);
     fake.replyToChat(streamReply([sse.text('partial '), sse.stall()]));
