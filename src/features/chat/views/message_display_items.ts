@@ -293,7 +293,7 @@ export function lookForStreaming(previous: StreamingLook | null, messages: reado
   let streaming: Set<string> | null = null;
   const note = (message: ChatMessage) => {
     const now = message.status === 'streaming';
-    if (now === previous.streaming.has(message.id) && streaming === null) return;
+    if (now === (streaming ?? previous.streaming).has(message.id)) return;
     streaming ??= new Set(previous.streaming);
     if (now) streaming.add(message.id);
     else streaming.delete(message.id);
